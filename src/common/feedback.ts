@@ -1,0 +1,64 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export type ToastPosition = 'top' | 'middle' | 'bottom'
+
+/** A short message that goes away by itself. */
+export function toast(message: string, position: ToastPosition = 'middle'): void {
+  showToast({ message, position, className: 'zxq-toast' })
+}
+
+/** An alert dialog with one button; resolves when it is closed. */
+export async function alertDialog(message: string, title?: string): Promise<void> {
+  try {
+    await showDialog({ title, message, confirmButtonText: '确定', className: 'zxq-dialog' })
+  } catch {
+    // closed without the button
+  }
+}
+
+export interface ConfirmOptions {
+  title?: string
+  message: string
+  confirmText: string
+  cancelText: string
+}
+
+/** A confirmation dialog; true when the confirm button was tapped. */
+export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  try {
+    await showConfirmDialog({
+      title: options.title,
+      message: options.message,
+      confirmButtonText: options.confirmText,
+      cancelButtonText: options.cancelText,
+      className: 'zxq-dialog',
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The waiting indicator shown while a screen loads; returns the function that ends it. */
+export function showWaiting(message = '正在跳转...'): () => void {
+  showLoadingToast({ message, forbidClick: true, duration: 0, className: 'zxq-waiting' })
+  return () => closeToast()
+}
+
+/** A spinner over a 30 % black shade covering the whole screen; returns the function that removes it. */
+export function showLoadingOverlay(): () => void {
+  showLoadingToast({
+    forbidClick: true,
+    duration: 0,
+    overlay: true,
+    overlayStyle: { background: 'rgba(0, 0, 0, 0.3)' },
+    className: 'zxq-overlay-loading',
+  })
+  return () => closeToast()
+}
+
+export function closeAllToasts(): void {
+  closeToast(true)
+}

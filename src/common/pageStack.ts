@@ -1,0 +1,264 @@
+import { inject, markRaw, nextTick, onBeforeUnmount, reactive, type Component, type InjectionKey } from 'vue'
+import { showWaiting } from './feedback'
+
+export type Extras = Record<string, unknown>
+export type ScreenLoader = () => Promise<{ default: Component }>
+export type EventName = 'doit' | 'islogin' | 'newlogin' | 'outlogin' | 'get_detail'
+export type EventPayload = Record<string, unknown>
+export type EventHandler = (payload: EventPayload) => void
+
+export interface TitleBar {
+  title: string
+  /** The light, see-through gradient look. */
+  transparent?: boolean
+}
+
+export interface OpenOptions {
+  /** Slide-in from the right, in milliseconds; 0 shows the page at once. */
+  duration?: number
+  /** Waiting indicator while the page loads: false for none, a text for a labelled one. */
+  waiting?: boolean | string
+  /** A native-style title bar with back arrow and split line. */
+  titleBar?: TitleBar
+}
+
+export interface LivePage {
+  id: string
+  path: string
+  extras: Extras
+  visible: boolean
+  preloaded: boolean
+  component: Component
+  titleBar?: TitleBar
+  /** Bumped whenever the page is (re)shown, so the view can play the slide-in. */
+  shownCount: number
+  duration: number
+}
+
+const DEFAULT_DURATION = 200
+
+const registry = new Map<string, ScreenLoader>()
+const loaded = new Map<string, Component>()
+const listeners = new Map<string, Map<string, Set<EventHandler>>>()
+const liveIds = new Set<string>()
+
+export const stack = reactive({ pages: [] as LivePage[] })
+
+let history: { push(id: string): void; pop(): void } | undefined
+
+export function registerScreens(loaders: Record<string, ScreenLoader>): void {
+  for (const [path, loader] of Object.entries(loaders)) registry.set(path, loader)
+}
+
+function clone<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+}
+
+export function find(id: string): LivePage | undefined {
+  return stack.pages.find((p) => p.id === id)
+}
+
+/** The page the user sees, or undefined when a tab screen is showing. */
+export function topPage(): LivePage | undefined {
+  for (let i = stack.pages.length - 1; i >= 0; i--) if (stack.pages[i].visible) return stack.pages[i]
+  return undefined
+}
+
+function raise(page: LivePage, duration: number): void {
+  const index = stack.pages.indexOf(page)
+  if (index !== stack.pages.length - 1) {
+    stack.pages.splice(index, 1)
+    stack.pages.push(page)
+  }
+  const wasVisible = page.visible
+  page.visible = true
+  page.duration = duration
+  page.shownCount++
+  if (!wasVisible) history?.push(page.id)
+}
+
+async function loadScreen(path: string): Promise<Component | undefined> {
+  const ready = loaded.get(path)
+  if (ready) return ready
+  const loader = registry.get(path)
+  if (!loader) {
+    console.warn(`no screen at ${path}`)
+    return undefined
+  }
+  const component = markRaw((await loader()).default)
+  loaded.set(path, component)
+  return component
+}
+
+async function create(
+  path: string,
+  id: string,
+  extras: Extras,
+  options: OpenOptions,
+  preloaded: boolean,
+): Promise<LivePage | undefined> {
+  const waiting = options.waiting ?? true
+  const stopWaiting = waiting && !preloaded ? showWaiting(typeof waiting === 'string' ? waiting : '') : undefined
+  try {
+    const component = await loadScreen(path)
+    if (!component) return undefined
+    // Another open of the same identifier may have won while the chunk loaded.
+    const existing = find(id)
+    if (existing) return existing
+    stack.pages.push({
+      id,
+      path,
+      extras: clone(extras),
+      visible: false,
+      preloaded,
+      component,
+      titleBar: options.titleBar ? { ...options.titleBar } : undefined,
+      shownCount: 0,
+      duration: options.duration ?? DEFAULT_DURATION,
+    })
+    const page = stack.pages[stack.pages.length - 1]
+    await nextTick()
+    return page
+  } finally {
+    stopWaiting?.()
+  }
+}
+
+/**
+ * Opens a screen by page path. An identifier that is open already is shown again; its extras are
+ * not read again.
+ */
+export async function open(path: string, id: string, extras: Extras = {}, options: OpenOptions = {}): Promise<void> {
+  const duration = options.duration ?? DEFAULT_DURATION
+  const existing = find(id)
+  if (existing) {
+    raise(existing, duration)
+    return
+  }
+  const page = await create(path, id, extras, options, false)
+  if (page) raise(page, duration)
+}
+
+/** Creates a screen hidden, to be shown later with `show`. */
+export async function preload(path: string, id: string, options: OpenOptions = {}): Promise<void> {
+  if (find(id)) return
+  await create(path, id, {}, options, true)
+}
+
+export function show(id: string, options: { duration?: number } = {}): void {
+  const page = find(id)
+  if (page) raise(page, options.duration ?? DEFAULT_DURATION)
+}
+
+function popTop(): void {
+  const page = topPage()
+  if (!page) return
+  if (page.preloaded) page.visible = false
+  else stack.pages.splice(stack.pages.indexOf(page), 1)
+}
+
+/** Closes the current screen (a preloaded one is only hidden). */
+export function back(): void {
+  if (!topPage()) return
+  popTop()
+  history?.pop()
+}
+
+export function setTitle(id: string, title: string): void {
+  const page = find(id)
+  if (page?.titleBar) page.titleBar.title = title
+}
+
+/** Sends a named event; it is delivered later, and dropped when no live screen has the identifier. */
+export function send(id: string, name: EventName, payload: EventPayload = {}): void {
+  if (!liveIds.has(id)) return
+  const data = clone(payload)
+  queueMicrotask(() => {
+    const handlers = listeners.get(id)?.get(name)
+    if (!handlers) return
+    for (const handler of [...handlers]) handler(clone(data))
+  })
+}
+
+export interface PageContext {
+  id: string
+  path: string
+  extras: Extras
+  onEvent(name: EventName, handler: EventHandler): void
+  setTitle(title: string): void
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+/** Registers a live screen; called by the host that renders it. */
+export function createPageContext(id: string, path: string, extras: Extras): PageContext {
+  liveIds.add(id)
+  return {
+    id,
+    path,
+    extras,
+    onEvent(name, handler) {
+      let byName = listeners.get(id)
+      if (!byName) listeners.set(id, (byName = new Map()))
+      let set = byName.get(name)
+      if (!set) byName.set(name, (set = new Set()))
+      set.add(handler)
+      onBeforeUnmount(() => set.delete(handler))
+    },
+    setTitle: (title) => setTitle(id, title),
+  }
+}
+
+export function releasePageContext(id: string): void {
+  liveIds.delete(id)
+  listeners.delete(id)
+}
+
+/** Inside a screen: its identifier, passed values and event listening. */
+export function usePage(): PageContext {
+  const ctx = inject(PAGE_CONTEXT, undefined)
+  if (!ctx) throw new Error('usePage() outside a page')
+  return ctx
+}
+
+/**
+ * Mirrors the stack in the browser history so that the browser's back button and the system back
+ * key pop screens.
+ */
+export function attachHistory(win: Window = window): () => void {
+  let ownPops = 0
+  let depth = 0
+  const onPop = () => {
+    if (ownPops > 0) {
+      ownPops--
+      return
+    }
+    if (depth > 0) depth--
+    popTop()
+  }
+  win.addEventListener('popstate', onPop)
+  history = {
+    push(id) {
+      depth++
+      win.history.pushState({ screen: id }, '')
+    },
+    pop() {
+      if (depth === 0) return
+      depth--
+      ownPops++
+      win.history.back()
+    },
+  }
+  return () => {
+    win.removeEventListener('popstate', onPop)
+    history = undefined
+  }
+}
+
+/** Test support: forget every page, listener and loaded screen. */
+export function resetPageStack(): void {
+  stack.pages.splice(0)
+  listeners.clear()
+  liveIds.clear()
+  loaded.clear()
+}

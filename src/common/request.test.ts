@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  buildVariantRecord,
+  directPost,
+  directPostRecord,
+  GetWorkType,
+  post,
+  postDepart,
+  postinform,
+  readEnvelope,
+  readPayload,
+  setFetch,
+  TransportError,
+  type Variant,
+} from './request'
+import { clearStore, setEncry, setToken, setUserInfo, type UserRecord } from './session'
+import { applySettings } from '../settings'
+
+/** The wire form: a JSON string whose text is the envelope. */
+const wire = (success: boolean, msg: string) => JSON.stringify(JSON.stringify({ success, msg }))
+
+function stubFetch(body = wire(true, ''), status = 200) {
+  const calls: { url: string; init: RequestInit }[] = []
+  setFetch(async (url, init) => {
+    calls.push({ url, init })
+    return new Response(body, { status })
+  })
+  return calls
+}
+
+const sent = (calls: { init: RequestInit }[]) => JSON.parse(String(calls[0].init.body)) as Record<string, unknown>
+const headers = (calls: { init: RequestInit }[]) => calls[0].init.headers as Record<string, string>
+
+const user = (fields: Partial<UserRecord>): UserRecord => ({ ComID: 'C1', DepartID: 'D1', ...fields })
+
+beforeEach(() => {
+  clearStore()
+  applySettings({ murl: 'http://srv.test:8080', fallbackToken: 'abcdefghijkl' })
+})
+afterEach(() => setFetch(undefined))
+
+describe('buildVariantRecord', () => {
+  const caller = { comid: 'X', departid: 'D9', appstr: '张' }
+  it.each<{ variant: Variant; role: UserRecord['Type'] | 'none'; comid?: string; departid?: string; encry?: string }>([
+    { variant: 'post', role: 99, comid: '', departid: 'D9', encry: 'E' },
+    { variant: 'post', role: '99', comid: '', departid: 'D9', encry: 'E' },
+    { variant: 'post', role: 98, comid: 'C1', departid: 'D9', encry: 'E' },
+    { variant: 'post', role: 1, comid: 'C1', departid: '', encry: 'E' },
+    { variant: 'post', role: '1', comid: 'C1', departid: '', encry: 'E' },
+    { variant: 'post', role: 2, comid: 'C1', departid: 'D9', encry: 'E' },
+    { variant: 'post', role: 0, comid: 'C1', departid: 'D9', encry: 'E' },
+    { variant: 'post', role: 'none', comid: undefined, departid: 'D9', encry: 'E' },
+    { variant: 'postDepart', role: 99, comid: '', departid: 'D9', encry: 'E' },
+    { variant: 'postDepart', role: 1, comid: 'C1', departid: 'D9', encry: 'E' },
+    { variant: 'postDepart', role: 'none', comid: undefined, departid: 'D9', encry: 'E' },
+    { variant: 'postStatis', role: 99, comid: 'X', departid: 'D9', encry: 'E' },
+    { variant: 'postStatis', role: 1, comid: 'X', departid: 'D9', encry: 'E' },
+    { variant: 'postinform', role: 99, comid: 'X', departid: 'D9', encry: undefined },
+  ])('$variant as role $role sends comid $comid, departid $departid', ({ variant, role, ...expected }) => {
+    const out = buildVariantRecord(variant, caller, role === 'none' ? '' : user({ Type: role }), 'E')
+    expect(out.comid).toBe(expected.comid)
+    expect(out.departid).toBe(expected.departid)
+    expect(out.encry).toBe(expected.encry)
+    expect(out.appstr).toBe('张')
+  })
+})
+
+describe('variants on the wire', () => {
+  it('logged out: no comid, empty encry, the fallback token, the Accept header', async () => {
+    const calls = stubFetch()
+    await post('/api/Departs/QueryDepartListByPage', { departid: 'D1', pageIndex: 1, missing: undefined, nul: null })
+    expect(calls[0].url).toBe('http://srv.test:8080/api/Departs/QueryDepartListByPage')
+    expect(calls[0].init.method).toBe('POST')
+    expect(sent(calls)).toEqual({ departid: 'D1', pageIndex: 1, encry: '' })
+    expect(headers(calls)).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json; charset=utf-8',
+      Authorization: 'abcdefghijkl',
+    })
+  })
+
+  it('a stored empty token is sent as an empty Authorization, not the fallback', async () => {
+    setToken('')
+    setEncry('')
+    const calls = stubFetch()
+    await postDepart('/api/x', {})
+    expect(headers(calls).Authorization).toBe('')
+  })
+
+  it('logged in: the stored token bare and the session code', async () => {
+    setUserInfo(user({ Type: 2 }))
+    setToken('tok-123')
+    setEncry('enc-456')
+    const calls = stubFetch()
+    await postDepart('/api/x', { comid: 'other' })
+    expect(headers(calls).Authorization).toBe('tok-123')
+    expect(sent(calls)).toEqual({ comid: 'C1', encry: 'enc-456' })
+  })
+
+  it('postinform sends the record unchanged and no Authorization', async () => {
+    setUserInfo(user({ Type: 99 }))
+    const calls = stubFetch()
+    await postinform('/api/News/QueryNewListByPage', { type: '1' })
+    expect(sent(calls)).toEqual({ type: '1' })
+    expect(headers(calls)).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json; charset=utf-8' })
+  })
+
+  it('direct calls send the content type only', async () => {
+    setToken('tok')
+    const calls = stubFetch(wire(false, '用户名或密码错误'))
+    const env = await directPost('/api/Login/Login', { loginid: '', pwd: '' })
+    expect(env).toEqual({ success: false, msg: '用户名或密码错误' })
+    expect(headers(calls)).toEqual({ 'Content-Type': 'application/json' })
+    expect(sent(calls)).toEqual({ loginid: '', pwd: '' })
+  })
+})
+
+describe('decoding', () => {
+  it('decodes the three levels: body, envelope, payload', async () => {
+    stubFetch(wire(true, JSON.stringify({ rows: [{ name: '木工' }] })))
+    const env = await post('/api/x', {})
+    expect(env.success).toBe(true)
+    expect(readPayload<{ rows: unknown[] }>(env).rows).toEqual([{ name: '木工' }])
+  })
+
+  it.each([
+    { case: 'HTTP 500', body: wire(true, ''), status: 500, kind: 'status' },
+    { case: 'a body that is not JSON', body: '<html>', status: 200, kind: 'decode' },
+    { case: 'an envelope text that is not JSON', body: JSON.stringify('oops'), status: 200, kind: 'decode' },
+  ])('$case rejects with a TransportError ($kind)', async ({ body, status, kind }) => {
+    stubFetch(body, status)
+    await expect(post('/api/x', {})).rejects.toMatchObject({ name: 'TransportError', kind })
+  })
+
+  it('a request with no answer times out after the variant time-out', async () => {
+    vi.useFakeTimers()
+    setFetch(
+      (_url, init) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+    )
+    const pending = post('/api/x', {})
+    const outcome = expect(pending).rejects.toMatchObject({ kind: 'timeout' })
+    await vi.advanceTimersByTimeAsync(599999)
+    await vi.advanceTimersByTimeAsync(1)
+    await outcome
+    vi.useRealTimers()
+  })
+
+  it('readPayload of a message that is not JSON is a decode failure', () => {
+    expect(() => readPayload({ success: true, msg: 'ok' })).toThrow(TransportError)
+    expect(readEnvelope(JSON.stringify({ success: 'true', msg: 'x' })).success).toBe(false)
+  })
+
+  it('the update record arrives without an envelope', async () => {
+    stubFetch(JSON.stringify(JSON.stringify({ appversionnum: '1.0.1' })))
+    await expect(directPostRecord('/api/Login/QueryAppUpdate', {})).resolves.toEqual({ appversionnum: '1.0.1' })
+  })
+})
+
+describe('GetWorkType', () => {
+  it('puts "全部" first and one option per row, without testing success', async () => {
+    const calls = stubFetch(wire(false, JSON.stringify({ rows: [{ name: '钢筋工' }, { name: '木工' }] })))
+    expect(await GetWorkType()).toEqual([
+      { value: '', text: '全部' },
+      { value: '钢筋工', text: '钢筋工' },
+      { value: '木工', text: '木工' },
+    ])
+    expect(sent(calls)).toEqual({ distinct: '1' })
+    expect(headers(calls)).toEqual({ 'Content-Type': 'application/json' })
+  })
+
+  it.each([
+    { case: 'empty rows', body: wire(true, JSON.stringify({ rows: [] })), status: 200, expected: [{ value: '', text: '全部' }] },
+    { case: 'HTTP 500', body: '', status: 500, expected: undefined },
+    { case: 'a message that is not JSON', body: wire(true, 'x'), status: 200, expected: undefined },
+  ])('$case', async ({ body, status, expected }) => {
+    stubFetch(body, status)
+    expect(await GetWorkType()).toEqual(expected)
+  })
+})

@@ -1,0 +1,182 @@
+import { getSettings } from '../settings'
+import { codeIs, getEncry, getToken, getUserInfo, type UserRecord } from './session'
+
+/** The reply envelope every endpoint but the update check sends. */
+export interface Envelope {
+  success: boolean
+  msg: string
+}
+
+export type RequestRecord = Record<string, unknown>
+export type Variant = 'post' | 'postDepart' | 'postStatis' | 'postinform'
+
+export type TransportFailure = 'status' | 'timeout' | 'network' | 'decode'
+
+/** A request that ended without a usable reply: error status, time-out, no connection, undecodable body. */
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportFailure,
+    readonly status?: number,
+  ) {
+    super(`request failed: ${kind}${status ? ` ${status}` : ''}`)
+    this.name = 'TransportError'
+  }
+}
+
+export const VARIANT_TIMEOUT_MS = 600000
+export const DIRECT_TIMEOUT_MS = 10000
+const ACCEPT = 'application/json; charset=utf-8'
+
+/** Reads the envelope text (the body decoded once) into its two members. */
+export function readEnvelope(text: unknown): Envelope {
+  if (typeof text !== 'string') throw new TransportError('decode')
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw new TransportError('decode')
+  }
+  if (!parsed || typeof parsed !== 'object') throw new TransportError('decode')
+  const { success, msg } = parsed as Record<string, unknown>
+  return { success: success === true, msg: typeof msg === 'string' ? msg : msg == null ? '' : String(msg) }
+}
+
+/** Reads the payload that a successful envelope carries as JSON text in `msg`. */
+export function readPayload<T = unknown>(envelope: Envelope): T {
+  try {
+    return JSON.parse(envelope.msg) as T
+  } catch {
+    throw new TransportError('decode')
+  }
+}
+
+/** The record a variant sends: the caller's fields with the variant's own ones laid over them. */
+export function buildVariantRecord(
+  variant: Variant,
+  record: RequestRecord,
+  user: UserRecord | '',
+  encry: string,
+): RequestRecord {
+  const out: RequestRecord = { ...record }
+  if (variant === 'postinform') return out
+  if (variant === 'post' || variant === 'postDepart') {
+    out.comid = user === '' ? undefined : codeIs(user.Type, 99) ? '' : user.ComID
+  }
+  if (variant === 'post' && user !== '' && codeIs(user.Type, 1)) out.departid = ''
+  out.encry = encry
+  return out
+}
+
+export function variantHeaders(variant: Variant, token: string): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: ACCEPT }
+  if (variant !== 'postinform') headers.Authorization = token
+  return headers
+}
+
+// Fields without a value are left out of the body.
+function encodeBody(record: RequestRecord): string {
+  return JSON.stringify(record, (_key, value: unknown) => (value === null ? undefined : value))
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>
+let fetchImpl: FetchLike = (url, init) => fetch(url, init)
+
+/** Replaces the one network function (tests). */
+export function setFetch(impl: FetchLike | undefined): void {
+  fetchImpl = impl ?? ((url, init) => fetch(url, init))
+}
+
+/** Posts a record and yields the body decoded once (the envelope text, or the update record text). */
+export async function postRaw(
+  path: string,
+  record: RequestRecord,
+  headers: Record<string, string>,
+  timeoutMs: number,
+): Promise<unknown> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  let res: Response
+  try {
+    res = await fetchImpl(getSettings().murl + path, {
+      method: 'POST',
+      headers,
+      body: encodeBody(record),
+      signal: controller.signal,
+    })
+  } catch {
+    throw new TransportError(controller.signal.aborted ? 'timeout' : 'network')
+  } finally {
+    clearTimeout(timer)
+  }
+  if (!res.ok) throw new TransportError('status', res.status)
+  let body: string
+  try {
+    body = await res.text()
+  } catch {
+    throw new TransportError('network')
+  }
+  try {
+    return JSON.parse(body) as unknown
+  } catch {
+    throw new TransportError('decode')
+  }
+}
+
+/** One of the four variants: adds its session fields and posts asynchronously. */
+export async function sendVariant(variant: Variant, path: string, record: RequestRecord): Promise<Envelope> {
+  const body = buildVariantRecord(variant, record, getUserInfo(), getEncry())
+  const text = await postRaw(path, body, variantHeaders(variant, getToken()), VARIANT_TIMEOUT_MS)
+  return readEnvelope(text)
+}
+
+export const post = (path: string, record: RequestRecord) => sendVariant('post', path, record)
+export const postDepart = (path: string, record: RequestRecord) => sendVariant('postDepart', path, record)
+export const postStatis = (path: string, record: RequestRecord) => sendVariant('postStatis', path, record)
+export const postinform = (path: string, record: RequestRecord) => sendVariant('postinform', path, record)
+
+const DIRECT_HEADERS = { 'Content-Type': 'application/json' }
+
+/** A direct call: content type header only, no session fields, ten-second time-out. */
+export async function directPost(path: string, record: RequestRecord): Promise<Envelope> {
+  return readEnvelope(await postRaw(path, record, DIRECT_HEADERS, DIRECT_TIMEOUT_MS))
+}
+
+/** A direct call whose reply text is a record without the envelope (the update check). */
+export async function directPostRecord<T>(path: string, record: RequestRecord): Promise<T> {
+  const text = await postRaw(path, record, DIRECT_HEADERS, DIRECT_TIMEOUT_MS)
+  if (typeof text !== 'string') throw new TransportError('decode')
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    throw new TransportError('decode')
+  }
+}
+
+export interface OptionRecord {
+  value: string
+  text: string
+}
+
+/** Work-type options for a picker: "全部" first, then one per row; undefined when the request fails. */
+export async function GetWorkType(): Promise<OptionRecord[] | undefined> {
+  try {
+    const text = await postRaw(
+      '/api/WorkType/QueryWorkTypeListByPage',
+      { distinct: '1' },
+      DIRECT_HEADERS,
+      VARIANT_TIMEOUT_MS,
+    )
+    // `success` is not tested: the rows are read whatever it says.
+    const payload = readPayload<{ rows?: unknown }>(readEnvelope(text))
+    const rows = payload && Array.isArray(payload.rows) ? payload.rows : []
+    const options: OptionRecord[] = [{ value: '', text: '全部' }]
+    for (const row of rows) {
+      const name = row && typeof row === 'object' ? (row as Record<string, unknown>).name : undefined
+      const text = name == null ? '' : String(name)
+      options.push({ value: text, text })
+    }
+    return options
+  } catch {
+    return undefined
+  }
+}

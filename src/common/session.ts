@@ -1,0 +1,66 @@
+import { getSettings } from '../settings'
+import { store } from './platform'
+
+export const KEY_TOKEN = '$token'
+export const KEY_ENCRY = '$encry'
+export const KEY_USER = '$zepuser'
+export const KEY_DEPART_DATA = '$departData'
+
+/** The `user` object of the login reply, stored whole. */
+export interface UserRecord {
+  Type?: number | string
+  ComID?: string | number
+  DepartID?: string | number
+  ProviceguID?: string | number | null
+  Apprelate?: number | string
+  GuID?: string
+  Iden?: string
+  LoginID?: string
+  Name?: string
+  Phone?: string
+  Pic?: string | null
+  [field: string]: unknown
+}
+
+/** Role codes and `Apprelate` arrive as numbers or numeric texts; 99 and "99" are the same. */
+export function codeIs(value: unknown, code: number): boolean {
+  return (typeof value === 'number' || typeof value === 'string') && value !== '' && String(value) === String(code)
+}
+
+export function setToken(token: string): void {
+  store.set(KEY_TOKEN, token)
+}
+
+// Presence is decided by the key: a stored empty token is sent as it is.
+export function getToken(): string {
+  return store.has(KEY_TOKEN) ? (store.get(KEY_TOKEN) ?? '') : getSettings().fallbackToken
+}
+
+export function setEncry(encry: string): void {
+  store.set(KEY_ENCRY, encry)
+}
+
+export function getEncry(): string {
+  return store.has(KEY_ENCRY) ? (store.get(KEY_ENCRY) ?? '') : ''
+}
+
+export function setUserInfo(user: UserRecord): void {
+  store.set(KEY_USER, JSON.stringify(user))
+}
+
+/** Re-read on every call; "" means nobody is logged in (also for a stored text that is not a record). */
+export function getUserInfo(): UserRecord | '' {
+  const text = store.get(KEY_USER)
+  if (text === null) return ''
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as UserRecord) : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The only way keys leave the store: login replies and logout clear everything, caches included. */
+export function clearStore(): void {
+  store.clear()
+}

@@ -1,0 +1,23 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { loadSettings } from './settings'
+import { attachHistory, back, registerScreens } from './common/pageStack'
+import { onSystemBack } from './common/platform'
+import { screenLoaders } from './shell/screens'
+import 'vant/es/toast/style'
+import './styles.css'
+
+async function boot() {
+  await loadSettings()
+  registerScreens(screenLoaders)
+  attachHistory()
+  onSystemBack(() => back())
+  createApp(App).mount('#app')
+  const splash = document.getElementById('splash')
+  if (splash) {
+    splash.classList.add('splash--gone')
+    setTimeout(() => splash.remove(), 300)
+  }
+}
+
+void boot()

@@ -1,0 +1,53 @@
+/**
+ * Run-time settings, read from `settings.json` beside index.html so that one build can be pointed at
+ * another server without rebuilding. Empty values fall back to the page's own origin.
+ */
+export interface ClientSettings {
+  /** Base URL of the server: scheme, host and port, no trailing slash. */
+  murl: string
+  /** Token sent as `Authorization` while no token is stored (12 lowercase letters). */
+  fallbackToken: string
+  /** Base URL of the image server for the home banner. */
+  imageUrl: string
+}
+
+export const DEFAULT_FALLBACK_TOKEN = 'anonymousapp'
+
+const current: ClientSettings = {
+  murl: '',
+  fallbackToken: DEFAULT_FALLBACK_TOKEN,
+  imageUrl: '',
+}
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : ''
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+export function applySettings(raw: unknown): ClientSettings {
+  const given = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+  current.murl = trimSlash(text(given.murl) || pageOrigin())
+  current.imageUrl = trimSlash(text(given.imageUrl) || current.murl)
+  const token = text(given.fallbackToken)
+  current.fallbackToken = /^[a-z]{12}$/.test(token) ? token : DEFAULT_FALLBACK_TOKEN
+  return { ...current }
+}
+
+export async function loadSettings(fetchImpl: typeof fetch = fetch): Promise<ClientSettings> {
+  try {
+    const res = await fetchImpl('settings.json', { cache: 'no-store' })
+    return applySettings(res.ok ? await res.json() : {})
+  } catch {
+    return applySettings({})
+  }
+}
+
+export function getSettings(): Readonly<ClientSettings> {
+  return current
+}
+
+applySettings({})

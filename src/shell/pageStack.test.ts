@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import Shell from './Shell.vue'
+import { back, find, open, preload, registerScreens, resetPageStack, send, show, stack, usePage } from '../common/pageStack'
+
+/** A small page of the test's own: shows its extras and counts the events it receives. */
+const received: { id: string; name: string; payload: unknown }[] = []
+const Probe = defineComponent({
+  setup() {
+    const page = usePage()
+    const count = ref(0)
+    page.onEvent('get_detail', (payload) => {
+      received.push({ id: page.id, name: 'get_detail', payload })
+      count.value++
+    })
+    return () => h('div', { class: 'probe' }, `${String(page.extras.title ?? '')}:${count.value}`)
+  },
+})
+
+function mountShell() {
+  return mount(Shell, { attachTo: document.body })
+}
+
+beforeEach(() => {
+  resetPageStack()
+  received.length = 0
+  registerScreens({ 'information/probe': async () => ({ default: Probe }) })
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+const pageEl = (id: string) => document.querySelector(`[data-screen-id="${id}"]`) as HTMLElement | null
+
+describe('page stack', () => {
+  it('opens a page with its extras and marks its root', async () => {
+    const wrapper = mountShell()
+    await open('information/probe', 'probe', { title: '第一' }, { duration: 0 })
+    await flushPromises()
+    const el = pageEl('probe')
+    expect(el?.dataset.page).toBe('information/probe')
+    expect(el?.textContent).toContain('第一:0')
+    wrapper.unmount()
+  })
+
+  it('a second open of an open identifier shows the same page and does not re-read extras', async () => {
+    const wrapper = mountShell()
+    await open('information/probe', 'probe', { title: '第一' })
+    await open('information/probe', 'probe', { title: '第二' })
+    await flushPromises()
+    expect(stack.pages).toHaveLength(1)
+    expect(document.querySelectorAll('[data-screen-id="probe"]')).toHaveLength(1)
+    expect(pageEl('probe')?.textContent).toContain('第一')
+    wrapper.unmount()
+  })
+
+  it('back pops the top page; a preloaded page is hidden, kept, and shown again', async () => {
+    const wrapper = mountShell()
+    await preload('information/probe', 'info')
+    await flushPromises()
+    expect(find('info')?.visible).toBe(false)
+    expect(pageEl('info')).not.toBeNull()
+    send('info', 'get_detail', { guid: 'g1' })
+    await flushPromises()
+    show('info', { duration: 300 })
+    await flushPromises()
+    expect(find('info')?.visible).toBe(true)
+    back()
+    await flushPromises()
+    expect(find('info')?.visible).toBe(false)
+    expect(pageEl('info')?.textContent).toContain(':1')
+    show('info')
+    await flushPromises()
+    expect(find('info')?.visible).toBe(true)
+
+    await open('information/probe', 'other', {})
+    back()
+    await flushPromises()
+    expect(find('other')).toBeUndefined()
+    expect(pageEl('other')).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('events carry a JSON copy of the payload and are dropped for missing identifiers', async () => {
+    const wrapper = mountShell()
+    await open('information/probe', 'probe')
+    await flushPromises()
+    const payload = { guid: 'g1', when: new Date(0) }
+    send('probe', 'get_detail', payload)
+    send('nobody', 'get_detail', { guid: 'lost' })
+    expect(received).toHaveLength(0) // delivered later, not during send
+    await flushPromises()
+    expect(received).toEqual([{ id: 'probe', name: 'get_detail', payload: { guid: 'g1', when: '1970-01-01T00:00:00.000Z' } }])
+    back()
+    await flushPromises()
+    send('probe', 'get_detail', {})
+    await flushPromises()
+    expect(received).toHaveLength(1)
+    wrapper.unmount()
+  })
+})
+
+describe('shell', () => {
+  it('shows the four tabs in order with 首页 selected, and keeps a tab screen alive across switches', async () => {
+    const wrapper = mountShell()
+    const tabs = wrapper.findAll('[role="tab"]')
+    expect(tabs.map((t) => t.text())).toEqual(['首页', '管理', '公告', '我的'])
+    expect(tabs[0].attributes('aria-selected')).toBe('true')
+    await tabs[3].trigger('click')
+    const mine = pageEl('mineinfo/mine_index')
+    expect(mine).not.toBeNull()
+    await tabs[0].trigger('click')
+    expect(pageEl('mineinfo/mine_index')).toBe(mine)
+    expect(mine?.style.display).toBe('none')
+    expect(pageEl('main_index')?.style.display).toBe('')
+    wrapper.unmount()
+  })
+})
