@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { DatePicker, Picker, PullRefresh, List } from 'vant'
+import PagedList from './PagedList.vue'
+import emptyImage from '../assets/empty-list.svg'
+import SearchHeader from './SearchHeader.vue'
+import FilterButton from './FilterButton.vue'
+import { usePagedList, type SendPage } from './pagedList'
+import { getNowFormatDate, getTodayText } from './format'
+import { setFetch, TransportError, type Envelope, type OptionRecord, type RequestRecord } from './request'
+import { clearStore, setUserInfo } from './session'
+import { applySettings } from '../settings'
+
+vi.mock('./feedback')
+
+interface Row {
+  username: string
+}
+const page = (n: number, tag = 'w'): Envelope => ({
+  success: true,
+  msg: JSON.stringify({ rows: Array.from({ length: n }, (_, i) => ({ username: `${tag}${i}` })) }),
+})
+
+/** Answers from a script; an empty script answers with an empty page. */
+function fakeServer(replies: (Envelope | Error)[] = []) {
+  const sent: RequestRecord[] = []
+  const send: SendPage = async (_path, record) => {
+    sent.push(record)
+    const next = replies.shift() ?? page(0)
+    if (next instanceof Error) throw next
+    return next
+  }
+  return { sent, send }
+}
+
+const contract: OptionRecord[] = [
+  { value: '', text: '全部' },
+  { value: '1', text: '已签' },
+  { value: '0', text: '未签' },
+]
+
+/** A screen shaped like the wage list: search header, filter row, list. */
+function harness(send: SendPage, auto = true) {
+  const Screen = defineComponent({
+    setup() {
+      const appstr = ref('')
+      const departid = ref('D1')
+      const wagesdate = ref(getNowFormatDate())
+      const constate = ref('')
+      const startdate = ref('')
+      const list = usePagedList<Row>({
+        url: '/api/Wages/QueryWagesListByPage',
+        variant: send,
+        fields: () => ({
+          departid: departid.value,
+          appstr: appstr.value,
+          wagesdate: wagesdate.value,
+          constate: constate.value,
+          startdate: startdate.value,
+        }),
+      })
+      return () =>
+        h('div', { 'data-page': 'manager/wages_main' }, [
+          h(SearchHeader, {
+            placeholder: '姓名/身份证',
+            list,
+            modelValue: appstr.value,
+            'onUpdate:modelValue': (v: string) => (appstr.value = v),
+          }),
+          h('div', { class: 'filters' }, [
+            h(FilterButton, {
+              kind: 'tree',
+              tree: 'depart',
+              caption: '项目分部',
+              'data-el': 'showDepart',
+              list,
+              modelValue: departid.value,
+              'onUpdate:modelValue': (v: string) => (departid.value = v),
+            }),
+            h(FilterButton, {
+              kind: 'month',
+              caption: '工资期间',
+              'data-el': 'date',
+              list,
+              modelValue: wagesdate.value,
+              'onUpdate:modelValue': (v: string) => (wagesdate.value = v),
+            }),
+            h(FilterButton, {
+              kind: 'option',
+              caption: '合同状态',
+              options: contract,
+              'data-el': 'constate',
+              list,
+              modelValue: constate.value,
+              'onUpdate:modelValue': (v: string) => (constate.value = v),
+            }),
+            h(FilterButton, {
+              kind: 'date',
+              caption: '开始日期',
+              title: '选择开始日期',
+              'data-el': 'startdate',
+              list,
+              modelValue: startdate.value,
+              'onUpdate:modelValue': (v: string) => (startdate.value = v),
+            }),
+          ]),
+          h(
+            PagedList<Row>,
+            { list, auto },
+            { default: ({ row }: { row: Row }) => h('p', { class: 'row' }, row.username) },
+          ),
+        ])
+    },
+  })
+  return mount(Screen, { attachTo: document.body })
+}
+
+type Wrapper = ReturnType<typeof harness>
+const el = (w: Wrapper, name: string) => w.find(`[data-el="${name}"]`)
+const rowTexts = (w: Wrapper) => w.findAll('.row').map((r) => r.text())
+const isSuspended = (w: Wrapper) => w.findComponent(PullRefresh).props('disabled') === true
+
+beforeEach(() => {
+  clearStore()
+  applySettings({ murl: 'http://srv.test', fallbackToken: 'abcdefghijkl' })
+})
+afterEach(() => {
+  setFetch(undefined)
+  document.body.innerHTML = ''
+})
+
+describe('PagedList', () => {
+  it('pulls down by itself on open, draws the rows and shows the no-more text after a short page', async () => {
+    const server = fakeServer([page(3)])
+    const w = harness(server.send)
+    await flushPromises()
+    expect(server.sent).toHaveLength(1)
+    expect(server.sent[0]).toMatchObject({
+      pageIndex: 1,
+      pageSize: '10',
+      departid: 'D1',
+      appstr: '',
+      wagesdate: getNowFormatDate(),
+    })
+    expect(rowTexts(w)).toEqual(['w0', 'w1', 'w2'])
+    expect(w.text()).toContain('没有更多了')
+  })
+
+  it('sends nothing on open when told not to', async () => {
+    const server = fakeServer()
+    harness(server.send, false)
+    await flushPromises()
+    expect(server.sent).toHaveLength(0)
+  })
+
+  it('shows the empty state for an empty first page', async () => {
+    const w = harness(fakeServer([page(0)]).send)
+    await flushPromises()
+    expect(w.find('.van-empty img').attributes('src')).toBe(emptyImage)
+    expect(w.text()).not.toContain('没有更多了')
+  })
+
+  it.each([
+    { title: 'on the first page', before: [] as Envelope[], selector: '.van-empty' },
+    // A full first page does not fill the screen, so the list asks for page 2 by itself.
+    { title: 'on a later page', before: [page(10)], selector: '.paged-list__error' },
+  ])(
+    'offers "请求失败，点击重新加载" after a transport failure $title, and the tap retries',
+    async ({ before, selector }) => {
+      const server = fakeServer([...before, new TransportError('timeout'), page(2, 'again')])
+      const w = harness(server.send)
+      await flushPromises()
+      expect(w.text()).toContain('请求失败，点击重新加载')
+      expect(w.findComponent(PullRefresh).props('modelValue')).toBe(false)
+      await w.find(`${selector}[data-el="retry"]`).trigger('click')
+      await flushPromises()
+      expect(server.sent.map((r) => r.pageIndex)).toEqual(before.length ? [1, 2, 2] : [1, 1])
+      expect(w.text()).not.toContain('请求失败')
+      expect(rowTexts(w).slice(-2)).toEqual(['again0', 'again1'])
+    },
+  )
+})
+
+describe('SearchHeader', () => {
+  it('reloads only on the search key, with the text exactly as typed ("" when empty)', async () => {
+    const server = fakeServer([page(3), page(1), page(3)])
+    const w = harness(server.send)
+    await flushPromises()
+    const input = el(w, 'searchtext')
+    expect(input.attributes('placeholder')).toBe('姓名/身份证')
+    await input.setValue(' 张三 ')
+    await el(w, 'searchclear').trigger('click')
+    await input.setValue('李')
+    await flushPromises()
+    expect(server.sent).toHaveLength(1)
+
+    await input.setValue(' 张三 ')
+    await input.trigger('keydown', { key: 'Enter', keyCode: 13 })
+    await flushPromises()
+    expect(server.sent[1]).toMatchObject({ pageIndex: 1, appstr: ' 张三 ' })
+    expect(document.activeElement).not.toBe(input.element)
+
+    await input.setValue('')
+    await input.trigger('keydown', { key: 'Enter', keyCode: 13 })
+    await flushPromises()
+    expect(server.sent[2]).toMatchObject({ pageIndex: 1, appstr: '' })
+    expect(rowTexts(w)).toHaveLength(3)
+  })
+})
+
+describe('FilterButton', () => {
+  it('month: shows the current month from the start; open, cancel, open again and choose applies and reloads', async () => {
+    const server = fakeServer([page(3), page(10), page(4)])
+    const w = harness(server.send)
+    await flushPromises()
+    expect(el(w, 'date').text()).toBe(getNowFormatDate())
+
+    await el(w, 'date').trigger('click')
+    expect(isSuspended(w)).toBe(true)
+    const first = w.findComponent(DatePicker)
+    expect(first.props('minDate')).toEqual(new Date(2000, 1, 1))
+    expect(first.props('maxDate')).toEqual(new Date(2100, 0, 1))
+    expect(first.props('modelValue')).toEqual(getNowFormatDate().split('-'))
+    await w.find('.van-picker__cancel').trigger('click')
+    expect([isSuspended(w), el(w, 'date').text(), server.sent.length]).toEqual([false, getNowFormatDate(), 1])
+
+    await el(w, 'date').trigger('click')
+    const second = w.findComponent(DatePicker)
+    expect(second.vm).not.toBe(first.vm)
+    second.vm.$emit('confirm', { selectedValues: ['2019', '03'], selectedOptions: [], selectedIndexes: [] })
+    await flushPromises()
+    expect(el(w, 'date').text()).toBe('2019-03')
+    expect(isSuspended(w)).toBe(false)
+    expect(server.sent[1]).toMatchObject({ pageIndex: 1, wagesdate: '2019-03', departid: 'D1' })
+
+    // Ten rows do not fill the screen: the pull-up runs by itself and appends page 2.
+    expect(server.sent.map((r) => r.pageIndex)).toEqual([1, 1, 2])
+    expect(rowTexts(w)).toHaveLength(14)
+  })
+
+  it('option: the shade tap changes nothing and resumes; a choice shows its text and sends its value', async () => {
+    const server = fakeServer([page(3), page(2)])
+    const w = harness(server.send)
+    await flushPromises()
+    await el(w, 'constate').trigger('click')
+    expect(isSuspended(w)).toBe(true)
+    expect(w.findComponent(Picker).props('columns')).toEqual(contract)
+    await w.find('.van-overlay').trigger('click')
+    expect([isSuspended(w), el(w, 'constate').text(), server.sent.length]).toEqual([false, '合同状态', 1])
+
+    await el(w, 'constate').trigger('click')
+    w.findComponent(Picker).vm.$emit('confirm', {
+      selectedValues: ['0'],
+      selectedOptions: [],
+      selectedIndexes: [2],
+    })
+    await flushPromises()
+    expect([isSuspended(w), el(w, 'constate').text()]).toEqual([false, '未签'])
+    expect(server.sent[1]).toMatchObject({ pageIndex: 1, constate: '0' })
+  })
+
+  it('date: titled by the screen, preset to today, sends YYYY-MM-DD', async () => {
+    const server = fakeServer([page(3), page(2)])
+    const w = harness(server.send)
+    await flushPromises()
+    await el(w, 'startdate').trigger('click')
+    const picker = w.findComponent(DatePicker)
+    expect(picker.props('title')).toBe('选择开始日期')
+    expect(picker.props('modelValue')).toEqual(getTodayText().split('-'))
+    picker.vm.$emit('confirm', {
+      selectedValues: ['2020', '02', '09'],
+      selectedOptions: [],
+      selectedIndexes: [],
+    })
+    await flushPromises()
+    expect(el(w, 'startdate').text()).toBe('2020-02-09')
+    expect(server.sent[1]).toMatchObject({ pageIndex: 1, startdate: '2020-02-09' })
+  })
+
+  it('tree: suspends while open; cancel changes nothing; a choice shows the name and reloads page 1 with the id', async () => {
+    setUserInfo({ DepartID: 'D1', ComID: 'C1', Type: 2 })
+    const depart = [
+      { id: 'D1', name: '一分部', pid: '' },
+      { id: 'D2', name: '二分部 ', pid: 'D1' },
+    ]
+    const calls: string[] = []
+    setFetch(async (url) => {
+      calls.push(url)
+      return new Response(JSON.stringify(JSON.stringify({ success: true, msg: JSON.stringify(depart) })))
+    })
+    const server = fakeServer([page(10), page(3), page(1)])
+    const w = harness(server.send)
+    await flushPromises()
+    expect(w.findComponent(List).props('finished')).toBe(true)
+
+    await el(w, 'showDepart').trigger('click')
+    expect(isSuspended(w)).toBe(true)
+    await vi.waitFor(() => expect(w.find('[data-el="closee"]').exists()).toBe(true))
+    await flushPromises()
+    expect(calls).toEqual(['http://srv.test/api/Departs/QueryDepartListByPage'])
+    await el(w, 'closee').trigger('click')
+    await flushPromises()
+    expect([isSuspended(w), el(w, 'showDepart').text(), server.sent.length]).toEqual([false, '项目分部', 2])
+    expect(w.find('[data-el="sure"]').exists()).toBe(false)
+
+    await el(w, 'showDepart').trigger('click')
+    await vi.waitFor(() => expect(w.find('[data-el="expander"]').exists()).toBe(true))
+    await w.find('[data-el="expander"]').trigger('click')
+    await w.find('[data-id="D2"]').trigger('click')
+    await el(w, 'sure').trigger('click')
+    await flushPromises()
+    expect(el(w, 'showDepart').text()).toBe('二分部')
+    expect(server.sent[2]).toMatchObject({ pageIndex: 1, departid: 'D2' })
+    expect(server.sent).toHaveLength(3)
+    expect([isSuspended(w), w.findComponent(List).props('finished')]).toEqual([false, true])
+    expect(calls).toHaveLength(1)
+  })
+})

@@ -1,0 +1,229 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { toast } from './feedback'
+import { hasNetwork } from './platform'
+import { post, postDepart, postinform, readPayload, type Envelope, type RequestRecord } from './request'
+
+export const PAGE_SIZE = 10
+export const NO_NETWORK_TEXT = '似乎已断开与互联网的连接'
+
+export interface PageState<Row> {
+  /** The next page to request, from 1. */
+  page: number
+  items: Row[]
+  finished: boolean
+}
+
+export interface PageOutcome<Row> extends PageState<Row> {
+  /** The server's `msg` when it refused the page. */
+  refusal?: string
+}
+
+/**
+ * Applies one page reply to the list: page 1 replaces, later pages append, and a short page is
+ * the last one (the server sends no total). Refusals and empty replies end the list and keep
+ * `page`. Throws TransportError('decode') when `msg` is not JSON.
+ */
+export function applyPage<Row>(state: PageState<Row>, reply: Envelope): PageOutcome<Row> {
+  const first = state.page === 1
+  if (!reply.success)
+    return { page: state.page, items: first ? [] : state.items, finished: true, refusal: reply.msg }
+  if (reply.msg === '') return { page: state.page, items: first ? [] : state.items, finished: true }
+  const payload = readPayload(reply)
+  const rows =
+    payload && typeof payload === 'object' && Array.isArray((payload as { rows?: unknown }).rows)
+      ? (payload as { rows: Row[] }).rows
+      : []
+  return {
+    page: state.page + 1,
+    items: first ? rows : [...state.items, ...rows],
+    finished: rows.length < PAGE_SIZE,
+  }
+}
+
+export type ListVariant = 'post' | 'postDepart' | 'postinform'
+export type SendPage = (path: string, record: RequestRecord) => Promise<Envelope>
+
+const variants: Record<ListVariant, SendPage> = { post, postDepart, postinform }
+
+export interface UsePagedListOptions {
+  /** Endpoint path, e.g. "/api/Wages/QueryWagesListByPage". */
+  url: string
+  /** The request variant of `zep`, or a function of the same shape (tests). */
+  variant: ListVariant | SendPage
+  /** The screen's own request fields; called for every page, after the paging fields are set. */
+  fields: () => RequestRecord
+  /** Show the server's `msg` as a toast when it refuses a page. */
+  toastOnFailure?: boolean
+  /**
+   * What a confirmed tree-picker choice does: 'management' (default) reloads page 1 without the
+   * connection test; 'information' runs `pulldownRefresh`. Both give the gestures back.
+   */
+  pickerHooks?: 'management' | 'information'
+}
+
+export interface UsePagedListReturn<Row> {
+  page: Ref<number>
+  items: ShallowRef<Row[]>
+  /** Pull-down spinner. */
+  refreshing: Ref<boolean>
+  /** Pull-up indicator ("正在加载..."). */
+  loading: Ref<boolean>
+  /** No-more state of the pull-up. */
+  finished: Ref<boolean>
+  /** The last request ended without a reply; the list offers a retry. */
+  error: Ref<boolean>
+  /** Both gestures off (a picker is open). */
+  suspended: Ref<boolean>
+  /** A reply has been applied since the screen opened (tells an empty list from one not yet loaded). */
+  loaded: Ref<boolean>
+  /** Reload from page 1 (after the offline check). */
+  pulldownRefresh: () => void
+  /** Append the next page; nothing in the no-more or suspended state. */
+  pullupRefresh: () => void
+  /** Request page `page` with the present filter values and apply the reply. */
+  GetData: () => Promise<void>
+  /** Retry after a transport failure: requests the same page again. */
+  retry: () => void
+  suspend: () => void
+  resume: () => void
+  /** Leave the no-more state. */
+  rearm: () => void
+  /** Tree picker confirmed a choice (see `pickerHooks`). */
+  iframeResData: () => void
+  /** Tree picker closed without a choice. */
+  iframeRes: () => void
+}
+
+/**
+ * The paged list of a screen. The screen keeps its filter values in refs read by `fields()` and
+ * hands the returned object to `<PagedList :list>`, `<SearchHeader :list>` and `<FilterButton :list>`.
+ *
+ * @example
+ * const departid = ref(String(page.extras.departid ?? ''))
+ * const appstr = ref('')
+ * const wagesdate = ref(getNowFormatDate())
+ * const list = usePagedList<WageRow>({
+ *   url: '/api/Wages/QueryWagesListByPage',
+ *   variant: 'postDepart',
+ *   toastOnFailure: true,
+ *   fields: () => ({ departid: departid.value, appstr: appstr.value, wagesdate: wagesdate.value }),
+ * })
+ */
+export function usePagedList<Row = Record<string, unknown>>(
+  options: UsePagedListOptions,
+): UsePagedListReturn<Row> {
+  const send = typeof options.variant === 'function' ? options.variant : variants[options.variant]
+  const page = ref(1)
+  const items = shallowRef<Row[]>([])
+  const refreshing = ref(false)
+  const loading = ref(false)
+  const finished = ref(false)
+  const error = ref(false)
+  const suspended = ref(false)
+  const loaded = ref(false)
+  // Bumped by every reload; a reply sent before the latest reload is dropped.
+  let generation = 0
+
+  const endIndicators = () => {
+    refreshing.value = false
+    loading.value = false
+  }
+
+  async function GetData(): Promise<void> {
+    const sentIn = generation
+    error.value = false
+    const record: RequestRecord = { pageIndex: page.value, pageSize: String(PAGE_SIZE), ...options.fields() }
+    let outcome: PageOutcome<Row>
+    try {
+      const reply = await send(options.url, record)
+      if (sentIn !== generation) return
+      outcome = applyPage({ page: page.value, items: items.value, finished: finished.value }, reply)
+    } catch {
+      if (sentIn !== generation) return
+      endIndicators()
+      error.value = true
+      return
+    }
+    page.value = outcome.page
+    items.value = outcome.items
+    loaded.value = true
+    endIndicators()
+    finished.value = outcome.finished
+    if (outcome.refusal !== undefined && options.toastOnFailure && outcome.refusal !== '')
+      toast(outcome.refusal)
+  }
+
+  const rearm = () => {
+    finished.value = false
+  }
+
+  function pulldownRefresh(): void {
+    generation++
+    page.value = 1
+    if (!hasNetwork()) {
+      toast(NO_NETWORK_TEXT, 'top')
+      endIndicators()
+      return
+    }
+    refreshing.value = true
+    rearm()
+    void GetData()
+  }
+
+  function pullupRefresh(): void {
+    if (finished.value || suspended.value) {
+      loading.value = false
+      return
+    }
+    loading.value = true
+    void GetData()
+  }
+
+  function retry(): void {
+    error.value = false
+    if (page.value === 1) refreshing.value = true
+    else loading.value = true
+    void GetData()
+  }
+
+  const suspend = () => {
+    suspended.value = true
+  }
+  const resume = () => {
+    suspended.value = false
+  }
+
+  function iframeResData(): void {
+    if (options.pickerHooks === 'information') {
+      pulldownRefresh()
+      resume()
+      return
+    }
+    generation++
+    page.value = 1
+    resume()
+    rearm()
+    refreshing.value = true
+    void GetData()
+  }
+
+  return {
+    page,
+    items,
+    refreshing,
+    loading,
+    finished,
+    error,
+    suspended,
+    loaded,
+    pulldownRefresh,
+    pullupRefresh,
+    GetData,
+    retry,
+    suspend,
+    resume,
+    rearm,
+    iframeResData,
+    iframeRes: resume,
+  }
+}

@@ -1,0 +1,37 @@
+import { codeIs, type UserRecord } from '../common/session'
+import type { RequestRecord } from '../common/request'
+
+export const CHECKWORK_ENDPOINT = '/api/CheckWork/QueryCheckWorkListByPage'
+
+/** One worker's attendance summary for a month. */
+export interface CheckWorkRow {
+  url?: string | null
+  username?: string | null
+  useriden?: string | null
+  cname?: string | null
+  dname?: string | null
+  days?: string | number | null
+  userid?: string | null
+}
+
+export interface CheckWorkFilters {
+  appstr: string
+  checktime: string
+  deportid: string
+}
+
+/** A role 1 account looks across the company, so its department is dropped. */
+export function effectiveDeportid(passed: unknown, type: unknown): string {
+  if (codeIs(type, 1)) return ''
+  return passed == null ? '' : String(passed)
+}
+
+export function checkWorkFields(filters: CheckWorkFilters, user: UserRecord | ''): RequestRecord {
+  const fields: RequestRecord = {
+    deportid: filters.deportid,
+    appstr: filters.appstr,
+    checktime: filters.checktime,
+  }
+  if (user !== '' && codeIs(user.Type, 0)) fields.userid = user.GuID
+  return fields
+}
