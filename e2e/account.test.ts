@@ -1,0 +1,220 @@
+import { expect, test, type Page } from '@playwright/test'
+import { demoAccounts, type DemoAccount } from '../server/demoAccounts'
+
+const ALL = [
+  '工资发放信息',
+  '考勤信息查询',
+  '劳务公司信息查询',
+  '农民工信息查询',
+  '工资请款单查询',
+  '统计分析',
+  '行业监管',
+]
+const SIX = ALL.slice(0, 6)
+
+const entriesByRole: Record<DemoAccount['role'], string[]> = {
+  '99': ALL,
+  '98': ALL,
+  '1': SIX,
+  '2': SIX,
+  '0-linked': ALL.slice(0, 2),
+  '0-unlinked': [],
+}
+const accounts = demoAccounts.map((a) => ({ ...a, entries: entriesByRole[a.role] }))
+const account = (role: DemoAccount['role']) => accounts.find((a) => a.role === role)!
+
+const mine = (page: Page) => page.locator('[data-page="mineinfo/mine_index"]')
+const manager = (page: Page) => page.locator('[data-page="manager/manager_index"]')
+const loginScreen = (page: Page) => page.locator('[data-page="mineinfo/login"]')
+const tab = (page: Page, name: string) => page.getByRole('tab', { name })
+
+async function openLoginFromMine(page: Page) {
+  await tab(page, '我的').click()
+  await mine(page).locator('[data-el="login"]').click()
+  await expect(loginScreen(page)).toBeVisible()
+}
+
+async function fillLogin(page: Page, loginid: string, pwd: string) {
+  await loginScreen(page).getByPlaceholder('请输入用户名').fill(loginid)
+  await loginScreen(page).getByPlaceholder('请输入密码').fill(pwd)
+}
+
+async function logIn(page: Page, loginid: string, pwd: string) {
+  await openLoginFromMine(page)
+  await fillLogin(page, loginid, pwd)
+  await loginScreen(page).locator('[data-el="login-btn"]').click()
+  await expect(page.getByText('登陆成功！')).toBeVisible()
+  await expect(loginScreen(page)).toHaveCount(0)
+}
+
+const storeKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).sort())
+
+test.describe('account', () => {
+  for (const { role, loginid, pwd, name, phone, entries } of accounts) {
+    test(`role ${role}: login shows who and what, logout turns both tabs back`, async ({ page }) => {
+      await page.goto('/')
+      // The management tab exists before the login, so it hears islogin.
+      await tab(page, '管理').click()
+      await expect(manager(page).locator('[data-el="no_login"]')).toBeVisible()
+      await logIn(page, loginid, pwd)
+
+      const info = mine(page).locator('[data-el="logininfo"]')
+      await expect(info.locator('div')).toHaveText([name, phone])
+
+      await tab(page, '管理').click()
+      await expect(manager(page).locator('[data-el="glcontent"] button')).toHaveText(entries)
+      await expect(manager(page).locator('[data-el="glcontent"]')).toBeVisible()
+      await expect(manager(page).locator('[data-el="no_login"]')).toHaveCount(0)
+
+      await tab(page, '我的').click()
+      await mine(page).locator('[data-el="mysetting"]').click()
+      await page.locator('[data-page="mineinfo/setting"] [data-el="outlogin"]').click()
+      await expect(page.locator('[data-page="mineinfo/setting"]')).toHaveCount(0)
+      expect(await storeKeys(page)).toEqual([])
+      await expect(info).toHaveText('登陆/注册')
+      // Turned before the user returns to it.
+      await expect(manager(page).locator('[data-el="no_login"]')).toBeAttached()
+      await expect(manager(page).locator('[data-el="glcontent"]')).toHaveCount(0)
+      await tab(page, '管理').click()
+      await expect(manager(page).locator('[data-el="no_login"]')).toBeVisible()
+    })
+  }
+
+  test('a refused login shows the server text and clears every key', async ({ page }) => {
+    await page.goto('/')
+    await page.evaluate(() => localStorage.setItem('$departData', '[{"id":"1","name":"总部"}]'))
+    await openLoginFromMine(page)
+    await fillLogin(page, account('1').loginid, 'wrong-password')
+    const [response] = await Promise.all([
+      page.waitForResponse('**/api/Login/Login'),
+      loginScreen(page).locator('[data-el="login-btn"]').click(),
+    ])
+    const envelope = JSON.parse(JSON.parse(await response.text()) as string) as {
+      success: boolean
+      msg: string
+    }
+    expect(envelope.success).toBe(false)
+    await expect(page.locator('.van-dialog')).toContainText(envelope.msg)
+    expect(await storeKeys(page)).toEqual([])
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    // The screen stays with the fields as typed.
+    await expect(loginScreen(page).getByPlaceholder('请输入用户名')).toHaveValue(account('1').loginid)
+  })
+
+  test('a transport failure shows 网络连接失败！ and keeps the store', async ({ page }) => {
+    await page.goto('/')
+    await page.evaluate(() => {
+      localStorage.setItem('$departData', '[]')
+      localStorage.setItem('$token', 'kept')
+    })
+    await page.route('**/api/Login/Login', (route) => route.abort('internetdisconnected'))
+    await openLoginFromMine(page)
+    await fillLogin(page, account('1').loginid, account('1').pwd)
+    await loginScreen(page).locator('[data-el="login-btn"]').click()
+    await expect(page.locator('.van-dialog')).toContainText('网络连接失败！')
+    expect(await storeKeys(page)).toEqual(['$departData', '$token'])
+    await expect(loginScreen(page)).toBeVisible()
+  })
+
+  test('a management tab never selected before the login shows the new role when first selected', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    await expect(manager(page)).toHaveCount(0)
+    await logIn(page, account('2').loginid, account('2').pwd)
+    await tab(page, '管理').click()
+    await expect(manager(page).locator('[data-el="glcontent"] button')).toHaveText(SIX)
+  })
+
+  test('login opened from both tabs is one screen', async ({ page }) => {
+    await page.goto('/')
+    await tab(page, '管理').click()
+    await openLoginFromMine(page)
+    await fillLogin(page, 'typed', '')
+    // The management tab lies under the login screen; its picture is tapped all the same.
+    await manager(page).locator('[data-el="login"]').dispatchEvent('click')
+    await page.waitForTimeout(300)
+    await expect(page.locator('[data-screen-id="login"]')).toHaveCount(1)
+    await expect(loginScreen(page).getByPlaceholder('请输入用户名')).toHaveValue('typed')
+    await page.goBack()
+    await expect(loginScreen(page)).toHaveCount(0)
+    await tab(page, '管理').click()
+    await manager(page).locator('[data-el="login"]').click()
+    await expect(page.locator('[data-screen-id="login"]')).toHaveCount(1)
+    await expect(loginScreen(page).getByPlaceholder('请输入用户名')).toHaveValue('')
+  })
+
+  test.describe('update check', () => {
+    type Stub = Record<string, unknown> | ((installed: string) => Record<string, unknown>)
+    /** Opens the settings and taps 检查更新; without a stub the reference server answers. */
+    async function openSettings(page: Page, record?: Stub) {
+      await page.addInitScript(() => {
+        const opened: string[] = []
+        Object.assign(window, { __opened: opened })
+        window.open = (url?: string | URL) => {
+          opened.push(String(url))
+          return null
+        }
+      })
+      await page.goto('/')
+      await tab(page, '我的').click()
+      await mine(page).locator('[data-el="mysetting"]').click()
+      const installed =
+        (await page.locator('[data-page="mineinfo/setting"] [data-el="appnum"]').textContent()) ?? ''
+      expect(installed).toMatch(/\S/)
+      if (record) {
+        const body = typeof record === 'function' ? record(installed.trim()) : record
+        await page.route('**/api/Login/QueryAppUpdate', (route) =>
+          route.fulfill({ contentType: 'application/json', body: JSON.stringify(JSON.stringify(body)) }),
+        )
+      }
+      await page.locator('[data-page="mineinfo/setting"] [data-el="update"]').click()
+    }
+    const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)
+    const dialog = (page: Page) => page.locator('.van-dialog')
+
+    test('the reference server, publishing the installed version, answers 已经是最新版本', async ({
+      page,
+    }) => {
+      await openSettings(page)
+      await expect(page.getByText('已经是最新版本')).toBeVisible()
+    })
+
+    test('an equal version is the newest', async ({ page }) => {
+      await openSettings(page, (installed) => ({
+        appversionnum: installed,
+        apptitle: 't',
+        appcontent: 'c',
+        appurl: 'https://a.cn',
+      }))
+      await expect(page.getByText('已经是最新版本')).toBeVisible()
+      await expect(dialog(page)).toBeHidden()
+    })
+
+    test('a different version asks, and 立即更新 opens the web link', async ({ page }) => {
+      await openSettings(page, {
+        appversionnum: '0.0.1',
+        apptitle: '发现新版本',
+        appcontent: '请下载新版本',
+        appurl: 'https://a.cn/app.apk',
+      })
+      await expect(dialog(page)).toContainText('发现新版本')
+      await expect(dialog(page)).toContainText('请下载新版本')
+      await expect(dialog(page).getByRole('button', { name: '取　　消' })).toBeVisible()
+      await dialog(page).getByRole('button', { name: '立即更新' }).click()
+      await expect.poll(() => opened(page)).toEqual(['https://a.cn/app.apk'])
+    })
+
+    test('a link that is not http or https is not opened', async ({ page }) => {
+      await openSettings(page, {
+        appversionnum: '9.9.9',
+        apptitle: '发现新版本',
+        appcontent: '请下载',
+        appurl: 'javascript:alert(1)',
+      })
+      await dialog(page).getByRole('button', { name: '立即更新' }).click()
+      await expect(dialog(page)).toBeHidden()
+      expect(await opened(page)).toEqual([])
+    })
+  })
+})

@@ -1,0 +1,58 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPageContext, open, PAGE_CONTEXT, resetPageStack, send } from '../common/pageStack'
+import { clearStore, setUserInfo } from '../common/session'
+import ManagerIndex from './manager_index.vue'
+
+vi.mock('../common/pageStack', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../common/pageStack')>()),
+  open: vi.fn(async () => {}),
+}))
+
+const ID = 'manager/manager_index'
+function mountManager() {
+  return mount(ManagerIndex, {
+    global: { provide: { [PAGE_CONTEXT as symbol]: createPageContext(ID, ID, {}) } },
+  })
+}
+
+beforeEach(() => {
+  resetPageStack()
+  clearStore()
+  vi.clearAllMocks()
+})
+
+describe('management tab', () => {
+  it('follows the store on every islogin and opens entries with the latest record', async () => {
+    const w = mountManager()
+    expect(w.find('[data-el="glcontent"]').exists()).toBe(false)
+    await w.find('[data-el="login"]').trigger('click')
+    expect(open).toHaveBeenLastCalledWith('mineinfo/login', 'login')
+
+    setUserInfo({ Type: '2', DepartID: 'd-9' })
+    send(ID, 'islogin', {})
+    await flushPromises()
+    expect(w.find('[data-el="no_login"]').exists()).toBe(false)
+    expect(w.findAll('[data-el="glcontent"] button').map((b) => b.text())).toHaveLength(6)
+    await w.find('[data-el="checkwork"]').trigger('click')
+    expect(open).toHaveBeenLastCalledWith(
+      'manager/checkwork_main',
+      'checkwork_main',
+      { deportid: 'd-9', type: '2' },
+      { duration: 100, waiting: '正在跳转...' },
+    )
+    await w.find('[data-el="wages"]').trigger('click')
+    expect(open).toHaveBeenLastCalledWith(
+      'manager/wages_main',
+      'wages_main',
+      { departid: 'd-9', type: '2' },
+      expect.anything(),
+    )
+
+    clearStore()
+    send(ID, 'islogin', {})
+    await flushPromises()
+    expect(w.find('[data-el="glcontent"]').exists()).toBe(false)
+    expect(w.find('[data-el="no_login"]').exists()).toBe(true)
+  })
+})

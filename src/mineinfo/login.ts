@@ -1,0 +1,74 @@
+import { alertDialog, toast } from '../common/feedback'
+import { send } from '../common/pageStack'
+import { directPost, readPayload, TransportError, type Envelope } from '../common/request'
+import { clearStore, setEncry, setToken, setUserInfo, type UserRecord } from '../common/session'
+
+export const LOGIN_PATH = '/api/Login/Login'
+export const NETWORK_FAILED = '网络连接失败！'
+
+export type LoginOutcome = 'success' | 'refused' | 'failed'
+
+interface LoginPayload {
+  user: UserRecord
+  token: string
+  encry: string
+}
+
+function isLoginPayload(value: unknown): value is LoginPayload {
+  if (!value || typeof value !== 'object') return false
+  const { user, token, encry } = value as Record<string, unknown>
+  return (
+    !!user &&
+    typeof user === 'object' &&
+    !Array.isArray(user) &&
+    typeof token === 'string' &&
+    typeof encry === 'string'
+  )
+}
+
+/**
+ * Sends the two field texts as typed and handles the reply; `close` runs last after a success.
+ * Every reply clears the whole store first; a request without a reply leaves it alone.
+ */
+export async function GetLogin(loginid: string, pwd: string, close: () => void): Promise<LoginOutcome> {
+  let envelope: Envelope
+  try {
+    envelope = await directPost(LOGIN_PATH, { loginid, pwd })
+  } catch (error) {
+    if (!(error instanceof TransportError)) throw error
+    await alertDialog(NETWORK_FAILED)
+    return 'failed'
+  }
+  clearStore()
+  if (!envelope.success) {
+    await alertDialog(envelope.msg)
+    return 'refused'
+  }
+  let payload: unknown
+  try {
+    payload = readPayload(envelope)
+  } catch {
+    payload = undefined
+  }
+  // A success without a usable record would leave a half-logged-in client: treat it as no answer.
+  if (!isLoginPayload(payload)) {
+    await alertDialog(NETWORK_FAILED)
+    return 'failed'
+  }
+  const { user } = payload
+  toast('登陆成功！')
+  setUserInfo(user)
+  setToken(payload.token)
+  setEncry(payload.encry)
+  send('mineinfo/mine_index', 'doit', {
+    LoginID: user.LoginID,
+    Pic: user.Pic,
+    Iden: user.Iden,
+    Phone: user.Phone,
+    Name: user.Name,
+  })
+  send('manager/manager_index', 'islogin', {})
+  send('information/notice_index', 'newlogin', {})
+  close()
+  return 'success'
+}

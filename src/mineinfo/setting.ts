@@ -1,0 +1,68 @@
+import { confirmDialog, toast } from '../common/feedback'
+import { open, send } from '../common/pageStack'
+import { getVersionName, openExternal } from '../common/platform'
+import { directPostRecord } from '../common/request'
+import { clearStore, getUserInfo } from '../common/session'
+
+export const UPDATE_PATH = '/api/Login/QueryAppUpdate'
+
+/** The update check's reply: a bare record, without the envelope. */
+export interface UpdateRecord {
+  appversionnum?: unknown
+  apptitle?: unknown
+  appcontent?: unknown
+  appurl?: unknown
+}
+
+const text = (value: unknown) => (value == null ? '' : String(value))
+
+/** Only web links leave the client; anything else from the server is ignored. */
+export function isWebLink(url: unknown): url is string {
+  if (typeof url !== 'string') return false
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** Any difference of the version texts counts as an update, older ones too. A failed request shows nothing. */
+export async function checkUpdate(): Promise<void> {
+  let record: UpdateRecord
+  try {
+    record = await directPostRecord<UpdateRecord>(UPDATE_PATH, {})
+  } catch {
+    return
+  }
+  if (!record || typeof record !== 'object') return
+  if (text(record.appversionnum) === (await getVersionName())) {
+    toast('已经是最新版本')
+    return
+  }
+  const update = await confirmDialog({
+    title: text(record.apptitle),
+    message: text(record.appcontent),
+    confirmText: '立即更新',
+    cancelText: '取　　消',
+  })
+  if (update && isWebLink(record.appurl)) await openExternal(record.appurl)
+}
+
+export function changePwd(): void {
+  const user = getUserInfo()
+  if (user === '') {
+    toast('请先登陆')
+    return
+  }
+  void open('mineinfo/changedpwd', 'changedpwd', { phone: user.Phone })
+}
+
+/** Clears the store before telling the tabs, so that they read the logged-out state. */
+export function outLogin(close: () => void): void {
+  clearStore()
+  send('mineinfo/mine_index', 'outlogin', {})
+  send('manager/manager_index', 'islogin', {})
+  send('information/notice_index', 'outlogin', {})
+  close()
+}
