@@ -1,0 +1,138 @@
+import { expect, test, type Page } from '@playwright/test'
+import { callApi, currentMonth, recordBodies, signIn } from './session'
+
+const WAGES = '/api/Wages/QueryWagesListByPage'
+const CHECKWORK = '/api/CheckWork/QueryCheckWorkListByPage'
+
+const wagesScreen = (page: Page) => page.locator('[data-page="manager/wages_main"]')
+const checkworkScreen = (page: Page) => page.locator('[data-page="manager/checkwork_main"]')
+
+async function openEntry(page: Page, label: string) {
+  await page.getByRole('tab', { name: '管理' }).click()
+  await page.locator('[data-page="manager/manager_index"]').getByText(label, { exact: true }).click()
+}
+
+function monthsBack(n: number): string {
+  const d = new Date()
+  d.setDate(1)
+  d.setMonth(d.getMonth() - n)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+}
+
+/** Turns the month wheels to a month by tapping its year and month options, then confirms. */
+async function chooseMonth(page: Page, month: string) {
+  const [year, mm] = month.split('-')
+  const picker = page.locator('.van-picker:visible')
+  await picker.locator('.van-picker-column').nth(0).getByText(year, { exact: true }).click()
+  await picker.locator('.van-picker-column').nth(1).getByText(mm, { exact: true }).click()
+  await page.waitForTimeout(400)
+  await picker.getByRole('button', { name: '确认' }).click()
+}
+
+test('role 2 pages, searches and filters the wage list', async ({ page }) => {
+  const session = await signIn(page, 'fenbu', 'Fb@123456')
+  const bodies = recordBodies(page, WAGES)
+  await openEntry(page, '工资发放信息')
+  const screen = wagesScreen(page)
+  const entries = screen.locator('.wage')
+  await expect(entries).toHaveCount(10)
+  await expect(screen.locator('[data-el="date"]')).toContainText(currentMonth())
+  expect(bodies[0]).toMatchObject({ pageIndex: 1, pageSize: '10', wagesdate: currentMonth(), appstr: '' })
+
+  await entries.last().scrollIntoViewIfNeeded()
+  await expect.poll(() => entries.count()).toBeGreaterThan(10)
+  expect(bodies.some((b) => b.pageIndex === 2)).toBe(true)
+
+  const firstName = (await entries.first().locator('.wage__name').textContent())!.trim()
+  const search = screen.locator('[data-el="searchtext"]')
+  await search.fill(firstName)
+  await search.press('Enter')
+  await expect(entries.first().locator('.wage__name')).toHaveText(firstName)
+  await expect.poll(() => bodies.at(-1)?.appstr).toBe(firstName)
+
+  // Department: the first branch under the account's own node.
+  await screen.locator('[data-el="showDepart"]').click()
+  await expect(screen.locator('[data-el="sure"]')).toBeVisible()
+  const nodes = screen.locator('.tree-view__row')
+  await expect(nodes.first()).toBeVisible()
+  const departName = (await nodes.first().locator('.tree-view__name').textContent())!
+  await nodes.first().click()
+  await screen.locator('[data-el="sure"]').click()
+  await expect(screen.locator('[data-el="showDepart"]')).toContainText(departName.trim())
+
+  const month = monthsBack(1)
+  await screen.locator('[data-el="date"]').click()
+  await chooseMonth(page, month)
+  await expect(screen.locator('[data-el="date"]')).toContainText(month)
+  await expect.poll(() => bodies.at(-1)?.wagesdate).toBe(month)
+  const last = bodies.at(-1)!
+  expect(last).toMatchObject({ pageIndex: 1, appstr: firstName, wagesdate: month })
+  expect(last.departid).toBeTruthy()
+
+  const expected = await callApi<{ rows: { username: string; wagesdate: string }[] }>(page.request, session, WAGES, {
+    pageIndex: 1,
+    pageSize: '10',
+    appstr: firstName,
+    departid: last.departid,
+    wagesdate: month,
+  })
+  await expect(entries).toHaveCount(expected.rows.length)
+  for (const row of expected.rows) expect(row.wagesdate).toBe(month)
+})
+
+test('a month without data shows the empty state with nothing more to load', async ({ page }) => {
+  await signIn(page, 'fenbu', 'Fb@123456')
+  const bodies = recordBodies(page, WAGES)
+  await openEntry(page, '工资发放信息')
+  const screen = wagesScreen(page)
+  await expect(screen.locator('.wage')).toHaveCount(10)
+  await screen.locator('[data-el="date"]').click()
+  await chooseMonth(page, monthsBack(12))
+  await expect(screen.getByText('暂无数据')).toBeVisible()
+  await expect(screen.locator('.wage')).toHaveCount(0)
+  const sent = bodies.length
+  await page.waitForTimeout(500)
+  expect(bodies.length).toBe(sent)
+})
+
+test('a linked worker sees only his own wages and attendance', async ({ page }) => {
+  const session = await signIn(page, 'gongren', 'Gr@123456')
+  const name = String(session.user.Name)
+  const wageBodies = recordBodies(page, WAGES)
+  await openEntry(page, '工资发放信息')
+  const wages = wagesScreen(page).locator('.wage')
+  await expect(wages.first()).toBeVisible()
+  for (const n of await wages.locator('.wage__name').allTextContents()) expect(n.trim()).toBe(name)
+  expect(wageBodies[0].iden).toBe(session.user.Iden)
+
+  await page.goBack()
+  const checkBodies = recordBodies(page, CHECKWORK)
+  await openEntry(page, '考勤信息查询')
+  const rows = checkworkScreen(page).locator('.attend')
+  await expect(rows).toHaveCount(1)
+  await expect(rows.first()).toContainText(name)
+  expect(checkBodies[0].userid).toBe(session.user.GuID)
+})
+
+test('role 1 asks for attendance without a department', async ({ page }) => {
+  await signIn(page, 'xiangmu', 'Xm@123456')
+  const bodies = recordBodies(page, CHECKWORK)
+  await openEntry(page, '考勤信息查询')
+  await expect(checkworkScreen(page).locator('.attend').first()).toBeVisible()
+  expect(bodies[0]).toMatchObject({ deportid: '', checktime: currentMonth(), pageIndex: 1 })
+})
+
+test('a server error leaves no overlay, and the retry loads the list', async ({ page }) => {
+  await signIn(page, 'fenbu', 'Fb@123456')
+  await page.route(`**${CHECKWORK}`, (route) => route.fulfill({ status: 500, body: 'boom' }))
+  await openEntry(page, '考勤信息查询')
+  const screen = checkworkScreen(page)
+  const retry = screen.getByText('请求失败，点击重新加载')
+  await expect(retry).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+  await page.unroute(`**${CHECKWORK}`)
+  await retry.click()
+  await expect(screen.locator('.attend').first()).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+})

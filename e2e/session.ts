@@ -1,0 +1,64 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+export interface Envelope {
+  success: boolean
+  msg: string
+}
+
+/** The body is a JSON string holding the envelope's text. */
+export function decodeWire(body: string): Envelope {
+  return JSON.parse(JSON.parse(body) as string) as Envelope
+}
+
+export interface Session {
+  user: Record<string, unknown>
+  token: string
+  encry: string
+}
+
+/** Logs in through the API and leaves the session in the page's store, as the login screen would. */
+export async function signIn(page: Page, loginid: string, pwd: string): Promise<Session> {
+  const res = await page.request.post('/api/Login/Login', { data: { loginid, pwd } })
+  const envelope = decodeWire(await res.text())
+  expect(envelope.success, envelope.msg).toBe(true)
+  const session = JSON.parse(envelope.msg) as Session
+  await page.goto('/')
+  await page.evaluate((s) => {
+    localStorage.clear()
+    localStorage.setItem('$zepuser', JSON.stringify(s.user))
+    localStorage.setItem('$token', s.token)
+    localStorage.setItem('$encry', s.encry)
+  }, session)
+  await page.reload()
+  return session
+}
+
+/** Calls a protected endpoint as the session would, for comparing the screen with the data. */
+export async function callApi<T>(
+  request: APIRequestContext,
+  session: Session,
+  path: string,
+  fields: Record<string, unknown>,
+): Promise<T> {
+  const res = await request.post(path, {
+    data: { ...fields, comid: session.user.ComID, encry: session.encry },
+    headers: { Authorization: session.token },
+  })
+  const envelope = decodeWire(await res.text())
+  expect(envelope.success, envelope.msg).toBe(true)
+  return JSON.parse(envelope.msg) as T
+}
+
+/** Collects the JSON bodies posted to one endpoint. */
+export function recordBodies(page: Page, endpoint: string): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (req) => {
+    if (req.url().endsWith(endpoint) && req.method() === 'POST') bodies.push(req.postDataJSON() as Record<string, unknown>)
+  })
+  return bodies
+}
+
+export const currentMonth = () => {
+  const now = new Date()
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
+}

@@ -1,0 +1,73 @@
+import { toast } from '../common/feedback'
+import { readPayload } from '../common/request'
+import { zep } from '../common/zep'
+import type { DayRecord, RecordModel } from './calendarGrid'
+
+export const CHECKWORK_DAYS_ENDPOINT = '/api/CheckWork/QueryCheckWorkByUserId'
+
+export const CALENDAR_MODEL: RecordModel = {
+  dValue: 'datetime',
+  status: 'status',
+  absense: 0,
+  late: 1,
+  normal: 2,
+}
+
+/** One day of a worker's month as the server sends it. */
+export interface CheckWorkDayRow {
+  day: number
+  state: unknown
+  intime?: string | null
+  outtime?: string | null
+}
+
+export interface DayTimes {
+  day: number
+  intime: string
+  outtime: string
+}
+
+export interface MonthFetch {
+  records: DayRecord[]
+  times: DayTimes[]
+}
+
+const asText = (value: unknown) => (value == null ? '' : String(value))
+
+/**
+ * Fetches a worker's month. A refusal shows "获取失败"; a request that ends without a reply shows
+ * nothing. Either way the month comes back without records.
+ */
+export async function getData2(userid: string, screenMonth: Date): Promise<MonthFetch> {
+  const monthText = zep.getDateYearMonth(screenMonth)
+  const empty: MonthFetch = { records: [], times: [] }
+  let rows: unknown
+  try {
+    const envelope = await zep.post(CHECKWORK_DAYS_ENDPOINT, { userid, checktime: monthText })
+    if (!envelope.success) {
+      toast('获取失败')
+      return empty
+    }
+    rows = readPayload<unknown>(envelope)
+  } catch {
+    return empty
+  }
+  if (!Array.isArray(rows)) return empty
+  const out: MonthFetch = { records: [], times: [] }
+  for (const row of rows as CheckWorkDayRow[]) {
+    if (!row || typeof row !== 'object') continue
+    const day = Number(row.day)
+    out.records.push({
+      datetime: zep.DateFromString(`${monthText}-${asText(row.day)}`)?.getTime(),
+      status: row.state,
+    })
+    out.times.push({ day, intime: asText(row.intime), outtime: asText(row.outtime) })
+  }
+  return out
+}
+
+/** The times of a day, found by the record's day rather than its place in the reply. */
+export function timesOfDay(times: readonly DayTimes[], day: number): DayTimes | undefined {
+  for (let i = times.length - 1; i >= 0; i--) if (times[i].day === day) return times[i]
+  return undefined
+}
