@@ -30,7 +30,8 @@ export default defineConfig({
       PORT: String(PORT),
       HOST: '127.0.0.1',
       ZXQ_DB: ':memory:',
-      ZXQ_UPLOADS: 'data/e2e-uploads',
+      ZXQ_UPLOADS: `data/e2e-uploads-${PORT}`,
+      ZXQ_DIST: process.env.ZXQ_DIST ?? 'dist',
     },
   },
 })
