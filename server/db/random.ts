@@ -1,0 +1,61 @@
+/** Small deterministic PRNG (mulberry32): the same seed gives the same demo data on every run. */
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export class Rng {
+  readonly next: () => number
+
+  constructor(seed: number) {
+    this.next = mulberry32(seed)
+  }
+
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1))
+  }
+
+  pick<T>(list: readonly T[]): T {
+    return list[Math.floor(this.next() * list.length)]
+  }
+
+  chance(p: number): boolean {
+    return this.next() < p
+  }
+
+  digits(n: number): string {
+    let s = ''
+    for (let i = 0; i < n; i++) s += String(this.int(0, 9))
+    return s
+  }
+
+  hex(n: number): string {
+    let s = ''
+    for (let i = 0; i < n; i++) s += this.int(0, 15).toString(16)
+    return s
+  }
+
+  guid(): string {
+    return `${this.hex(8)}-${this.hex(4)}-4${this.hex(3)}-${this.pick(['8', '9', 'a', 'b'])}${this.hex(3)}-${this.hex(12)}`
+  }
+}
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const CHECK = '10X98765432'
+
+/** The check character of an 18-digit resident identity number, from its first 17 digits. */
+export function idCheckDigit(first17: string): string {
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * WEIGHTS[i]
+  return CHECK[sum % 11]
+}
+
+export function isValidIdNumber(id: string): boolean {
+  return /^\d{17}[\dX]$/.test(id) && idCheckDigit(id.slice(0, 17)) === id[17]
+}

@@ -1,0 +1,105 @@
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+/** Each entry moves the database one version up; never edit an entry once shipped, append one. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE companies (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    proviceguid TEXT NOT NULL
+  );
+  CREATE TABLE departs (
+    id TEXT PRIMARY KEY,
+    comid TEXT NOT NULL REFERENCES companies(id),
+    name TEXT NOT NULL,
+    pid TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX departs_comid ON departs(comid, sort);
+  CREATE TABLE users (
+    guid TEXT PRIMARY KEY,
+    loginid TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    pwd_hash TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    comid TEXT NOT NULL DEFAULT '',
+    departid TEXT NOT NULL DEFAULT '',
+    proviceguid TEXT NOT NULL DEFAULT '',
+    apprelate INTEGER NOT NULL DEFAULT 0,
+    iden TEXT NOT NULL DEFAULT '',
+    name TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    pic TEXT
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    encry_hash TEXT NOT NULL,
+    user_guid TEXT NOT NULL REFERENCES users(guid) ON DELETE CASCADE,
+    expires INTEGER NOT NULL
+  );
+  CREATE TABLE worktypes (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE labcoms (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    proviceguid TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE workers (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    iden TEXT NOT NULL,
+    phone TEXT NOT NULL DEFAULT '',
+    sex TEXT NOT NULL DEFAULT '',
+    comid TEXT NOT NULL REFERENCES companies(id),
+    departid TEXT NOT NULL REFERENCES departs(id),
+    labcomid TEXT NOT NULL REFERENCES labcoms(id),
+    worktypeid TEXT NOT NULL REFERENCES worktypes(id),
+    pic TEXT
+  );
+  CREATE INDEX workers_comid ON workers(comid);
+  CREATE INDEX workers_departid ON workers(departid);
+  CREATE INDEX workers_iden ON workers(iden);
+  CREATE TABLE wages (
+    id INTEGER PRIMARY KEY,
+    workerid TEXT NOT NULL REFERENCES workers(id),
+    wagesdate TEXT NOT NULL,
+    socialmoney TEXT NOT NULL,
+    maypaymoney TEXT NOT NULL,
+    realpaymoney TEXT NOT NULL,
+    senddate TEXT NOT NULL,
+    UNIQUE (workerid, wagesdate)
+  );
+  CREATE INDEX wages_month ON wages(wagesdate);
+  CREATE TABLE checkwork (
+    workerid TEXT NOT NULL REFERENCES workers(id),
+    day TEXT NOT NULL,
+    state INTEGER NOT NULL CHECK (state IN (0, 1, 2)),
+    intime TEXT NOT NULL DEFAULT '',
+    outtime TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (workerid, day)
+  ) WITHOUT ROWID;
+  CREATE INDEX checkwork_day ON checkwork(day);
+  `,
+]
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v])
+      db.pragma(`user_version = ${v + 1}`)
+    })()
+  }
+}
+
+export function openDatabase(path: string): Db {
+  const db = new Database(path)
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  migrate(db)
+  return db
+}

@@ -1,0 +1,32 @@
+import { dirname, isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { ServerConfig } from './config.ts'
+
+/** The project root, found from this file rather than the working directory. */
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export const fromRoot = (p: string): string =>
+  p === ':memory:' || isAbsolute(p) ? p : resolve(PROJECT_ROOT, p)
+
+const env = (name: string, fallback: string): string => process.env[name] ?? fallback
+
+export function configFromEnv(): ServerConfig {
+  return {
+    dbPath: fromRoot(env('ZXQ_DB', 'data/zxq.sqlite')),
+    uploadDir: fromRoot(env('ZXQ_UPLOADS', 'data/uploads')),
+    distDir: fromRoot(env('ZXQ_DIST', 'dist')),
+    clientSettings: {
+      murl: env('ZXQ_MURL', ''),
+      fallbackToken: env('ZXQ_FALLBACK_TOKEN', 'anonymousapp'),
+      imageUrl: env('ZXQ_IMAGE_URL', ''),
+    },
+    update: {
+      appversionnum: env('ZXQ_APP_VERSION', '1.0.0'),
+      apptitle: env('ZXQ_APP_TITLE', '发现新版本'),
+      appcontent: env('ZXQ_APP_CONTENT', '新版本修复了已知问题，建议立即更新。'),
+      appurl: env('ZXQ_APP_URL', 'https://download.example.com/zhuxinqiao/latest'),
+    },
+    seed: true,
+    logger: process.env.ZXQ_LOG === '1',
+  }
+}

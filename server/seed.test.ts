@@ -1,0 +1,78 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { idCheckDigit, isValidIdNumber } from './db/random.ts'
+import { openDatabase, type Db } from './db/schema.ts'
+import { seedDatabase } from './db/seed.ts'
+import { FIXED_NOW } from './testing.ts'
+
+const TABLES = ['companies', 'departs', 'worktypes', 'labcoms', 'workers', 'wages', 'checkwork']
+
+function seeded(now = FIXED_NOW): Db {
+  const db = openDatabase(':memory:')
+  seedDatabase(db, { now })
+  return db
+}
+
+const dump = (db: Db, table: string) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()
+
+describe('seed', () => {
+  it('gives identical data when run twice with the same date (password hashes aside)', () => {
+    const a = seeded()
+    const b = seeded()
+    for (const t of TABLES) expect(dump(a, t), t).toEqual(dump(b, t))
+    const users = (db: Db) =>
+      db
+        .prepare('SELECT guid, loginid, type, comid, departid, iden, name, pic FROM users ORDER BY loginid')
+        .all()
+    expect(users(a)).toEqual(users(b))
+  })
+
+  it('stores only scrypt hashes of the demo passwords, each with its own salt', () => {
+    const hashes = seeded().prepare('SELECT pwd_hash FROM users').pluck().all() as string[]
+    expect(hashes.every((h) => /^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/.test(h))).toBe(true)
+    expect(new Set(hashes.map((h) => h.split('$')[1])).size).toBe(hashes.length)
+  })
+
+  it.each([
+    { id: '11010519491231002X', valid: true },
+    { id: '440524188001010014', valid: true },
+    { id: '110105194912310021', valid: false },
+  ])('checks the GB 11643 check character of $id', ({ id, valid }) => {
+    expect(isValidIdNumber(id)).toBe(valid)
+    expect(idCheckDigit(id.slice(0, 17)) === id[17]).toBe(valid)
+  })
+
+  it('gives every worker and user a valid, unique ID number, and the linked worker a matching record', () => {
+    const db = seeded()
+    const idens = db
+      .prepare("SELECT iden FROM workers UNION ALL SELECT iden FROM users WHERE loginid <> 'gongren'")
+      .pluck()
+      .all() as string[]
+    expect(idens.every(isValidIdNumber)).toBe(true)
+    expect(new Set(idens).size).toBe(idens.length)
+    const linked = db
+      .prepare(
+        "SELECT u.guid, k.id FROM users u JOIN workers k ON k.iden = u.iden WHERE u.loginid = 'gongren'",
+      )
+      .get()
+    expect(linked).toEqual({ guid: expect.any(String), id: expect.any(String) })
+  })
+
+  it('fills the current month and the six before, up to today, and leaves earlier months empty', () => {
+    const db = seeded()
+    const months = db.prepare('SELECT DISTINCT wagesdate FROM wages ORDER BY 1').pluck().all()
+    expect(months).toEqual(['2025-12', '2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-06'])
+    const lastDay = db.prepare('SELECT MAX(day) FROM checkwork').pluck().get()
+    expect(lastDay).toBe('2026-06-15')
+    const perWorkerMonth = db
+      .prepare('SELECT COUNT(*) FROM wages GROUP BY workerid, wagesdate HAVING COUNT(*) > 1')
+      .all()
+    expect(perWorkerMonth).toEqual([])
+  })
+
+  it('takes the current month from the date it is given', () => {
+    const db = seeded(new Date(2027, 0, 3, 9))
+    expect(db.prepare('SELECT MAX(wagesdate) FROM wages').pluck().get()).toBe('2027-01')
+    expect(db.prepare('SELECT MIN(wagesdate) FROM wages').pluck().get()).toBe('2026-07')
+  })
+})

@@ -1,0 +1,89 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.ts'
+import type { ServerConfig } from './config.ts'
+import { demoAccounts, type DemoAccount } from './demoAccounts.ts'
+
+/** A Monday in the middle of a month, so the current month has attendance on both sides of today. */
+export const FIXED_NOW = new Date(2026, 5, 15, 10, 0, 0)
+
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    dbPath: ':memory:',
+    uploadDir: mkdtempSync(join(tmpdir(), 'zxq-uploads-')),
+    clientSettings: { murl: '', fallbackToken: 'anonymousapp', imageUrl: '' },
+    update: {
+      appversionnum: '1.2.0',
+      apptitle: '发现新版本',
+      appcontent: '修复问题',
+      appurl: 'https://example.com/app',
+    },
+    seed: true,
+    now: () => FIXED_NOW,
+    ...overrides,
+  }
+}
+
+export const testApp = (overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> =>
+  buildApp(testConfig(overrides))
+
+export interface Envelope {
+  success: boolean
+  msg: string
+}
+
+export interface Posted {
+  status: number
+  envelope: Envelope
+  /** `msg` decoded: the third step of the wire form. */
+  data<T = unknown>(): T
+}
+
+export async function post(
+  app: FastifyInstance,
+  url: string,
+  body: unknown = {},
+  headers: Record<string, string> = {},
+  remoteAddress?: string,
+): Promise<Posted> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+    remoteAddress,
+  })
+  const text: unknown = JSON.parse(res.body)
+  if (typeof text !== 'string') throw new Error(`body is not a JSON string: ${res.body}`)
+  const envelope = JSON.parse(text) as Envelope
+  return { status: res.statusCode, envelope, data: <T>() => JSON.parse(envelope.msg) as T }
+}
+
+export interface Session {
+  token: string
+  encry: string
+  user: Record<string, unknown>
+}
+
+export function account(role: DemoAccount['role']): DemoAccount {
+  const found = demoAccounts.find((a) => a.role === role)
+  if (!found) throw new Error(role)
+  return found
+}
+
+export async function login(app: FastifyInstance, role: DemoAccount['role']): Promise<Session> {
+  const { loginid, pwd } = account(role)
+  const res = await post(app, '/api/Login/Login', { loginid, pwd })
+  if (!res.envelope.success) throw new Error(res.envelope.msg)
+  return res.data<Session>()
+}
+
+/** A call the way the client's request variants make it: token header plus `encry` in the body. */
+export const call = (
+  app: FastifyInstance,
+  s: Session,
+  url: string,
+  body: Record<string, unknown> = {},
+): Promise<Posted> => post(app, url, { encry: s.encry, ...body }, { authorization: s.token })
