@@ -1,5 +1,10 @@
 import type { OptionRecord } from './request'
 
+/** A row member as shown: absent or null is the empty text; values are not formatted. */
+export function asText(value: unknown): string {
+  return value == null ? '' : String(value)
+}
+
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** YYYY-MM of a date in local time. */

@@ -1,3 +1,4 @@
+import { asText } from '../common/format'
 import { pictureUrl } from '../common/zep'
 
 export interface MineHeader {
@@ -8,10 +9,8 @@ export interface MineHeader {
   phone: string
 }
 
-const text = (value: unknown) => (value == null ? '' : String(value))
-
 /** The header for a stored record or a `doit` payload; "" means nobody is logged in. */
 export function headerOf(source: Record<string, unknown> | ''): MineHeader {
   if (source === '') return { loggedIn: false, name: '', phone: '' }
-  return { loggedIn: true, photo: pictureUrl(source.Pic), name: text(source.Name), phone: text(source.Phone) }
+  return { loggedIn: true, photo: pictureUrl(source.Pic), name: asText(source.Name), phone: asText(source.Phone) }
 }
