@@ -1,0 +1,114 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { basename, extname, join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { kb, type Section } from './report'
+
+export interface Chunk {
+  file: string
+  bytes: number
+  gzip: number
+  /** Which forbidden contents the chunk holds. */
+  holds: string[]
+}
+
+// Identifiers that survive minification of the chart library, and names only the reference trees hold.
+const MARKERS: Record<string, RegExp> = {
+  echarts: /registerPreprocessor|\bzrender\b|__ec_inner_|\becharts\b/,
+  'region tree': /香港特别行政区|\\u9999\\u6e2f\\u7279\\u522b\\u884c\\u653f\\u533a/,
+  'industry tree': /房屋建筑业|\\u623f\\u5c4b\\u5efa\\u7b51\\u4e1a/,
+}
+
+export function readChunks(distDir: string): Chunk[] {
+  const dir = join(distDir, 'assets')
+  return readdirSync(dir)
+    .filter((f) => ['.js', '.css'].includes(extname(f)))
+    .map((file) => {
+      const body = readFileSync(join(dir, file))
+      const text = body.toString('utf8')
+      return {
+        file,
+        bytes: body.length,
+        gzip: gzipSync(body, { level: 9 }).length,
+        holds: Object.entries(MARKERS)
+          .filter(([, re]) => re.test(text))
+          .map(([name]) => name),
+      }
+    })
+    .sort((a, b) => b.gzip - a.gzip)
+}
+
+/** Asset files index.html names: its entry script, module preloads and stylesheets. */
+export function initialFromIndex(distDir: string): string[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
+  const files = new Set<string>()
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const isScript = tag.startsWith('<script')
+    const rel = /\brel="([^"]+)"/.exec(tag)?.[1]
+    if (!isScript && rel !== 'modulepreload' && rel !== 'stylesheet') continue
+    const ref = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1]
+    if (ref && /\.(js|css)(\?|$)/.test(ref)) files.add(basename(ref.split('?')[0]))
+  }
+  return [...files]
+}
+
+export interface BundleFigures {
+  chunks: Chunk[]
+  fromIndex: string[]
+  fromNetwork: string[] | null
+  initial: string[]
+  initialJs: number
+  initialCss: number
+  forbiddenInitial: string[]
+}
+
+/** B1. `network` lists the .js/.css paths a real load of "/" requested before its ready mark. */
+export function bundleSection(distDir: string, network: string[] | null): Section {
+  const chunks = readChunks(distDir)
+  const fromIndex = initialFromIndex(distDir)
+  const fromNetwork = network
+    ? [...new Set(network.filter((p) => /\.(js|css)$/.test(p)).map((p) => basename(p)))]
+    : null
+  const initial = [...new Set([...fromIndex, ...(fromNetwork ?? [])])]
+  const pick = initial.map((f) => chunks.find((c) => c.file === f)).filter((c): c is Chunk => !!c)
+  const sum = (ext: string) => pick.filter((c) => c.file.endsWith(ext)).reduce((s, c) => s + c.gzip, 0)
+  const initialJs = sum('.js')
+  const initialCss = sum('.css')
+  const forbiddenInitial = pick.flatMap((c) => c.holds.map((h) => `${h} in ${c.file}`))
+  const all = chunks.reduce((s, c) => s + c.gzip, 0)
+
+  const onlyNet = fromNetwork ? fromNetwork.filter((f) => !fromIndex.includes(f)) : []
+  const onlyIdx = fromNetwork ? fromIndex.filter((f) => !fromNetwork.includes(f)) : []
+  const check = !fromNetwork
+    ? 'network log not available'
+    : onlyNet.length + onlyIdx.length === 0
+      ? 'network log matches index.html'
+      : `differs: loaded before ready but not in index.html: ${onlyNet.join(', ') || '-'}; in index.html, not loaded: ${onlyIdx.join(', ') || '-'}`
+
+  const lines: [string, string][] = [
+    ['chunks (js + css)', `${chunks.length}, ${kb(all)} gzip in all`],
+    ['home initial files', `${pick.length}: ${pick.map((c) => `${c.file} ${kb(c.gzip)}`).join(', ')}`],
+    ['initial set check', check],
+    ['largest chunks (gzip)', chunks.slice(0, 6).map((c) => `${c.file} ${kb(c.gzip)}`).join(', ')],
+    [
+      'chunks with echarts/trees',
+      chunks.filter((c) => c.holds.length).map((c) => `${c.file} (${c.holds.join(', ')})`).join(', ') || 'none',
+    ],
+  ]
+  const data: BundleFigures = { chunks, fromIndex, fromNetwork, initial, initialJs, initialCss, forbiddenInitial }
+  return {
+    id: 'B1',
+    title: 'bundles (gzip level 9)',
+    lines,
+    budgets: [
+      { name: 'home initial JS', figure: kb(initialJs), limit: '≤ 100 KB', met: initialJs <= 100 * 1024 },
+      { name: 'home initial CSS', figure: kb(initialCss), limit: '≤ 40 KB', met: initialCss <= 40 * 1024 },
+      {
+        name: 'no echarts/trees in initial',
+        figure: forbiddenInitial.length ? forbiddenInitial.join('; ') : 'none found',
+        limit: 'none',
+        met: forbiddenInitial.length === 0,
+      },
+    ],
+    data,
+  }
+}
