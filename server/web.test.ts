@@ -14,6 +14,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>筑薪桥</title>')
   writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'assets', 'big.js'), 'console.log("筑薪桥");\n'.repeat(400))
   writeFileSync(join(dist, 'settings.json'), '{"murl":"http://stale.example"}')
   uploads = mkdtempSync(join(tmpdir(), 'zxq-up-'))
   writeFileSync(join(uploads, 'secret.txt'), 'x')
@@ -33,6 +34,14 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 describe('serving the client', () => {
+  it('sends hashed assets compressed and cacheable for good', async () => {
+    const res = await app.inject({ url: '/assets/big.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(res.headers['cache-control']).toContain('immutable')
+    expect(res.rawPayload.length).toBeLessThan(2000)
+  })
+
   it.each(['/', '/index.html', '/assets/main.js'])('sends security headers with %s', async (url) => {
     const res = await app.inject({ url })
     expect(res.statusCode).toBe(200)

@@ -1,6 +1,8 @@
+import { constants as zlibConstants } from 'node:zlib'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerConfig } from './config.ts'
@@ -38,6 +40,13 @@ export function contentSecurityPolicy(config: ServerConfig): string {
 
 export async function registerWeb(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const csp = contentSecurityPolicy(config)
+  // Phones on weak networks: the client's files travel compressed (brotli kept cheap for the CPU).
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  })
 
   // The native shells call the API from their own origin; the token travels in a header, not a cookie.
   app.addHook('onRequest', async (req, res) => {
@@ -85,6 +94,8 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
         res.header('Referrer-Policy', 'no-referrer')
       }
       if (/\.html?$/i.test(path)) res.header('Cache-Control', 'no-cache')
+      // Built assets carry a content hash in their names.
+      else if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
     })
   } else if (config.distDir) {
     app.log.warn('built client not found; serving the API only')

@@ -7,8 +7,8 @@ import { screenLoaders } from './shell/screens'
 import 'vant/es/toast/style'
 import './styles.css'
 
-async function boot() {
-  await loadSettings()
+function boot() {
+  void loadSettings()
   registerScreens(screenLoaders)
   attachHistory()
   onSystemBack(() => back())
@@ -20,4 +20,4 @@ async function boot() {
   }
 }
 
-void boot()
+boot()

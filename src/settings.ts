@@ -1,3 +1,5 @@
+import { reactive } from 'vue'
+
 /**
  * Run-time settings, read from `settings.json` beside index.html so that one build can be pointed at
  * another server without rebuilding. Empty values fall back to the page's own origin.
@@ -13,11 +15,12 @@ export interface ClientSettings {
 
 export const DEFAULT_FALLBACK_TOKEN = 'anonymousapp'
 
-const current: ClientSettings = {
+// Reactive, so pictures drawn before the settings arrived follow a different `murl`.
+const current: ClientSettings = reactive({
   murl: '',
   fallbackToken: DEFAULT_FALLBACK_TOKEN,
   imageUrl: '',
-}
+})
 
 function pageOrigin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : ''
@@ -37,13 +40,25 @@ export function applySettings(raw: unknown): ClientSettings {
   return { ...current }
 }
 
-export async function loadSettings(fetchImpl: typeof fetch = fetch): Promise<ClientSettings> {
-  try {
-    const res = await fetchImpl('settings.json', { cache: 'no-store' })
-    return applySettings(res.ok ? await res.json() : {})
-  } catch {
-    return applySettings({})
-  }
+let ready: Promise<unknown> = Promise.resolve()
+
+/** Starts reading settings.json; requests wait for it, the first screens do not. */
+export function loadSettings(fetchImpl: typeof fetch = fetch): Promise<ClientSettings> {
+  const loading = (async () => {
+    try {
+      const res = await fetchImpl('settings.json', { cache: 'no-store' })
+      return applySettings(res.ok ? await res.json() : {})
+    } catch {
+      return applySettings({})
+    }
+  })()
+  ready = loading
+  return loading
+}
+
+/** Resolves once the run-time settings are in place. */
+export function settingsReady(): Promise<unknown> {
+  return ready
 }
 
 export function getSettings(): Readonly<ClientSettings> {

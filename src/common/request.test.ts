@@ -14,7 +14,7 @@ import {
   type Variant,
 } from './request'
 import { clearStore, setEncry, setToken, setUserInfo, type UserRecord } from './session'
-import { applySettings } from '../settings'
+import { applySettings, loadSettings } from '../settings'
 
 /** The wire form: a JSON string whose text is the envelope. */
 const wire = (success: boolean, msg: string) => JSON.stringify(JSON.stringify({ success, msg }))
@@ -112,6 +112,24 @@ describe('variants on the wire', () => {
     expect(env).toEqual({ success: false, msg: '用户名或密码错误' })
     expect(headers(calls)).toEqual({ 'Content-Type': 'application/json' })
     expect(sent(calls)).toEqual({ loginid: '', pwd: '' })
+  })
+})
+
+describe('settings', () => {
+  it('a request made while settings.json is still loading waits for its server and token', async () => {
+    let answer: (res: Response) => void = () => {}
+    const loading = loadSettings(
+      () => new Promise<Response>((resolve) => (answer = resolve)) as ReturnType<typeof fetch>,
+    )
+    const calls = stubFetch()
+    const pending = post('/api/x', {})
+    await Promise.resolve()
+    expect(calls).toHaveLength(0)
+    answer(new Response(JSON.stringify({ murl: 'http://other.test:9000/', fallbackToken: 'qwertyuiopas' })))
+    await loading
+    await pending
+    expect(calls[0].url).toBe('http://other.test:9000/api/x')
+    expect(headers(calls).Authorization).toBe('qwertyuiopas')
   })
 })
 

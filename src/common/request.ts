@@ -1,4 +1,4 @@
-import { getSettings } from '../settings'
+import { getSettings, settingsReady } from '../settings'
 import { codeIs, getEncry, getToken, getUserInfo, type UserRecord } from './session'
 
 /** The reply envelope every endpoint but the update check sends. */
@@ -93,6 +93,7 @@ export async function postRaw(
   headers: Record<string, string>,
   timeoutMs: number,
 ): Promise<unknown> {
+  await settingsReady()
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
   let res: Response
@@ -124,6 +125,8 @@ export async function postRaw(
 
 /** One of the four variants: adds its session fields and posts asynchronously. */
 export async function sendVariant(variant: Variant, path: string, record: RequestRecord): Promise<Envelope> {
+  // The fallback token is a setting too.
+  await settingsReady()
   const body = buildVariantRecord(variant, record, getUserInfo(), getEncry())
   const text = await postRaw(path, body, variantHeaders(variant, getToken()), VARIANT_TIMEOUT_MS)
   return readEnvelope(text)
