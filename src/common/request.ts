@@ -1,5 +1,6 @@
 import { getSettings, settingsReady } from '../settings'
 import { codeIs, getEncry, getToken, getUserInfo, type UserRecord } from './session'
+import { asText } from './format'
 
 /** The reply envelope every endpoint but the update check sends. */
 export interface Envelope {
@@ -175,7 +176,7 @@ export async function GetWorkType(): Promise<OptionRecord[] | undefined> {
     const options: OptionRecord[] = [{ value: '', text: '全部' }]
     for (const row of rows) {
       const name = row && typeof row === 'object' ? (row as Record<string, unknown>).name : undefined
-      const text = name == null ? '' : String(name)
+      const text = asText(name)
       options.push({ value: text, text })
     }
     return options

@@ -2,6 +2,7 @@ import { toast } from '../common/feedback'
 import { readPayload } from '../common/request'
 import { zep } from '../common/zep'
 import type { DayRecord, RecordModel } from './calendarGrid'
+import { asText } from '../common/format'
 
 export const CHECKWORK_DAYS_ENDPOINT = '/api/CheckWork/QueryCheckWorkByUserId'
 
@@ -32,7 +33,6 @@ export interface MonthFetch {
   times: DayTimes[]
 }
 
-const asText = (value: unknown) => (value == null ? '' : String(value))
 
 /**
  * Fetches a worker's month. A refusal shows "获取失败"; a request that ends without a reply shows

@@ -1,5 +1,6 @@
 import { codeIs, type UserRecord } from '../common/session'
 import type { RequestRecord } from '../common/request'
+import { asText } from '../common/format'
 
 export const CHECKWORK_ENDPOINT = '/api/CheckWork/QueryCheckWorkListByPage'
 
@@ -23,7 +24,7 @@ export interface CheckWorkFilters {
 /** A role 1 account looks across the company, so its department is dropped. */
 export function effectiveDeportid(passed: unknown, type: unknown): string {
   if (codeIs(type, 1)) return ''
-  return passed == null ? '' : String(passed)
+  return asText(passed)
 }
 
 export function checkWorkFields(filters: CheckWorkFilters, user: UserRecord | ''): RequestRecord {

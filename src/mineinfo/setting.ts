@@ -3,6 +3,7 @@ import { open, send } from '../common/pageStack'
 import { getVersionName, openExternal } from '../common/platform'
 import { directPostRecord } from '../common/request'
 import { clearStore, getUserInfo } from '../common/session'
+import { asText } from '../common/format'
 
 export const UPDATE_PATH = '/api/Login/QueryAppUpdate'
 
@@ -13,8 +14,6 @@ export interface UpdateRecord {
   appcontent?: unknown
   appurl?: unknown
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value))
 
 /** Only web links leave the client; anything else from the server is ignored. */
 export function isWebLink(url: unknown): url is string {
@@ -36,13 +35,13 @@ export async function checkUpdate(): Promise<void> {
     return
   }
   if (!record || typeof record !== 'object') return
-  if (text(record.appversionnum) === (await getVersionName())) {
+  if (asText(record.appversionnum) === (await getVersionName())) {
     toast('已经是最新版本')
     return
   }
   const update = await confirmDialog({
-    title: text(record.apptitle),
-    message: text(record.appcontent),
+    title: asText(record.apptitle),
+    message: asText(record.appcontent),
     confirmText: '立即更新',
     cancelText: '取　　消',
   })
