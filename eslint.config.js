@@ -5,7 +5,18 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'bench/**', 'test-results/**', 'playwright-report/**', 'src/pickers/commondata.ts', 'src/pickers/commondata/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'bench/**',
+      'test-results/**',
+      'playwright-report/**',
+      'src/pickers/commondata.ts',
+      'src/pickers/commondata/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -53,7 +53,8 @@ export async function callApi<T>(
 export function recordBodies(page: Page, endpoint: string): Record<string, unknown>[] {
   const bodies: Record<string, unknown>[] = []
   page.on('request', (req) => {
-    if (req.url().endsWith(endpoint) && req.method() === 'POST') bodies.push(req.postDataJSON() as Record<string, unknown>)
+    if (req.url().endsWith(endpoint) && req.method() === 'POST')
+      bodies.push(req.postDataJSON() as Record<string, unknown>)
   })
   return bodies
 }

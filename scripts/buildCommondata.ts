@@ -384,7 +384,8 @@ function main(): void {
   mkdirSync(join(outDir, 'commondata'), { recursive: true })
   for (const [file, text] of files) writeFileSync(file, text)
   report(common)
-  for (const [file, text] of files) console.log(`wrote ${relative(join(here, '..'), file)} (${Buffer.byteLength(text)} bytes)`)
+  for (const [file, text] of files)
+    console.log(`wrote ${relative(join(here, '..'), file)} (${Buffer.byteLength(text)} bytes)`)
 }
 
 main()

@@ -95,7 +95,8 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
       }
       if (/\.html?$/i.test(path)) res.header('Cache-Control', 'no-cache')
       // Built assets carry a content hash in their names.
-      else if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+      else if (/[\\/]assets[\\/]/.test(path))
+        res.header('Cache-Control', 'public, max-age=31536000, immutable')
     })
   } else if (config.distDir) {
     app.log.warn('built client not found; serving the API only')

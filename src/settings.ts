@@ -23,7 +23,9 @@ const current: ClientSettings = reactive({
 })
 
 function pageOrigin(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : ''
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : ''
 }
 
 function trimSlash(url: string): string {

@@ -98,7 +98,8 @@ async function create(
   preloaded: boolean,
 ): Promise<LivePage | undefined> {
   const waiting = options.waiting ?? true
-  const stopWaiting = waiting && !preloaded ? showWaiting(typeof waiting === 'string' ? waiting : '') : undefined
+  const stopWaiting =
+    waiting && !preloaded ? showWaiting(typeof waiting === 'string' ? waiting : '') : undefined
   try {
     const component = await loadScreen(path)
     if (!component) return undefined
@@ -128,7 +129,12 @@ async function create(
  * Opens a screen by page path. An identifier that is open already is shown again; its extras are
  * not read again.
  */
-export async function open(path: string, id: string, extras: Extras = {}, options: OpenOptions = {}): Promise<void> {
+export async function open(
+  path: string,
+  id: string,
+  extras: Extras = {},
+  options: OpenOptions = {},
+): Promise<void> {
   const duration = options.duration ?? DEFAULT_DURATION
   const existing = find(id)
   if (existing) {

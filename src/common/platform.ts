@@ -28,7 +28,8 @@ function memoryStore(): KeyValueStore {
 }
 
 // Capacitor's web views keep localStorage across runs, so one implementation serves both.
-export const store: KeyValueStore = typeof localStorage !== 'undefined' ? webStore(localStorage) : memoryStore()
+export const store: KeyValueStore =
+  typeof localStorage !== 'undefined' ? webStore(localStorage) : memoryStore()
 
 export const isNative = Capacitor.isNativePlatform()
 
@@ -48,8 +49,6 @@ if (isNative) {
 export function hasNetwork(): boolean {
   return networkUp
 }
-
-
 
 /** The installed client's version name. */
 export async function getVersionName(): Promise<string> {

@@ -28,7 +28,8 @@ function stubFetch(body = wire(true, ''), status = 200) {
   return calls
 }
 
-const sent = (calls: { init: RequestInit }[]) => JSON.parse(String(calls[0].init.body)) as Record<string, unknown>
+const sent = (calls: { init: RequestInit }[]) =>
+  JSON.parse(String(calls[0].init.body)) as Record<string, unknown>
 const headers = (calls: { init: RequestInit }[]) => calls[0].init.headers as Record<string, string>
 
 const user = (fields: Partial<UserRecord>): UserRecord => ({ ComID: 'C1', DepartID: 'D1', ...fields })
@@ -41,7 +42,13 @@ afterEach(() => setFetch(undefined))
 
 describe('buildVariantRecord', () => {
   const caller = { comid: 'X', departid: 'D9', appstr: '张' }
-  it.each<{ variant: Variant; role: UserRecord['Type'] | 'none'; comid?: string; departid?: string; encry?: string }>([
+  it.each<{
+    variant: Variant
+    role: UserRecord['Type'] | 'none'
+    comid?: string
+    departid?: string
+    encry?: string
+  }>([
     { variant: 'post', role: 99, comid: '', departid: 'D9', encry: 'E' },
     { variant: 'post', role: '99', comid: '', departid: 'D9', encry: 'E' },
     { variant: 'post', role: 98, comid: 'C1', departid: 'D9', encry: 'E' },
@@ -68,7 +75,12 @@ describe('buildVariantRecord', () => {
 describe('variants on the wire', () => {
   it('logged out: no comid, empty encry, the fallback token, the Accept header', async () => {
     const calls = stubFetch()
-    await post('/api/Departs/QueryDepartListByPage', { departid: 'D1', pageIndex: 1, missing: undefined, nul: null })
+    await post('/api/Departs/QueryDepartListByPage', {
+      departid: 'D1',
+      pageIndex: 1,
+      missing: undefined,
+      nul: null,
+    })
     expect(calls[0].url).toBe('http://srv.test:8080/api/Departs/QueryDepartListByPage')
     expect(calls[0].init.method).toBe('POST')
     expect(sent(calls)).toEqual({ departid: 'D1', pageIndex: 1, encry: '' })
@@ -102,7 +114,10 @@ describe('variants on the wire', () => {
     const calls = stubFetch()
     await postinform('/api/News/QueryNewListByPage', { type: '1' })
     expect(sent(calls)).toEqual({ type: '1' })
-    expect(headers(calls)).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json; charset=utf-8' })
+    expect(headers(calls)).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json; charset=utf-8',
+    })
   })
 
   it('direct calls send the content type only', async () => {
@@ -154,7 +169,9 @@ describe('decoding', () => {
     vi.useFakeTimers()
     setFetch(
       (_url, init) =>
-        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
     )
     const pending = post('/api/x', {})
     const outcome = expect(pending).rejects.toMatchObject({ kind: 'timeout' })
@@ -171,7 +188,9 @@ describe('decoding', () => {
 
   it('the update record arrives without an envelope', async () => {
     stubFetch(JSON.stringify(JSON.stringify({ appversionnum: '1.0.1' })))
-    await expect(directPostRecord('/api/Login/QueryAppUpdate', {})).resolves.toEqual({ appversionnum: '1.0.1' })
+    await expect(directPostRecord('/api/Login/QueryAppUpdate', {})).resolves.toEqual({
+      appversionnum: '1.0.1',
+    })
   })
 })
 
@@ -188,7 +207,12 @@ describe('GetWorkType', () => {
   })
 
   it.each([
-    { case: 'empty rows', body: wire(true, JSON.stringify({ rows: [] })), status: 200, expected: [{ value: '', text: '全部' }] },
+    {
+      case: 'empty rows',
+      body: wire(true, JSON.stringify({ rows: [] })),
+      status: 200,
+      expected: [{ value: '', text: '全部' }],
+    },
     { case: 'HTTP 500', body: '', status: 500, expected: undefined },
     { case: 'a message that is not JSON', body: wire(true, 'x'), status: 200, expected: undefined },
   ])('$case', async ({ body, status, expected }) => {

@@ -1,7 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { applySettings } from '../settings'
 import { store } from './platform'
-import { clearStore, codeIs, getEncry, getToken, getUserInfo, KEY_USER, setEncry, setToken, setUserInfo } from './session'
+import {
+  clearStore,
+  codeIs,
+  getEncry,
+  getToken,
+  getUserInfo,
+  KEY_USER,
+  setEncry,
+  setToken,
+  setUserInfo,
+} from './session'
 
 beforeEach(() => {
   clearStore()
@@ -30,10 +40,13 @@ describe('session store', () => {
     expect(getUserInfo()).toEqual({ Name: '李娜' })
   })
 
-  it.each(['{not json', 'null', '"text"', '[1,2]'])('a stored text %s that is not a record means logged out', (text) => {
-    store.set(KEY_USER, text)
-    expect(getUserInfo()).toBe('')
-  })
+  it.each(['{not json', 'null', '"text"', '[1,2]'])(
+    'a stored text %s that is not a record means logged out',
+    (text) => {
+      store.set(KEY_USER, text)
+      expect(getUserInfo()).toBe('')
+    },
+  )
 
   it('clearing removes every key, caches included', () => {
     setUserInfo({ Name: '张伟' })

@@ -24,7 +24,9 @@ export interface UserRecord {
 
 /** Role codes and `Apprelate` arrive as numbers or numeric texts; 99 and "99" are the same. */
 export function codeIs(value: unknown, code: number): boolean {
-  return (typeof value === 'number' || typeof value === 'string') && value !== '' && String(value) === String(code)
+  return (
+    (typeof value === 'number' || typeof value === 'string') && value !== '' && String(value) === String(code)
+  )
 }
 
 export function setToken(token: string): void {

@@ -33,7 +33,6 @@ export interface MonthFetch {
   times: DayTimes[]
 }
 
-
 /**
  * Fetches a worker's month. A refusal shows "获取失败"; a request that ends without a reply shows
  * nothing. Either way the month comes back without records.

@@ -14,7 +14,9 @@ vi.mock('../common/feedback')
 
 const wire = (success: boolean, msg: string) => JSON.stringify(JSON.stringify({ success, msg }))
 const rows = (n: number) =>
-  JSON.stringify({ rows: Array.from({ length: n }, (_, i) => ({ username: `工人${i}`, userid: `U${i}`, days: 20 })) })
+  JSON.stringify({
+    rows: Array.from({ length: n }, (_, i) => ({ username: `工人${i}`, userid: `U${i}`, days: 20 })),
+  })
 
 function serve(...replies: (string | number)[]) {
   const bodies: Record<string, unknown>[] = []
@@ -37,12 +39,20 @@ function mountScreen(screen: typeof CheckworkMain, path: string, extras: Record<
 }
 
 const manager: UserRecord = { Type: 1, ComID: 'C1', DepartID: 'D1', GuID: 'U-boss' }
-const worker: UserRecord = { Type: 0, ComID: 'C1', DepartID: 'D3', GuID: 'U-self', Iden: '410102199003071234' }
+const worker: UserRecord = {
+  Type: 0,
+  ComID: 'C1',
+  DepartID: 'D3',
+  GuID: 'U-self',
+  Iden: '410102199003071234',
+}
 
 beforeEach(() => {
   clearStore()
   document.body.innerHTML = ''
-  vi.mocked(feedback.showLoadingOverlay).mockReset().mockReturnValue(() => {})
+  vi.mocked(feedback.showLoadingOverlay)
+    .mockReset()
+    .mockReturnValue(() => {})
 })
 
 describe('attendance list', () => {
@@ -52,7 +62,13 @@ describe('attendance list', () => {
     const openSpy = vi.spyOn(pageStack, 'open').mockResolvedValue()
     const wrapper = mountScreen(CheckworkMain, 'manager/checkwork_main', { deportid: 'D1', type: 1 })
     await flushPromises()
-    expect(bodies[0]).toMatchObject({ pageIndex: 1, pageSize: '10', deportid: '', appstr: '', checktime: getNowFormatDate() })
+    expect(bodies[0]).toMatchObject({
+      pageIndex: 1,
+      pageSize: '10',
+      deportid: '',
+      appstr: '',
+      checktime: getNowFormatDate(),
+    })
     expect('userid' in bodies[0]).toBe(false)
     await wrapper.findAll('.attend')[1].trigger('click')
     expect(openSpy).toHaveBeenCalledWith(

@@ -12,5 +12,10 @@ export interface MineHeader {
 /** The header for a stored record or a `doit` payload; "" means nobody is logged in. */
 export function headerOf(source: Record<string, unknown> | ''): MineHeader {
   if (source === '') return { loggedIn: false, name: '', phone: '' }
-  return { loggedIn: true, photo: pictureUrl(source.Pic), name: asText(source.Name), phone: asText(source.Phone) }
+  return {
+    loggedIn: true,
+    photo: pictureUrl(source.Pic),
+    name: asText(source.Name),
+    phone: asText(source.Phone),
+  }
 }

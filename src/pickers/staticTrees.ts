@@ -13,7 +13,9 @@ const loaded: Partial<Trees> = {}
 export async function loadTree<K extends StaticTree>(kind: K): Promise<Trees[K]> {
   const ready = loaded[kind]
   if (ready) return ready
-  const tree = (kind === 'city' ? (await import('./commondata/city')).city : (await import('./commondata/job')).job) as Trees[K]
+  const tree = (
+    kind === 'city' ? (await import('./commondata/city')).city : (await import('./commondata/job')).job
+  ) as Trees[K]
   loaded[kind] = tree
   return tree
 }

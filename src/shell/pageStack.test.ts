@@ -2,7 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import Shell from './Shell.vue'
-import { back, find, open, preload, registerScreens, resetPageStack, send, show, stack, usePage } from '../common/pageStack'
+import {
+  back,
+  find,
+  open,
+  preload,
+  registerScreens,
+  resetPageStack,
+  send,
+  show,
+  stack,
+  usePage,
+} from '../common/pageStack'
 
 /** A small page of the test's own: shows its extras and counts the events it receives. */
 const received: { id: string; name: string; payload: unknown }[] = []
@@ -91,7 +102,9 @@ describe('page stack', () => {
     send('nobody', 'get_detail', { guid: 'lost' })
     expect(received).toHaveLength(0) // delivered later, not during send
     await flushPromises()
-    expect(received).toEqual([{ id: 'probe', name: 'get_detail', payload: { guid: 'g1', when: '1970-01-01T00:00:00.000Z' } }])
+    expect(received).toEqual([
+      { id: 'probe', name: 'get_detail', payload: { guid: 'g1', when: '1970-01-01T00:00:00.000Z' } },
+    ])
     back()
     await flushPromises()
     send('probe', 'get_detail', {})

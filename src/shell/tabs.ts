@@ -7,7 +7,8 @@ import noticeActive from '../assets/tab-notice-active.svg'
 import mineIcon from '../assets/tab-mine.svg'
 import mineActive from '../assets/tab-mine-active.svg'
 
-export type TabId = 'main_index' | 'manager/manager_index' | 'information/notice_index' | 'mineinfo/mine_index'
+export type TabId =
+  'main_index' | 'manager/manager_index' | 'information/notice_index' | 'mineinfo/mine_index'
 
 export interface TabDef {
   id: TabId
