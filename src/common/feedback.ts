@@ -58,7 +58,3 @@ export function showLoadingOverlay(): () => void {
   })
   return () => closeToast()
 }
-
-export function closeAllToasts(): void {
-  closeToast(true)
-}

@@ -29,6 +29,11 @@ export function codeIs(value: unknown, code: number): boolean {
   )
 }
 
+/** A worker account (role code 0): its queries are narrowed to its own records. */
+export function isWorker(user: UserRecord | ''): user is UserRecord {
+  return user !== '' && codeIs(user.Type, 0)
+}
+
 export function setToken(token: string): void {
   store.set(KEY_TOKEN, token)
 }

@@ -1,4 +1,4 @@
-import { codeIs, type UserRecord } from '../common/session'
+import { codeIs, isWorker, type UserRecord } from '../common/session'
 import type { RequestRecord } from '../common/request'
 import { asText } from '../common/format'
 
@@ -33,6 +33,6 @@ export function checkWorkFields(filters: CheckWorkFilters, user: UserRecord | ''
     appstr: filters.appstr,
     checktime: filters.checktime,
   }
-  if (user !== '' && codeIs(user.Type, 0)) fields.userid = user.GuID
+  if (isWorker(user)) fields.userid = user.GuID
   return fields
 }

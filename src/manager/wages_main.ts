@@ -1,4 +1,4 @@
-import { codeIs, type UserRecord } from '../common/session'
+import { isWorker, type UserRecord } from '../common/session'
 import type { RequestRecord } from '../common/request'
 
 export const WAGES_ENDPOINT = '/api/Wages/QueryWagesListByPage'
@@ -31,6 +31,6 @@ export function wageFields(filters: WageFilters, user: UserRecord | ''): Request
     appstr: filters.appstr,
     wagesdate: filters.wagesdate,
   }
-  if (user !== '' && codeIs(user.Type, 0)) fields.iden = user.Iden
+  if (isWorker(user)) fields.iden = user.Iden
   return fields
 }

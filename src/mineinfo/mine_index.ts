@@ -1,10 +1,9 @@
 import { asText } from '../common/format'
-import { pictureUrl } from '../common/zep'
 
 export interface MineHeader {
   loggedIn: boolean
-  /** The photo's URL; undefined means our default logged-in picture. */
-  photo?: string
+  /** The photo's server path, as the record holds it (empty or null: our default picture). */
+  pic?: unknown
   name: string
   phone: string
 }
@@ -14,7 +13,7 @@ export function headerOf(source: Record<string, unknown> | ''): MineHeader {
   if (source === '') return { loggedIn: false, name: '', phone: '' }
   return {
     loggedIn: true,
-    photo: pictureUrl(source.Pic),
+    pic: source.Pic,
     name: asText(source.Name),
     phone: asText(source.Phone),
   }
