@@ -10,6 +10,9 @@ import { registerLogin } from './routes/login.ts'
 import { registerWages } from './routes/wages.ts'
 import { registerWorkTypes } from './routes/worktype.ts'
 import { registerWeb } from './web.ts'
+import { registerBill } from './bill/routes.ts'
+import { registerLabComs } from './labcoms/routes.ts'
+import { registerUsers } from './users/routes.ts'
 import {
   ApiError,
   MSG_BAD_REQUEST,
@@ -71,6 +74,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   registerDeparts(app, ctx)
   registerWages(app, ctx)
   registerCheckWork(app, ctx)
+  registerLabComs(app, ctx)
+  registerUsers(app, ctx)
+  registerBill(app, ctx)
   await registerWeb(app, config)
   return app
 }

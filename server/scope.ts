@@ -112,3 +112,19 @@ export function workerCondition(
   }
   return departCondition(departScope(db, caller, reqComid, reqDepart), alias)
 }
+
+/**
+ * The rows of a company-side list (labour companies, payment requests) a caller may read, by the
+ * row's `comid` and `departid` columns: managers by their department scope; worker accounts and
+ * unknown roles none, tested first, since a department scope alone would widen a worker's view.
+ */
+export function managerCondition(
+  db: Db,
+  caller: Caller,
+  reqComid: string,
+  reqDepart: string,
+  alias: string,
+): Condition {
+  if (!isManager(caller)) return { sql: '0', params: [] }
+  return departCondition(departScope(db, caller, reqComid, reqDepart), alias)
+}
