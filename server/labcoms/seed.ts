@@ -1,3 +1,4 @@
+import { common } from '../../src/pickers/commondata.ts'
 import { Rng } from '../db/random.ts'
 import type { Db } from '../db/schema.ts'
 
@@ -32,12 +33,17 @@ const GIVEN = [...'建国志强海峰伟东春生明华卫红玉兰秀英金山�
 export function seedLabcoms(db: Db): void {
   const rng = new Rng(SEED)
   const person = () => rng.pick(SURNAMES) + rng.pick(GIVEN) + (rng.chance(0.6) ? rng.pick(GIVEN) : '')
-  const city = (name: string) => name.slice(0, 2)
+  // A firm registered at province level sits in the capital.
+  const cities = new Map((common.city.find((n) => n.id === '17')?.children ?? []).map((n) => [n.id, n.name]))
+  const city = (region: string) => cities.get(region) ?? '郑州市'
 
   const insertFirm = db.prepare('INSERT INTO labcoms (id, name, proviceguid) VALUES (?, ?, ?)')
   for (const l of MORE_LABCOMS) insertFirm.run(l.id, l.name, l.proviceguid)
 
-  const firms = db.prepare('SELECT id, name FROM labcoms ORDER BY id').all() as { id: string; name: string }[]
+  const firms = db.prepare('SELECT id, proviceguid FROM labcoms ORDER BY id').all() as {
+    id: string
+    proviceguid: string
+  }[]
   const details = db.prepare(
     'UPDATE labcoms SET money = ?, person = ?, contacts = ?, phone = ?, address = ? WHERE id = ?',
   )
@@ -47,7 +53,7 @@ export function seedLabcoms(db: Db): void {
       person(),
       person(),
       rng.pick(['138', '139', '152', '186', '0371-']) + rng.digits(8),
-      `河南省${city(f.name)}市${rng.pick(STREETS)}${rng.int(1, 300)}号`,
+      `河南省${city(f.proviceguid)}${rng.pick(STREETS)}${rng.int(1, 300)}号`,
       f.id,
     )
 
