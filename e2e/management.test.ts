@@ -1,9 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { callApi, recordBodies, signIn, type Session } from './session'
 
-const LABCOMS = '/api/LabComs/QueryLabCompanyListByPage'
-const USERS = '/api/Users/QueryUsersListByPage'
-const BILL = '/api/Bill/QueryBillListByPage'
+import { BILLS_PATH as BILL, LABCOMS_PATH as LABCOMS, USERS_PATH as USERS } from '../protocol/paths.ts'
 
 const screenOf = (page: Page, path: string) => page.locator(`[data-page="manager/${path}"]`)
 

@@ -1,18 +1,15 @@
+import type { Plugin } from 'ajv'
+import addFormats, { type FormatsPluginOptions } from 'ajv-formats'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { Sessions } from './auth.ts'
 import type { ServerConfig } from './config.ts'
 import { openDatabase } from './db/schema.ts'
 import { isEmpty, seedDatabase } from './db/seed.ts'
-import type { Ctx } from './routes/context.ts'
-import { registerCheckWork } from './routes/checkwork.ts'
-import { registerDeparts } from './routes/departs.ts'
+import { API_PREFIX } from '../protocol/paths.ts'
+import { registerAreas } from './areas.ts'
+import type { Ctx } from './context.ts'
 import { registerLogin } from './routes/login.ts'
-import { registerWages } from './routes/wages.ts'
-import { registerWorkTypes } from './routes/worktype.ts'
 import { registerWeb } from './web.ts'
-import { registerBill } from './bill/routes.ts'
-import { registerLabComs } from './labcoms/routes.ts'
-import { registerUsers } from './users/routes.ts'
 import {
   ApiError,
   MSG_BAD_REQUEST,
@@ -39,7 +36,17 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.dbPath)
   if (config.seed && isEmpty(db)) seedDatabase(db, { now: now(), uploadDir: config.uploadDir })
 
-  const app = Fastify({ logger: config.logger ? { level: 'info' } : false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: config.logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    // Numbers or numeric texts where the client may send either; missing, null or "" fields take
+    // their schema default; fields a schema does not name are ignored. No array unwrapping.
+    // `date` formats check the calendar too: 2026-02-30 is refused.
+    ajv: {
+      customOptions: { coerceTypes: true, useDefaults: 'empty', removeAdditional: true },
+      plugins: [[addFormats as Plugin<unknown>, { formats: ['date'] } satisfies FormatsPluginOptions]],
+    },
+  })
   app.addHook('onClose', async () => db.close())
 
   // Every body is read as JSON whatever its declared type: some shells post JSON as text/plain.
@@ -54,7 +61,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError | ApiError, req, res) => {
     // An unknown endpoint stays unknown even when its body is bad too.
-    if (req.is404 && req.url.startsWith('/api/')) return reply(res, false, MSG_NOT_FOUND, 404)
+    if (req.is404 && req.url.startsWith(API_PREFIX)) return reply(res, false, MSG_NOT_FOUND, 404)
     if (err instanceof ApiError) return reply(res, false, err.message, err.status)
     const status = err.statusCode ?? 500
     if (status === 413) return reply(res, false, MSG_TOO_LARGE, 413)
@@ -64,19 +71,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   })
 
   app.setNotFoundHandler((req, res) => {
-    if (req.url.startsWith('/api/')) return reply(res, false, MSG_NOT_FOUND, 404)
+    if (req.url.startsWith(API_PREFIX)) return reply(res, false, MSG_NOT_FOUND, 404)
     return res.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
   const ctx: Ctx = { db, config, now, sessions: new Sessions(db, now) }
   registerLogin(app, ctx)
-  registerWorkTypes(app, ctx)
-  registerDeparts(app, ctx)
-  registerWages(app, ctx)
-  registerCheckWork(app, ctx)
-  registerLabComs(app, ctx)
-  registerUsers(app, ctx)
-  registerBill(app, ctx)
+  await registerAreas(app, ctx)
   await registerWeb(app, config)
   return app
 }

@@ -1,7 +1,6 @@
-import { common } from '../../src/pickers/commondata.ts'
-import { flattenTree } from '../../src/pickers/tree.ts'
 import { Rng } from '../db/random.ts'
 import type { Db } from '../db/schema.ts'
+import { allIds, pathNames, subtreeIds, type TreeKind } from '../db/trees.ts'
 
 // Its own stream: the rows seeded before keep their values.
 const SEED = 20250601
@@ -61,27 +60,27 @@ function organisationCode(rng: Rng): string {
   return body + (c === 10 ? 'X' : c === 11 ? '0' : String(c))
 }
 
-const cityNodes = flattenTree(common.city)
-const cityById = new Map(cityNodes.map((n) => [n.id, n]))
-const classNodes = flattenTree(common.job).filter((n) => /^\d{4}$/.test(n.id))
-const jobById = new Map(flattenTree(common.job).map((n) => [n.id, n]))
-
-function isUnder(byId: Map<string, { pid: string }>, id: string, root: string): boolean {
-  for (let at: string | undefined = id; at; at = byId.get(at)?.pid) if (at === root) return true
-  return false
+/** The nodes of `root`'s subtree other than the root, in pre-order. */
+const below = (kind: TreeKind, root: string): string[] => {
+  const inside = subtreeIds(kind, root)
+  return allIds(kind).filter((id) => id !== root && inside.has(id))
 }
+const isUnder = (kind: TreeKind, id: string, root: string): boolean => subtreeIds(kind, root).has(id)
 
 export function seedCompanies(db: Db, now: Date): void {
   const rng = new Rng(SEED)
-  const henan = cityNodes.filter((n) => n.id !== '17' && isUnder(cityById, n.id, '17'))
-  const kaifeng = cityNodes.filter((n) => isUnder(cityById, n.id, '273'))
+  const henan = below('city', '17')
+  const kaifeng = below('city', '273')
+  const henanCities = henan
+    .filter((id) => pathNames('city', id).length === 2)
+    .map((id) => ({ id, name: pathNames('city', id)[1] }))
   // 北京市, 湖北省, 山东省: the companies named after them.
-  const elsewhere = ['1', '18', '16'].map((root) =>
-    cityNodes.filter((n) => n.id !== root && isUnder(cityById, n.id, root)),
-  )
-  const building = classNodes.filter((n) => isUnder(jobById, n.id, 'E'))
-  const civil = building.filter((n) => isUnder(jobById, n.id, '48'))
-  const others = classNodes.filter((n) => /^(4[0-4]|7[0-4])/.test(n.id))
+  const elsewhere = ['1', '18', '16'].map((root) => below('city', root))
+  const classes = allIds('job').filter((id) => /^\d{4}$/.test(id))
+  const building = below('job', 'E').filter((id) => /^\d{4}$/.test(id))
+  const civil = building.filter((id) => isUnder('job', id, '48'))
+  const otherBuilding = building.filter((id) => !isUnder('job', id, '48'))
+  const others = classes.filter((id) => /^(4[0-4]|7[0-4])/.test(id))
 
   const person = () => rng.pick(SURNAMES) + rng.pick(GIVEN) + (rng.chance(0.5) ? rng.pick(GIVEN) : '')
   const phone = () => rng.pick(['138', '139', '150', '186', '0371-', '0378-']) + rng.digits(8)
@@ -102,15 +101,21 @@ export function seedCompanies(db: Db, now: Date): void {
   MORE_COMPANIES.forEach((name, i) => {
     const id = `C${String(existing.length + i + 1).padStart(2, '0')}`
     const last = MORE_COMPANIES.length - i
-    // The last three are registered outside the province; a few more sit in 开封市 for narrowing.
+    // The last three are registered outside the province; the others in the city their name
+    // gives (a district or the city itself), or anywhere in it.
+    const city = henanCities.find((c) => name.startsWith(c.name.replace(/市$/, '')))
     const region =
-      last <= 3 ? rng.pick(elsewhere[3 - last]) : i % 4 === 1 ? rng.pick(kaifeng) : rng.pick(henan)
-    insert.run(id, name, region.id)
-    all.push({ id, proviceguid: region.id })
+      last <= 3
+        ? rng.pick(elsewhere[3 - last])
+        : city
+          ? rng.pick([city.id, ...below('city', city.id)])
+          : rng.pick(name.startsWith('100%') ? kaifeng : henan)
+    insert.run(id, name, region)
+    all.push({ id, proviceguid: region })
   })
 
   all.forEach((c, i) => {
-    const root = Object.keys(PROVINCE_CODES).find((r) => isUnder(cityById, c.proviceguid, r)) ?? '17'
+    const root = Object.keys(PROVINCE_CODES).find((r) => isUnder('city', c.proviceguid, r)) ?? '17'
     const province = PROVINCE_CODES[root]
     const area = `${province}${String(rng.int(1, 17)).padStart(2, '0')}${String(rng.int(1, 29)).padStart(2, '0')}`
     const first17 = `91${area}${organisationCode(rng)}`
@@ -131,10 +136,12 @@ export function seedCompanies(db: Db, now: Date): void {
     )
     const count = rng.int(1, 3)
     const chosen = new Set<string>()
-    // Alternate companies get a civil engineering class first, so "48" narrows a region's list.
-    const pool = i % 2 === 0 ? civil : building
-    chosen.add(rng.pick(pool).id)
-    while (chosen.size < count) chosen.add(rng.chance(0.75) ? rng.pick(building).id : rng.pick(others).id)
+    // Alternate companies do civil engineering (division 48), the others none of it, so "48"
+    // narrows a region's list.
+    const civilWork = i % 2 === 0
+    const pool = civilWork ? building : otherBuilding
+    chosen.add(rng.pick(civilWork ? civil : otherBuilding))
+    while (chosen.size < count) chosen.add(rng.chance(0.75) ? rng.pick(pool) : rng.pick(others))
     let sort = 1
     for (const industry of chosen) addClass.run(c.id, industry, sort++)
   })

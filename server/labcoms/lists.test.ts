@@ -1,16 +1,14 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BILL_PATH, type BillRow } from '../bill/routes.ts'
+import type { BillRow, LabCompanyRow, RosterRow } from '../../protocol/labour.ts'
+import { BILLS_PATH as BILL_PATH, LABCOMS_PATH, USERS_PATH } from '../../protocol/paths.ts'
 import { openDatabase } from '../db/schema.ts'
 import { seedDatabase } from '../db/seed.ts'
-import { call, FIXED_NOW, login, post, testApp, type Session } from '../testing.ts'
-import { USERS_PATH, type RosterRow } from '../users/routes.ts'
-import { LABCOMS_PATH, type LabCompanyRow } from './routes.ts'
+import { ALL_ROLES, call, FIXED_NOW, loginAll, post, testApp, type Role, type Session } from '../testing.ts'
 
-type Role = '99' | '98' | '1' | '2' | '0-linked' | '0-unlinked'
 let app: FastifyInstance
-const s = {} as Record<Role, Session>
+let s: Record<Role, Session>
 // The same seed as the app's, read directly for the expected answers.
 const db = openDatabase(':memory:')
 seedDatabase(db, { now: FIXED_NOW })
@@ -26,8 +24,7 @@ const ids = (sql: string, ...params: unknown[]) =>
 
 beforeAll(async () => {
   app = await testApp()
-  for (const role of ['99', '98', '1', '2', '0-linked', '0-unlinked'] as const)
-    s[role] = await login(app, role)
+  s = await loginAll(app, ALL_ROLES)
 })
 afterAll(() => app.close())
 

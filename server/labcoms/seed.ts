@@ -1,6 +1,6 @@
-import { common } from '../../src/pickers/commondata.ts'
 import { Rng } from '../db/random.ts'
 import type { Db } from '../db/schema.ts'
+import { pathNames } from '../db/trees.ts'
 
 // Its own stream: the rows seeded before keep their values.
 const SEED = 20250602
@@ -34,8 +34,7 @@ export function seedLabcoms(db: Db): void {
   const rng = new Rng(SEED)
   const person = () => rng.pick(SURNAMES) + rng.pick(GIVEN) + (rng.chance(0.6) ? rng.pick(GIVEN) : '')
   // A firm registered at province level sits in the capital.
-  const cities = new Map((common.city.find((n) => n.id === '17')?.children ?? []).map((n) => [n.id, n.name]))
-  const city = (region: string) => cities.get(region) ?? '郑州市'
+  const city = (region: string) => pathNames('city', region)[1] ?? '郑州市'
 
   const insertFirm = db.prepare('INSERT INTO labcoms (id, name, proviceguid) VALUES (?, ?, ?)')
   for (const l of MORE_LABCOMS) insertFirm.run(l.id, l.name, l.proviceguid)

@@ -1,7 +1,5 @@
 import type { RequestRecord } from '../common/request'
 
-export const BILL_ENDPOINT = '/api/Bill/QueryBillListByPage'
-
 /** One wage payment request of a project department. */
 export interface BillRow {
   id?: string | number | null

@@ -1,8 +1,6 @@
 import type { RequestRecord } from '../common/request'
 import type { SiteFilters } from './siteState'
 
-export const LABCOMS_ENDPOINT = '/api/LabComs/QueryLabCompanyListByPage'
-
 /** One labour company engaged on a project of the company. */
 export interface LabCompanyRow {
   id?: string | null

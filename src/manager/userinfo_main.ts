@@ -1,8 +1,6 @@
 import type { RequestRecord } from '../common/request'
 import type { SiteFilters } from './siteState'
 
-export const USERS_ENDPOINT = '/api/Users/QueryUsersListByPage'
-
 /** One worker of the roster. */
 export interface RosterRow {
   id?: string | null
