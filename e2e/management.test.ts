@@ -51,6 +51,13 @@ async function pickDepart(screen: Locator, index: number): Promise<string> {
   return name
 }
 
+/** Types into the search field and presses the search key. */
+async function searchFor(screen: Locator, text: string) {
+  const field = screen.locator('[data-el="searchtext"]')
+  await field.fill(text)
+  await field.press('Enter')
+}
+
 /** The pull-down gesture: a touch drag from the top of the list. */
 async function pullDown(page: Page, list: Locator) {
   const box = (await list.boundingBox())!
@@ -90,9 +97,7 @@ test('role 98 pages, searches and filters the labour companies', async ({ page }
 
   const first = await callApi<{ rows: LabRow[] }>(page.request, session, LABCOMS, { ...bodies[0] })
   const person = first.rows[3].person
-  const search = screen.locator('[data-el="searchtext"]')
-  await search.fill(person)
-  await search.press('Enter')
+  await searchFor(screen, person)
   await expect.poll(() => bodies.at(-1)?.appstr).toBe(person)
   await expect(entries.first()).toContainText(`公司法人：${person}`)
 
@@ -103,8 +108,7 @@ test('role 98 pages, searches and filters the labour companies', async ({ page }
     .toMatchObject({ pageIndex: 1, constate: '0', inoutstate: '', appstr: person })
   await expect(screen.locator('[data-el="ht_btn"]')).toHaveText('未签')
 
-  await search.fill('')
-  await search.press('Enter')
+  await searchFor(screen, '')
   await screen.locator('[data-el="zt_btn"]').click()
   await chooseOption(page, '在场 ')
   await expect.poll(() => bodies.at(-1)?.inoutstate).toBe('0')
@@ -158,13 +162,10 @@ test('role 2 roster: its own subtree, part of an ID number, and filters that nar
 
   const rows = (await callApi<{ rows: RosterRow[] }>(page.request, session, USERS, { ...bodies[0] })).rows
   const part = rows[2].iden.slice(4, 14)
-  const search = screen.locator('[data-el="searchtext"]')
-  await search.fill(part)
-  await search.press('Enter')
+  await searchFor(screen, part)
   await expect(entries.filter({ hasText: rows[2].iden })).toHaveCount(1)
 
-  await search.fill('')
-  await search.press('Enter')
+  await searchFor(screen, '')
   await screen.locator('[data-el="ht_btn"]').click()
   await chooseOption(page, '已签')
   await screen.locator('[data-el="zt_btn"]').click()
@@ -173,8 +174,7 @@ test('role 2 roster: its own subtree, part of an ID number, and filters that nar
   await expect(entries.first()).toBeVisible()
   await expect(entries.locator('[data-el="site"][alt="在场"]')).toHaveCount(0)
   const name = (await entries.first().locator('.site-card__name').textContent())!.trim().slice(0, 2)
-  await search.fill(name)
-  await search.press('Enter')
+  await searchFor(screen, name)
   await expect.poll(() => bodies.at(-1)).toMatchObject({ constate: '1', inoutstate: '1', appstr: name })
   const expected = await callApi<{ rows: RosterRow[] }>(page.request, session, USERS, { ...bodies.at(-1)! })
   await expect(entries).toHaveCount(expected.rows.length)

@@ -1,4 +1,4 @@
-import { Rng } from '../db/random.ts'
+import { personName, Rng } from '../db/random.ts'
 import type { Db } from '../db/schema.ts'
 import { allIds, pathNames, subtreeIds, type TreeKind } from '../db/trees.ts'
 
@@ -30,8 +30,6 @@ const MORE_COMPANIES = [
   '山东齐鲁安装工程有限公司',
 ]
 
-const SURNAMES = [...'王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董程曹袁邓许傅沈曾彭吕苏']
-const GIVEN = [...'建国志强海峰伟东春生明华卫红玉兰秀英金山德胜文斌晓东丽娟永刚']
 const LEVEL_TYPES = ['施工总承包企业', '专业承包企业', '劳务分包企业']
 
 /** Statistical codes of the provinces the companies sit in, by region tree root. */
@@ -82,7 +80,7 @@ export function seedCompanies(db: Db, now: Date): void {
   const otherBuilding = building.filter((id) => !isUnder('job', id, '48'))
   const others = classes.filter((id) => /^(4[0-4]|7[0-4])/.test(id))
 
-  const person = () => rng.pick(SURNAMES) + rng.pick(GIVEN) + (rng.chance(0.5) ? rng.pick(GIVEN) : '')
+  const person = () => personName(rng)
   const phone = () => rng.pick(['138', '139', '150', '186', '0371-', '0378-']) + rng.digits(8)
   const year = now.getFullYear()
 

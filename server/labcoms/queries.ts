@@ -3,10 +3,9 @@ import { inCompanyScope, type Scope } from '../db/scope.ts'
 import type { Db } from '../db/schema.ts'
 import { all, equals, subtreeCte } from '../db/sql.ts'
 
-export interface LabComsFilter extends Scope {
-  /** A part of the firm's name or of its legal representative's; "" for all. */
+/** Search text and the two state filters ("", "0" or "1") of the labour list and the roster. */
+export interface SiteStateFilter extends Scope {
   appstr: string
-  /** "", "0" or "1". */
   constate: string
   inoutstate: string
 }
@@ -24,16 +23,16 @@ export function labComsQueries(db: Db) {
       equals('p.constate', 'constate'),
       equals('p.inoutstate', 'inoutstate'),
     )}`
-  const count = db.prepare<LabComsFilter, { n: number }>(
+  const count = db.prepare<SiteStateFilter, { n: number }>(
     `WITH RECURSIVE ${subtreeCte('root')} SELECT COUNT(*) AS n ${from}`,
   )
-  const rows = db.prepare<LabComsFilter & Window, LabCompanyRow>(
+  const rows = db.prepare<SiteStateFilter & Window, LabCompanyRow>(
     `WITH RECURSIVE ${subtreeCte('root')}
      SELECT p.id, l.name, l.money, l.person, l.contacts, l.phone, l.address, p.inoutstate, p.constate
      ${from} ORDER BY d.comid, d.sort, l.id, p.id LIMIT @limit OFFSET @offset`,
   )
   return {
-    page: (filter: LabComsFilter, window: Window): LabComsPage => ({
+    page: (filter: SiteStateFilter, window: Window): LabComsPage => ({
       rows: rows.all({ ...filter, ...window }),
       total: count.get(filter)?.n ?? 0,
     }),

@@ -1,4 +1,4 @@
-import { Rng } from '../db/random.ts'
+import { personName, Rng } from '../db/random.ts'
 import type { Db } from '../db/schema.ts'
 import { pathNames } from '../db/trees.ts'
 
@@ -27,12 +27,10 @@ const STREETS = [
   '嵩山路',
   '工业路',
 ]
-const SURNAMES = [...'王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢']
-const GIVEN = [...'建国志强海峰伟东春生明华卫红玉兰秀英金山德胜文斌']
 
 export function seedLabcoms(db: Db): void {
   const rng = new Rng(SEED)
-  const person = () => rng.pick(SURNAMES) + rng.pick(GIVEN) + (rng.chance(0.6) ? rng.pick(GIVEN) : '')
+  const person = () => personName(rng)
   // A firm registered at province level sits in the capital.
   const city = (region: string) => pathNames('city', region)[1] ?? '郑州市'
 

@@ -1,14 +1,9 @@
 import type { RosterPage, RosterRow } from '../../protocol/labour.ts'
-import { inScope, type Scope } from '../db/scope.ts'
+import { inScope } from '../db/scope.ts'
+import type { SiteStateFilter } from '../labcoms/queries.ts'
 import type { Db } from '../db/schema.ts'
 import { all, equals, search, subtreeCte } from '../db/sql.ts'
 import { nativePlace } from './nativePlace.ts'
-
-export interface RosterFilter extends Scope {
-  appstr: string
-  constate: string
-  inoutstate: string
-}
 
 interface Window {
   limit: number
@@ -18,11 +13,11 @@ interface Window {
 export function rosterQueries(db: Db) {
   const from = `FROM workers k JOIN departs d ON d.id = k.departid JOIN labcoms l ON l.id = k.labcomid
     WHERE ${all(inScope('k'), search('k', 'appstr'), equals('k.constate', 'constate'), equals('k.inoutstate', 'inoutstate'))}`
-  const count = db.prepare<RosterFilter, { n: number }>(
+  const count = db.prepare<SiteStateFilter, { n: number }>(
     `WITH RECURSIVE ${subtreeCte('root')} SELECT COUNT(*) AS n ${from}`,
   )
   // Sex follows the identity number: its 17th digit is odd for men.
-  const rows = db.prepare<RosterFilter & Window, RosterRow>(
+  const rows = db.prepare<SiteStateFilter & Window, RosterRow>(
     `WITH RECURSIVE ${subtreeCte('root')}
      SELECT k.id, k.name AS realname,
        CASE CAST(substr(k.iden, 17, 1) AS INTEGER) % 2 WHEN 1 THEN 1 ELSE 2 END AS sex,
@@ -30,7 +25,7 @@ export function rosterQueries(db: Db) {
      ${from} ORDER BY d.comid, d.sort, k.rowid LIMIT @limit OFFSET @offset`,
   )
   return {
-    page: (filter: RosterFilter, window: Window): RosterPage => ({
+    page: (filter: SiteStateFilter, window: Window): RosterPage => ({
       rows: rows.all({ ...filter, ...window }).map((r) => ({ ...r, address: nativePlace(r.iden) })),
       total: count.get(filter)?.n ?? 0,
     }),
