@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { arrearsRoutes } from './arrears/routes.ts'
 import { billRoutes } from './bill/routes.ts'
 import { checkWorkRoutes } from './checkwork/routes.ts'
+import { companyRoutes } from './companys/routes.ts'
 import type { Ctx } from './context.ts'
 import { departsRoutes } from './departs/routes.ts'
 import { labComsRoutes } from './labcoms/routes.ts'
@@ -11,7 +13,16 @@ import { wagesRoutes } from './wages/routes.ts'
 import { workTypeRoutes } from './worktype/routes.ts'
 
 const PUBLIC = [workTypeRoutes, updateRoutes]
-const PROTECTED = [wagesRoutes, checkWorkRoutes, departsRoutes, labComsRoutes, usersRoutes, billRoutes]
+const PROTECTED = [
+  wagesRoutes,
+  checkWorkRoutes,
+  departsRoutes,
+  labComsRoutes,
+  usersRoutes,
+  billRoutes,
+  companyRoutes,
+  arrearsRoutes,
+]
 
 /** The API areas: public ones, and the protected scope behind the session check. */
 export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<void> {
