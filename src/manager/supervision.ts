@@ -1,0 +1,70 @@
+import { readPayload, type Envelope, type RequestRecord } from '../common/request'
+import type { OptionRecord } from '../common/options'
+import { asText } from '../common/format'
+import { codeIs, type UserRecord } from '../common/session'
+
+/** Credit level filter (`creditrate`). */
+export const CREDIT_OPTIONS: readonly OptionRecord[] = [
+  { value: '', text: '全部' },
+  { value: '1', text: '一星' },
+  { value: '2', text: '二星' },
+  { value: '3', text: '三星' },
+  { value: '4', text: '四星' },
+  { value: '5', text: '五星' },
+]
+
+/** The region filter starts at the account's own region, sent as text. */
+export const startRegion = (user: UserRecord | ''): string => (user === '' ? '' : asText(user.ProviceguID))
+
+/** "试用" only for 0 or "0"; empty, absent and anything else are "正常". */
+export const companyState = (state: unknown): string => (codeIs(state, 0) ? '试用' : '正常')
+
+export interface TreeFilters {
+  qy: string
+  hy: string
+}
+
+export const creditFields = (level: string, f: TreeFilters): RequestRecord => ({
+  creditrate: level,
+  proviceguid: f.qy,
+  industrytype: f.hy,
+})
+
+export const companyFields = (appstr: string, f: TreeFilters): RequestRecord => ({
+  name: appstr,
+  proviceguid: f.qy,
+  industrytype: f.hy,
+})
+
+export const arrearsFields = (appstr: string, f: TreeFilters, datetime: string): RequestRecord => ({
+  name: appstr,
+  proviceguid: f.qy,
+  industrytype: f.hy,
+  datetime,
+})
+
+/**
+ * The detail's rows: the whole list in reply order on a success with a `msg`; none on a refusal or
+ * an empty `msg`. A `msg` that is not JSON throws, so the screen can offer a retry.
+ */
+export function detailRows<Row>(reply: Envelope): Row[] {
+  if (!reply.success || reply.msg === '') return []
+  const payload = readPayload<{ rows?: unknown }>(reply)
+  return payload && Array.isArray(payload.rows) ? (payload.rows as Row[]) : []
+}
+
+/** A row as the client reads it: any member may be missing or null. */
+export type Loose<T> = { [K in keyof T]?: T[K] | null }
+
+export interface SupervisionLine {
+  label: string
+  path: 'manager/credit_appraise' | 'manager/untie_main' | 'manager/default_wages'
+  id: 'credit_appraise' | 'untie_main' | 'default_wages'
+}
+
+/** The hub's list lines, in hub order ("农名工" as the system spells it). */
+export const SUPERVISION_LINES: readonly SupervisionLine[] = [
+  { label: '信用评价', path: 'manager/credit_appraise', id: 'credit_appraise' },
+  { label: '单位查询', path: 'manager/untie_main', id: 'untie_main' },
+  { label: '拖欠农名工工资情况', path: 'manager/default_wages', id: 'default_wages' },
+]
