@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
+import { chooseDate, chooseOption, pullDown, searchFor } from './pickers'
 import { callApi, recordBodies, signIn, type Session } from './session'
-
 import { BILLS_PATH as BILL, LABCOMS_PATH as LABCOMS, USERS_PATH as USERS } from '../protocol/paths.ts'
 
 const screenOf = (page: Page, path: string) => page.locator(`[data-page="manager/${path}"]`)
@@ -8,34 +8,6 @@ const screenOf = (page: Page, path: string) => page.locator(`[data-page="manager
 async function openEntry(page: Page, label: string) {
   await page.getByRole('tab', { name: '管理' }).click()
   await page.locator('[data-page="manager/manager_index"]').getByText(label, { exact: true }).click()
-}
-
-/** Taps an option of the open one-column picker and confirms once the wheel has settled on it. */
-async function chooseOption(page: Page, text: string) {
-  const picker = page.locator('.van-picker:visible')
-  const item = picker.locator('.van-picker-column__item').filter({ hasText: text.trim() })
-  await item.click()
-  await expect(item).toHaveClass(/van-picker-column__item--selected/)
-  await picker.getByRole('button', { name: '确认' }).click()
-  await expect(picker).toBeHidden()
-}
-
-/** Turns the date wheels to a day, then confirms. */
-async function chooseDate(page: Page, date: string) {
-  const picker = page.locator('.van-picker:visible')
-  const columns = picker.locator('.van-picker-column')
-  const parts = date.split('-')
-  for (let i = 0; i < 3; i++) {
-    const item = columns
-      .nth(i)
-      .locator('.van-picker-column__item')
-      .filter({ hasText: new RegExp(`^${parts[i]}$`) })
-    // A far-off day is outside the wheel's window; the wheel scrolls to any option it is told of.
-    await item.dispatchEvent('click')
-    await expect(item).toHaveClass(/van-picker-column__item--selected/)
-  }
-  await picker.getByRole('button', { name: '确认' }).click()
-  await expect(picker).toBeHidden()
 }
 
 /** Chooses the department picker's row `index` (0 is the account's own node). */
@@ -49,26 +21,6 @@ async function pickDepart(screen: Locator, index: number): Promise<string> {
   await screen.locator('[data-el="sure"]').click()
   await expect(screen.locator('[data-el="showDepart"]')).toContainText(name)
   return name
-}
-
-/** Types into the search field and presses the search key. */
-async function searchFor(screen: Locator, text: string) {
-  const field = screen.locator('[data-el="searchtext"]')
-  await field.fill(text)
-  await field.press('Enter')
-}
-
-/** The pull-down gesture: a touch drag from the top of the list. */
-async function pullDown(page: Page, list: Locator) {
-  const box = (await list.boundingBox())!
-  const x = box.x + box.width / 2
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] })
-  await touch('touchStart', box.y + 10)
-  for (let dy = 20; dy <= 200; dy += 20) await touch('touchMove', box.y + 10 + dy)
-  await touch('touchEnd')
-  await cdp.detach()
 }
 
 interface LabRow {

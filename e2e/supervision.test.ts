@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import {
   COM_CREDIT_PATH as CREDIT,
   COMPANIES_PATH as COMPANIES,
@@ -6,6 +6,7 @@ import {
   TARDY_WAGES_PATH as ARREARS,
   WAGES_PATH as WAGES,
 } from '../protocol/paths.ts'
+import { chooseDate, chooseNode, chooseOption, searchFor } from './pickers'
 import { callApi, currentMonth, recordBodies, signIn, type Session } from './session'
 
 const screenOf = (page: Page, path: string) => page.locator(`[data-page="manager/${path}"]`)
@@ -14,30 +15,6 @@ async function openLine(page: Page, line: string) {
   await page.getByRole('tab', { name: '管理' }).click()
   await page.locator('[data-page="manager/manager_index"]').getByText('行业监管', { exact: true }).click()
   await screenOf(page, 'supervise').getByText(line, { exact: true }).click()
-}
-
-async function chooseOption(page: Page, text: string) {
-  const picker = page.locator('.van-picker:visible')
-  const item = picker.locator('.van-picker-column__item').filter({ hasText: text })
-  await item.click()
-  await expect(item).toHaveClass(/van-picker-column__item--selected/)
-  await picker.getByRole('button', { name: '确认' }).click()
-  await expect(picker).toBeHidden()
-}
-
-/** Opens a tree filter, unfolds the nodes on the way and confirms the last one. */
-async function chooseNode(screen: Locator, button: string, trail: string[]) {
-  await screen.locator(`[data-el="${button}"]`).click()
-  const row = (id: string) => screen.locator(`.tree-view__row[data-id="${id}"]`)
-  await expect(screen.locator('.tree-view__row').first()).toBeVisible()
-  for (const id of trail.slice(0, -1)) {
-    await expect(row(id)).toBeVisible()
-    if ((await row(id).getAttribute('aria-expanded')) !== 'true')
-      await row(id).locator('[data-el="expander"]').click()
-  }
-  await row(trail.at(-1)!).click()
-  await screen.locator('[data-el="sure"]').click()
-  await expect(screen.locator('[data-el="sure"]')).toBeHidden()
 }
 
 interface CreditRow {
@@ -100,9 +77,7 @@ test('role 99 company search: part of a name goes out as name; 试用 and 正常
   expect(bodies[0]).toMatchObject({ name: '', industrytype: '', proviceguid: '17' })
   await expect(entries.getByText('试用', { exact: true }).first()).toBeVisible()
   await expect(entries.getByText('正常', { exact: true }).first()).toBeVisible()
-  const field = screen.locator('[data-el="searchtext"]')
-  await field.fill('开封')
-  await field.press('Enter')
+  await searchFor(screen, '开封')
   await expect.poll(() => bodies.at(-1)).toMatchObject({ pageIndex: 1, name: '开封' })
   await expect(entries.first()).toBeVisible()
   for (const name of await entries.locator('.sup-card__name').allTextContents())
@@ -125,24 +100,6 @@ function monthsBack(n: number): string {
   d.setDate(1)
   d.setMonth(d.getMonth() - n)
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
-}
-
-async function chooseMonth(page: Page, month: string) {
-  const [year, mm] = month.split('-')
-  const picker = page.locator('.van-picker:visible')
-  for (const [i, text] of [year, mm].entries()) {
-    const item = picker
-      .locator('.van-picker-column')
-      .nth(i)
-      .locator('.van-picker-column__item')
-      .filter({
-        hasText: new RegExp(`^${text}$`),
-      })
-    await item.dispatchEvent('click')
-    await expect(item).toHaveClass(/van-picker-column__item--selected/)
-  }
-  await picker.getByRole('button', { name: '确认' }).click()
-  await expect(picker).toBeHidden()
 }
 
 async function wageOf(page: Page, session: Session, row: DetailRow) {
@@ -189,7 +146,7 @@ test('role 99 arrears: first body, the big detail all at once, back keeps the li
 
   const earlier = monthsBack(3)
   await screen.locator('[data-el="demo6"]').click()
-  await chooseMonth(page, earlier)
+  await chooseDate(page, earlier)
   await expect.poll(() => bodies.at(-1)).toMatchObject({ pageIndex: 1, datetime: earlier })
   const then = await callApi<{ rows: ArrearsRow[] }>(page.request, session, ARREARS, { ...bodies.at(-1)! })
   await expect(entries.locator('.sup-card__name')).toHaveText(then.rows.map((r) => r.lname))

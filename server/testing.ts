@@ -97,3 +97,23 @@ export const ALL_ROLES: readonly Role[] = ['99', '98', '1', '2', '0-linked', '0-
 
 /** The month the seed's fixed clock calls current. */
 export const MONTH = '2026-06'
+
+/** Every page of a list, ten rows at a time, up to the first short page; a refusal or a repeated row throws. */
+export async function everyPage<T>(
+  app: FastifyInstance,
+  who: Session,
+  url: string,
+  body: Record<string, unknown>,
+): Promise<T[]> {
+  const out: T[] = []
+  for (let pageIndex = 1; ; pageIndex++) {
+    const res = await call(app, who, url, { pageIndex, pageSize: '10', ...body })
+    if (!res.envelope.success) throw new Error(`${url} refused: ${res.envelope.msg}`)
+    const { rows } = res.data<{ rows: T[] }>()
+    out.push(...rows)
+    if (rows.length < 10) break
+  }
+  const seen = new Set(out.map((r) => JSON.stringify(r)))
+  if (seen.size !== out.length) throw new Error(`${url} repeated a row across pages`)
+  return out
+}

@@ -19,6 +19,7 @@ import { subtreeIds } from '../db/trees.ts'
 import {
   ALL_ROLES,
   call,
+  everyPage,
   FIXED_NOW,
   loginAll,
   MONTH,
@@ -47,17 +48,8 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-async function everyRow<T>(who: Session, path: string, body: Record<string, unknown>): Promise<T[]> {
-  const out: T[] = []
-  for (let pageIndex = 1; ; pageIndex++) {
-    const res = await call(app, who, path, { pageIndex, pageSize: '10', ...body })
-    expect(res.envelope.success, res.envelope.msg).toBe(true)
-    const { rows } = res.data<{ rows: T[] }>()
-    out.push(...rows)
-    if (rows.length < 10) break
-  }
-  return out
-}
+const everyRow = <T>(who: Session, path: string, body: Record<string, unknown>) =>
+  everyPage<T>(app, who, path, body)
 const names = (rows: { name: string }[]) => rows.map((r) => r.name).sort()
 const companyNames = (pred: (c: (typeof companies)[number]) => boolean) =>
   companies

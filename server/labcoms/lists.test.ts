@@ -5,7 +5,17 @@ import type { BillRow, LabCompanyRow, RosterRow } from '../../protocol/labour.ts
 import { BILLS_PATH as BILL_PATH, LABCOMS_PATH, USERS_PATH } from '../../protocol/paths.ts'
 import { openDatabase } from '../db/schema.ts'
 import { seedDatabase } from '../db/seed.ts'
-import { ALL_ROLES, call, FIXED_NOW, loginAll, post, testApp, type Role, type Session } from '../testing.ts'
+import {
+  ALL_ROLES,
+  call,
+  everyPage,
+  FIXED_NOW,
+  loginAll,
+  post,
+  testApp,
+  type Role,
+  type Session,
+} from '../testing.ts'
 
 let app: FastifyInstance
 let s: Record<Role, Session>
@@ -28,23 +38,8 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-/** Every page of a list, checking that no row comes twice. */
-async function everyRow<T extends { id: string | number }>(
-  who: Session,
-  path: string,
-  body: Record<string, unknown>,
-): Promise<T[]> {
-  const out: T[] = []
-  for (let pageIndex = 1; ; pageIndex++) {
-    const res = await call(app, who, path, { pageIndex, pageSize: '10', ...body })
-    expect(res.envelope.success, res.envelope.msg).toBe(true)
-    const { rows } = res.data<{ rows: T[] }>()
-    out.push(...rows)
-    if (rows.length < 10) break
-  }
-  expect(new Set(out.map((r) => r.id)).size).toBe(out.length)
-  return out
-}
+const everyRow = <T>(who: Session, path: string, body: Record<string, unknown>) =>
+  everyPage<T>(app, who, path, body)
 const idsOf = (rows: { id: string | number }[]) => rows.map((r) => String(r.id)).sort()
 
 const SUBTREE_D0101 = ['D0101', 'D010101', 'D010102', 'D010103']

@@ -1,7 +1,8 @@
 import { readPayload, type Envelope, type RequestRecord } from '../common/request'
 import type { OptionRecord } from '../common/options'
 import { asText } from '../common/format'
-import { codeIs, type UserRecord } from '../common/session'
+import { ref, type Ref } from 'vue'
+import { codeIs, getUserInfo, type UserRecord } from '../common/session'
 
 /** Credit level filter (`creditrate`). */
 export const CREDIT_OPTIONS: readonly OptionRecord[] = [
@@ -22,6 +23,13 @@ export const companyState = (state: unknown): string => (codeIs(state, 0) ? '试
 export interface TreeFilters {
   qy: string
   hy: string
+}
+
+/** Region (from the account's own) and industry filter values of a supervision list. */
+export function useTreeFilters(): { qy: Ref<string>; hy: Ref<string>; treeFilters: () => TreeFilters } {
+  const qy = ref(startRegion(getUserInfo()))
+  const hy = ref('')
+  return { qy, hy, treeFilters: () => ({ qy: qy.value, hy: hy.value }) }
 }
 
 export const creditFields = (level: string, f: TreeFilters): RequestRecord => ({
