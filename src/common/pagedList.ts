@@ -46,7 +46,7 @@ export type SendPage = (path: string, record: RequestRecord) => Promise<Envelope
 const variants: Record<ListVariant, SendPage> = { post, postDepart, postinform }
 
 export interface UsePagedListOptions {
-  /** Endpoint path, e.g. "/api/Wages/QueryWagesListByPage". */
+  /** Endpoint path: a constant from protocol/, e.g. `WAGES_PATH`. */
   url: string
   /** The request variant of `zep`, or a function of the same shape (tests). */
   variant: ListVariant | SendPage
@@ -103,7 +103,7 @@ export interface UsePagedListReturn<Row> {
  * const appstr = ref('')
  * const wagesdate = ref(getNowFormatDate())
  * const list = usePagedList<WageRow>({
- *   url: '/api/Wages/QueryWagesListByPage',
+ *   url: WAGES_PATH,
  *   variant: 'postDepart',
  *   toastOnFailure: true,
  *   fields: () => ({ departid: departid.value, appstr: appstr.value, wagesdate: wagesdate.value }),
