@@ -169,6 +169,8 @@ describe('attendance list plan', () => {
     expect(
       onCheckwork.every((d) => /SEARCH c USING PRIMARY KEY \(workerid=\? AND day>\? AND day<\?\)/.test(d)),
     ).toBe(true)
+    // The department subtree walks an index, not a per-query automatic one.
+    expect(plan).toContain('SEARCH d USING INDEX departs_pid (pid=?)')
     db.close()
   })
 })
