@@ -41,18 +41,11 @@ module.exports = {
       to: { path: '^protocol/schemas/', dependencyTypesNot: ['type-only'] },
     },
     {
-      name: 'client-not-server',
+      name: 'client-and-server-apart',
       severity: 'error',
       comment: 'The client and the reference server meet only through protocol/.',
-      from: { path: '^src/' },
-      to: { path: '^server/' },
-    },
-    {
-      name: 'server-not-client',
-      severity: 'error',
-      comment: 'The client and the reference server meet only through protocol/.',
-      from: { path: '^server/' },
-      to: { path: '^src/' },
+      from: { path: '^(src|server)/' },
+      to: { path: '^(src|server)/', pathNot: '^$1/' },
     },
     {
       name: 'common-is-the-ground-floor',

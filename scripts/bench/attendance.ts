@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { CHECKWORK_LIST_PATH, LOGIN_PATH } from '../../protocol/paths.ts'
 import { decodeBody, decodePayload } from '../../protocol/wire.ts'
 import { demoAccounts } from '../../server/demoAccounts.ts'
+import { DEFAULT_FALLBACK_TOKEN } from '../../protocol/settings.ts'
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`)
@@ -17,7 +18,7 @@ const seconds = Math.min(Number(option('seconds', '5')), 60)
 const max = Math.min(Number(option('max', '20000')), 200_000)
 const role = option('role', '99')
 
-async function postJson(url: string, body: unknown, token = 'anonymousapp'): Promise<unknown> {
+async function postJson(url: string, body: unknown, token = DEFAULT_FALLBACK_TOKEN): Promise<unknown> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: token },
