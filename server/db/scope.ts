@@ -16,6 +16,9 @@ export interface Scope {
   self: string | null
 }
 
+/** Deeper than any real company's tree. */
+const MAX_DEPTH = 64
+
 const NOTHING: Scope = { none: 1, comid: null, root: null, self: null }
 
 /** The scope as a condition on the worker alias; the statement must define `subtreeCte('root')`. */
@@ -50,9 +53,11 @@ export interface Scopes {
 
 export function createScopes(db: Db): Scopes {
   const departById = db.prepare<[string], DepartRow>('SELECT id, comid FROM departs WHERE id = ?')
+  // The depth bound ends the walk should the pid links ever form a loop.
   const ancestry = `WITH RECURSIVE up(id, name, pid, depth) AS (
       SELECT id, name, pid, 0 FROM departs WHERE id = @node
-      UNION SELECT d.id, d.name, d.pid, up.depth + 1 FROM departs d JOIN up ON d.id = up.pid)`
+      UNION SELECT d.id, d.name, d.pid, up.depth + 1 FROM departs d JOIN up ON d.id = up.pid
+      WHERE up.depth < ${MAX_DEPTH})`
   const isBelow = db.prepare<{ node: string; ancestor: string }, { hit: number }>(
     `${ancestry} SELECT 1 AS hit FROM up WHERE id = @ancestor LIMIT 1`,
   )
