@@ -5,11 +5,9 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      comment:
-        'Modules that import each other, directly or round a loop. Type-only imports are erased and ' +
-        'cannot break the load order, so a loop through one is not counted.',
+      comment: 'Modules that import each other, directly or round a loop (type imports included).',
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      to: { circular: true },
     },
     {
       name: 'protocol-stands-alone',
@@ -51,11 +49,7 @@ module.exports = {
       name: 'common-is-the-ground-floor',
       severity: 'error',
       comment: 'src/common/ imports no screen, picker, shell or filter folder.',
-      from: {
-        path: '^src/common/',
-        // The filter button opens pickers; it is on its way out of common/.
-        pathNot: '^src/common/FilterButton\\.vue$',
-      },
+      from: { path: '^src/common/' },
       to: { path: '^src/(mineinfo|manager|information|pickers|shell|filters?)/|^src/main_index\\.vue$' },
     },
   ],
