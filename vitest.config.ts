@@ -10,6 +10,7 @@ export default mergeConfig(
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'protocol/**/*.test.ts'],
       environment: 'happy-dom',
+      setupFiles: ['src/testing/settle.ts'],
       server: { deps: { inline: ['vant'] } },
     },
   }),
