@@ -26,7 +26,7 @@ export const OptionalPaging = {
 export const Paging = { pageIndex: PageIndex, pageSize: PageSize }
 export const Session = { comid: Text, encry: Text }
 
-/** A body schema: its fields, nothing required (missing ones take their defaults). */
+/** A body schema. A field left out takes its default first, so only a default-less one can be missing. */
 export const Body = <P extends TProperties>(properties: P): TObject<P> => Type.Object(properties)
 
 /**
