@@ -4,7 +4,7 @@ import type { Db } from './schema.ts'
 import { all, type Fragment } from './sql.ts'
 
 /**
- * The worker records a caller may read, as parameters of `scopeOf`'s fragment. `none` shuts
+ * The worker records a caller may read, as the parameters of `inScope`'s fragment. `none` shuts
  * everything; otherwise each of company, department subtree and own identity number narrows when set.
  */
 export interface Scope {
