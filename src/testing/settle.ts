@@ -1,11 +1,6 @@
 import { afterAll } from 'vitest'
 
-// Vant's fixed bars measure themselves again 100, 200 and 300 ms after mounting. A file that ends
-// sooner would have those timers fire after its DOM is gone ("window is not defined"), so every
-// DOM test file lets them run before it ends.
-const BAR_REMEASURE_MS = 350
-
-afterAll(async () => {
-  if (typeof window === 'undefined') return
-  await new Promise((resolve) => setTimeout(resolve, BAR_REMEASURE_MS))
-})
+// Vant's nav bar and tab bar measure themselves 100, 200 and 300 ms after mounting. A file that
+// ends sooner would meet those timers after its DOM is gone ("window is not defined"), so each
+// file waits until they have run: a later timer never fires before an earlier one.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
