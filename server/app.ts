@@ -1,12 +1,10 @@
-import type { Plugin } from 'ajv'
-import addFormats, { type FormatsPluginOptions } from 'ajv-formats'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { Sessions } from './auth.ts'
 import type { ServerConfig } from './config.ts'
 import { openDatabase } from './db/schema.ts'
 import { isEmpty, seedDatabase } from './db/seed.ts'
 import { API_PREFIX } from '../protocol/paths.ts'
-import { registerAreas } from './areas.ts'
+import { BODY_VALIDATION, registerAreas } from './areas.ts'
 import type { Ctx } from './context.ts'
 import { registerLogin } from './routes/login.ts'
 import { registerWeb } from './web.ts'
@@ -39,13 +37,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
-    // Numbers or numeric texts where the client may send either; missing, null or "" fields take
-    // their schema default; fields a schema does not name are ignored. No array unwrapping.
-    // `date` formats check the calendar too: 2026-02-30 is refused.
-    ajv: {
-      customOptions: { coerceTypes: true, useDefaults: 'empty', removeAdditional: true },
-      plugins: [[addFormats as Plugin<unknown>, { formats: ['date'] } satisfies FormatsPluginOptions]],
-    },
+    ajv: BODY_VALIDATION,
   })
   app.addHook('onClose', async () => db.close())
 

@@ -84,6 +84,8 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX checkwork_day ON checkwork(day);
   `,
+  // The department subtree walks down by pid.
+  `CREATE INDEX departs_pid ON departs(pid);`,
   // Labour companies engaged on a company's departments, workers' roster states, payment requests.
   `
   ALTER TABLE labcoms ADD COLUMN money TEXT NOT NULL DEFAULT '';
