@@ -6,7 +6,7 @@ export const USERS_PATH = '/api/Users/QueryUsersListByPage'
 export const BILLS_PATH = '/api/Bill/QueryBillListByPage'
 
 /** A contract or on-site state filter: "" for all, "0" or "1" (numbers accepted). */
-export type StateFilter = '' | '0' | '1' | 0 | 1
+export type StateFilter = string | number
 
 export interface LabComsRequest extends PagingFields, SessionFields {
   departid: PassedId

@@ -1,17 +1,8 @@
-import type { RequestRecord } from '../common/request'
+import type { Received } from '../../protocol/common'
+import type { BillRow as WireBillRow, BillsRequest } from '../../protocol/labour'
 
 /** One wage payment request of a project department. */
-export interface BillRow {
-  id?: string | number | null
-  name?: string | null
-  cname?: string | null
-  bankname?: string | null
-  personnum?: string | number | null
-  requestmoney?: string | number | null
-  requestdate?: string | null
-  opperson?: string | null
-  ts?: string | null
-}
+export type BillRow = Received<WireBillRow>
 
 export interface BillFilters {
   deportid: string
@@ -20,6 +11,9 @@ export interface BillFilters {
 }
 
 /** The dates go out as chosen; the screen never compares them. */
-export function billFields(filters: BillFilters): RequestRecord {
+/** What the screen sends beside paging and the variant's session fields. */
+export type BillFields = Pick<BillsRequest, 'deportid' | 'startdate' | 'enddate'>
+
+export function billFields(filters: BillFilters): BillFields {
   return { deportid: filters.deportid, startdate: filters.startdate, enddate: filters.enddate }
 }

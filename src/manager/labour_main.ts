@@ -1,20 +1,14 @@
-import type { RequestRecord } from '../common/request'
+import type { Received } from '../../protocol/common'
+import type { LabCompanyRow as WireLabCompanyRow, LabComsRequest } from '../../protocol/labour'
 import type { SiteFilters } from './siteState'
 
 /** One labour company engaged on a project of the company. */
-export interface LabCompanyRow {
-  id?: string | null
-  name?: string | null
-  money?: string | number | null
-  person?: string | null
-  contacts?: string | null
-  phone?: string | null
-  address?: string | null
-  inoutstate?: string | number | null
-  constate?: string | number | null
-}
+export type LabCompanyRow = Received<WireLabCompanyRow>
 
-export function labourFields(filters: SiteFilters): RequestRecord {
+/** What the screen sends beside paging and the variant's session fields. */
+export type LabourFields = Pick<LabComsRequest, 'departid' | 'appstr' | 'inoutstate' | 'constate'>
+
+export function labourFields(filters: SiteFilters): LabourFields {
   return {
     departid: filters.departid,
     appstr: filters.appstr,

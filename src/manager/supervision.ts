@@ -61,9 +61,6 @@ export function detailRows<Row>(reply: Envelope): Row[] {
   return payload && Array.isArray(payload.rows) ? (payload.rows as Row[]) : []
 }
 
-/** A row as the client reads it: any member may be missing or null. */
-export type Loose<T> = { [K in keyof T]?: T[K] | null }
-
 export interface SupervisionLine {
   label: string
   path: 'manager/credit_appraise' | 'manager/untie_main' | 'manager/default_wages'

@@ -1,22 +1,14 @@
-import type { RequestRecord } from '../common/request'
+import type { Received } from '../../protocol/common'
+import type { RosterRow as WireRosterRow, UsersRequest } from '../../protocol/labour'
 import type { SiteFilters } from './siteState'
 
 /** One worker of the roster. */
-export interface RosterRow {
-  id?: string | null
-  realname?: string | null
-  sex?: string | number | null
-  nation?: string | null
-  address?: string | null
-  iden?: string | null
-  phone?: string | null
-  cname?: string | null
-  dname?: string | null
-  inoutstate?: string | number | null
-  constate?: string | number | null
-}
+export type RosterRow = Received<WireRosterRow>
 
-export function rosterFields(filters: SiteFilters): RequestRecord {
+/** What the screen sends beside paging and the variant's session fields. */
+export type RosterFields = Pick<UsersRequest, 'departid' | 'inoutstate' | 'constate' | 'appstr'>
+
+export function rosterFields(filters: SiteFilters): RosterFields {
   return {
     departid: filters.departid,
     inoutstate: filters.inoutstate,
