@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from './app.ts'
 import type { ServerConfig } from './config.ts'
+import { openDatabase, type Db } from './db/schema.ts'
+import { seedDatabase } from './db/seed.ts'
 import { demoAccounts, type DemoAccount } from './demoAccounts.ts'
 import type { Page } from '../protocol/common.ts'
 import { LOGIN_PATH } from '../protocol/paths.ts'
@@ -146,4 +148,11 @@ export async function everyPage<T>(
   const seen = new Set(out.map((r) => JSON.stringify(r)))
   if (seen.size !== out.length) throw new Error(`${url} repeated a row across pages`)
   return out
+}
+
+/** A database seeded as the test apps are, for reading the expected answers directly. */
+export function seededDb(): Db {
+  const db = openDatabase(':memory:')
+  seedDatabase(db, { now: FIXED_NOW })
+  return db
 }

@@ -1,12 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/schema.ts'
-import { seedDatabase } from '../db/seed.ts'
-import { FIXED_NOW } from '../testing.ts'
+import { seededDb } from '../testing.ts'
 import { isValidUscc, usccCheck } from './seed.ts'
 
-const db = openDatabase(':memory:')
-seedDatabase(db, { now: FIXED_NOW })
+const db = seededDb()
 const all = <T>(sql: string) => db.prepare(sql).all() as T[]
 
 describe('seeded companies and arrears', () => {

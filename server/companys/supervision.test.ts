@@ -1,6 +1,5 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   COM_CREDIT_PATH as CREDIT,
   COMPANIES_PATH as COMPANIES,
@@ -13,27 +12,13 @@ import type {
   TardyWageDetailRow,
   TardyWageRow,
 } from '../../protocol/supervision.ts'
-import { openDatabase } from '../db/schema.ts'
-import { seedDatabase } from '../db/seed.ts'
-import { subtreeIds } from '../db/trees.ts'
-import {
-  ALL_ROLES,
-  call,
-  everyPage,
-  FIXED_NOW,
-  loginAll,
-  MONTH,
-  post,
-  testApp,
-  type Role,
-  type Session,
-} from '../testing.ts'
 
-let app: FastifyInstance
-let s: Record<Role, Session>
+import { subtreeIds } from '../db/trees.ts'
+import { call, everyPage, MONTH, post, type Role, seededDb, type Session, sharedApp } from '../testing.ts'
+
+const shared = sharedApp()
 // The same seed as the app's, read directly for the expected answers.
-const db = openDatabase(':memory:')
-seedDatabase(db, { now: FIXED_NOW })
+const db = seededDb()
 const companies = db.prepare('SELECT id, name, proviceguid FROM companies ORDER BY id').all() as {
   id: string
   name: string
@@ -42,14 +27,8 @@ const companies = db.prepare('SELECT id, name, proviceguid FROM companies ORDER 
 const classesOf = (id: string) =>
   db.prepare('SELECT industry FROM company_industries WHERE comid = ?').pluck().all(id) as string[]
 
-beforeAll(async () => {
-  app = await testApp()
-  s = await loginAll(app, ALL_ROLES)
-})
-afterAll(() => app.close())
-
 const everyRow = <T>(who: Session, path: string, body: Record<string, unknown>) =>
-  everyPage<T>(app, who, path, body)
+  everyPage<T>(shared.app, who, path, body)
 const names = (rows: { name: string }[]) => rows.map((r) => r.name).sort()
 const companyNames = (pred: (c: (typeof companies)[number]) => boolean) =>
   companies
@@ -73,7 +52,7 @@ describe('supervision lists scope by the session', () => {
   ])(
     'role $role with comid "$comid" on credit, company search and arrears',
     async ({ role, comid, expected }) => {
-      const who = s[role]
+      const who = shared.s[role]
       expect(names(await everyRow<ComCreditRow>(who, CREDIT, { comid, creditrate: '', ...NOTHING }))).toEqual(
         expected(),
       )
@@ -94,8 +73,16 @@ describe('supervision lists scope by the session', () => {
   )
 
   it("narrows role 2's arrears to its own subtree", async () => {
-    const own = await everyRow<TardyWageRow>(s['2'], ARREARS, { name: '', datetime: MONTH, ...NOTHING })
-    const company = await everyRow<TardyWageRow>(s['98'], ARREARS, { name: '', datetime: MONTH, ...NOTHING })
+    const own = await everyRow<TardyWageRow>(shared.s['2'], ARREARS, {
+      name: '',
+      datetime: MONTH,
+      ...NOTHING,
+    })
+    const company = await everyRow<TardyWageRow>(shared.s['98'], ARREARS, {
+      name: '',
+      datetime: MONTH,
+      ...NOTHING,
+    })
     const inside = new Set(
       db
         .prepare(
@@ -114,7 +101,7 @@ describe('supervision lists scope by the session', () => {
 
 describe('region, industry, rating and name filters', () => {
   const credit = (body: Record<string, unknown>) =>
-    everyRow<ComCreditRow>(s['99'], CREDIT, { creditrate: '', ...NOTHING, ...body })
+    everyRow<ComCreditRow>(shared.s['99'], CREDIT, { creditrate: '', ...NOTHING, ...body })
 
   it.each([
     {
@@ -153,7 +140,7 @@ describe('region, industry, rating and name filters', () => {
     const expected = companyNames(test)
     expect(names(await credit({ [field]: id }))).toEqual(expected)
     expect(
-      names(await everyRow<CompanyRow>(s['99'], COMPANIES, { name: '', ...NOTHING, [field]: id })),
+      names(await everyRow<CompanyRow>(shared.s['99'], COMPANIES, { name: '', ...NOTHING, [field]: id })),
     ).toEqual(expected)
   })
 
@@ -182,8 +169,10 @@ describe('region, industry, rating and name filters', () => {
     { text: '_', found: [] },
     { text: '开封', found: companyNames((c) => c.name.includes('开封')) },
   ])('name "$text" is a literal part of the name', async ({ text, found }) => {
-    expect(names(await everyRow<CompanyRow>(s['99'], COMPANIES, { name: text, ...NOTHING }))).toEqual(found)
-    const arrears = await everyRow<TardyWageRow>(s['99'], ARREARS, {
+    expect(names(await everyRow<CompanyRow>(shared.s['99'], COMPANIES, { name: text, ...NOTHING }))).toEqual(
+      found,
+    )
+    const arrears = await everyRow<TardyWageRow>(shared.s['99'], ARREARS, {
       name: text,
       datetime: MONTH,
       ...NOTHING,
@@ -192,7 +181,7 @@ describe('region, industry, rating and name filters', () => {
   })
 
   it('shows 试用 companies beside 正常 ones with every field filled', async () => {
-    const rows = await everyRow<CompanyRow>(s['99'], COMPANIES, { name: '', ...NOTHING })
+    const rows = await everyRow<CompanyRow>(shared.s['99'], COMPANIES, { name: '', ...NOTHING })
     expect(new Set(rows.map((r) => r.state))).toEqual(new Set([0, 1]))
     for (const r of rows) for (const v of Object.values(r)) expect(v).not.toBe('')
   })
@@ -222,7 +211,7 @@ describe('wage arrears', () => {
 
   it.each(['', '2026-03'])('sums each record\'s arrears as of "%s", largest first', async (datetime) => {
     const month = datetime || MONTH
-    const rows = await everyRow<TardyWageRow>(s['99'], ARREARS, { name: '', datetime, ...NOTHING })
+    const rows = await everyRow<TardyWageRow>(shared.s['99'], ARREARS, { name: '', datetime, ...NOTHING })
     const due = arrearsAsOf(month)
     expect(rows.map((r) => r.labcomid).sort()).toEqual([...new Set(due.map((f) => f.recordid))].sort())
     for (const r of rows) {
@@ -235,11 +224,11 @@ describe('wage arrears', () => {
   })
 
   it('lists the months of several records and a wholly unpaid crew of more than ten', async () => {
-    const rows = await everyRow<TardyWageRow>(s['99'], ARREARS, { name: '', datetime: '', ...NOTHING })
+    const rows = await everyRow<TardyWageRow>(shared.s['99'], ARREARS, { name: '', datetime: '', ...NOTHING })
     expect(rows.some((r) => r.months.includes('、'))).toBe(true)
     expect(rows.some((r) => !r.months.includes('、'))).toBe(true)
     const big = rows[0]
-    const detail = await call(app, s['99'], DETAIL, { labcomid: big.labcomid, datetime: '' })
+    const detail = await call(shared.app, shared.s['99'], DETAIL, { labcomid: big.labcomid, datetime: '' })
     const { rows: records } = detail.data<{ rows: TardyWageDetailRow[] }>()
     expect(records.length).toBeGreaterThan(10)
     expect(records.some((r) => r.realpaymoney === '0.00')).toBe(true)
@@ -250,34 +239,40 @@ describe('wage arrears', () => {
   })
 
   it('the detail gives every record at once and refuses a record outside the scope', async () => {
-    const [c02] = await everyRow<TardyWageRow>(s['99'], ARREARS, {
+    const [c02] = await everyRow<TardyWageRow>(shared.s['99'], ARREARS, {
       comid: 'C02',
       name: '',
       datetime: '',
       ...NOTHING,
     })
     const refused = { success: false, msg: '无权查看' }
-    expect((await call(app, s['98'], DETAIL, { labcomid: c02.labcomid, datetime: '' })).envelope).toEqual(
-      refused,
-    )
     expect(
-      (await call(app, s['0-linked'], DETAIL, { labcomid: c02.labcomid, datetime: '' })).envelope,
+      (await call(shared.app, shared.s['98'], DETAIL, { labcomid: c02.labcomid, datetime: '' })).envelope,
     ).toEqual(refused)
-    expect((await call(app, s['99'], DETAIL, { labcomid: 'LP999', datetime: '' })).envelope).toEqual(refused)
+    expect(
+      (await call(shared.app, shared.s['0-linked'], DETAIL, { labcomid: c02.labcomid, datetime: '' }))
+        .envelope,
+    ).toEqual(refused)
+    expect(
+      (await call(shared.app, shared.s['99'], DETAIL, { labcomid: 'LP999', datetime: '' })).envelope,
+    ).toEqual(refused)
     const outside = db
       .prepare("SELECT id FROM labcom_projects WHERE departid = 'D0103' LIMIT 1")
       .pluck()
       .get()
-    expect((await call(app, s['2'], DETAIL, { labcomid: outside, datetime: '' })).envelope).toEqual(refused)
     expect(
-      (await call(app, s['99'], DETAIL, { labcomid: c02.labcomid, datetime: '' })).envelope.success,
+      (await call(shared.app, shared.s['2'], DETAIL, { labcomid: outside, datetime: '' })).envelope,
+    ).toEqual(refused)
+    expect(
+      (await call(shared.app, shared.s['99'], DETAIL, { labcomid: c02.labcomid, datetime: '' })).envelope
+        .success,
     ).toBe(true)
   })
 })
 
 describe('bad input', () => {
   it.each([CREDIT, COMPANIES, ARREARS, DETAIL])('%s without a session answers 请先登陆', async (path) => {
-    expect((await post(app, path, {})).envelope).toEqual({ success: false, msg: '请先登陆' })
+    expect((await post(shared.app, path, {})).envelope).toEqual({ success: false, msg: '请先登陆' })
   })
 
   it.each([
@@ -290,7 +285,7 @@ describe('bad input', () => {
     { path: COMPANIES, body: { name: ['x'] } },
     { path: COMPANIES, body: { proviceguid: { id: '17' } } },
   ])('$path with $body answers 400 请求格式错误', async ({ path, body }) => {
-    const res = await call(app, s['99'], path, { pageIndex: 1, pageSize: '10', ...body })
+    const res = await call(shared.app, shared.s['99'], path, { pageIndex: 1, pageSize: '10', ...body })
     expect([res.status, res.envelope]).toEqual([400, { success: false, msg: '请求格式错误' }])
   })
 })

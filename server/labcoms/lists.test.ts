@@ -1,27 +1,12 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BillRow, LabCompanyRow, RosterRow } from '../../protocol/labour.ts'
 import { BILLS_PATH as BILL_PATH, LABCOMS_PATH, USERS_PATH } from '../../protocol/paths.ts'
-import { openDatabase } from '../db/schema.ts'
-import { seedDatabase } from '../db/seed.ts'
-import {
-  ALL_ROLES,
-  call,
-  everyPage,
-  FIXED_NOW,
-  loginAll,
-  post,
-  testApp,
-  type Role,
-  type Session,
-} from '../testing.ts'
+import { call, everyPage, post, type Role, seededDb, type Session, sharedApp } from '../testing.ts'
 
-let app: FastifyInstance
-let s: Record<Role, Session>
+const shared = sharedApp()
 // The same seed as the app's, read directly for the expected answers.
-const db = openDatabase(':memory:')
-seedDatabase(db, { now: FIXED_NOW })
+const db = seededDb()
 const ids = (sql: string, ...params: unknown[]) =>
   (
     db
@@ -32,14 +17,8 @@ const ids = (sql: string, ...params: unknown[]) =>
     .map(String)
     .sort()
 
-beforeAll(async () => {
-  app = await testApp()
-  s = await loginAll(app, ALL_ROLES)
-})
-afterAll(() => app.close())
-
 const everyRow = <T>(who: Session, path: string, body: Record<string, unknown>) =>
-  everyPage<T>(app, who, path, body)
+  everyPage<T>(shared.app, who, path, body)
 const idsOf = (rows: { id: string | number }[]) => rows.map((r) => String(r.id)).sort()
 
 const SUBTREE_D0101 = ['D0101', 'D010101', 'D010102', 'D010103']
@@ -121,7 +100,7 @@ describe('management lists scope by the session', () => {
   ])(
     'role $role with comid "$comid" and department "$depart"',
     async ({ role, comid, depart, labour, roster, bills }) => {
-      const who = s[role]
+      const who = shared.s[role]
       expect(idsOf(await everyRow(who, LABCOMS_PATH, { comid, departid: depart }))).toEqual(labour())
       expect(idsOf(await everyRow(who, USERS_PATH, { comid, departid: depart }))).toEqual(roster())
       // Bills narrow by `deportid`; `departid` is what `post` blanks for role 1 and is ignored.
@@ -133,8 +112,8 @@ describe('management lists scope by the session', () => {
 
   it('a department list names every labour company its roster shows', async () => {
     for (const departid of ['D0101', 'D010101', 'D0103']) {
-      const labour = await everyRow<LabCompanyRow>(s['98'], LABCOMS_PATH, { departid })
-      const roster = await everyRow<RosterRow>(s['98'], USERS_PATH, { departid })
+      const labour = await everyRow<LabCompanyRow>(shared.s['98'], LABCOMS_PATH, { departid })
+      const roster = await everyRow<RosterRow>(shared.s['98'], USERS_PATH, { departid })
       const named = new Set(labour.map((r) => r.name))
       expect(
         roster.every((r) => named.has(r.cname)),
@@ -146,16 +125,18 @@ describe('management lists scope by the session', () => {
 
 describe('labour companies and roster filters', () => {
   it('finds a labour company by part of its name or of its legal representative', async () => {
-    const all = await everyRow<LabCompanyRow>(s['98'], LABCOMS_PATH, {})
+    const all = await everyRow<LabCompanyRow>(shared.s['98'], LABCOMS_PATH, {})
     const target = all.find((r) => r.person.length >= 2)!
-    const byPerson = await everyRow<LabCompanyRow>(s['98'], LABCOMS_PATH, { appstr: target.person.slice(1) })
+    const byPerson = await everyRow<LabCompanyRow>(shared.s['98'], LABCOMS_PATH, {
+      appstr: target.person.slice(1),
+    })
     expect(byPerson.map((r) => r.id)).toContain(target.id)
     expect(
       byPerson.every(
         (r) => r.person.includes(target.person.slice(1)) || r.name.includes(target.person.slice(1)),
       ),
     ).toBe(true)
-    const byName = await everyRow<LabCompanyRow>(s['98'], LABCOMS_PATH, { appstr: '安泰' })
+    const byName = await everyRow<LabCompanyRow>(shared.s['98'], LABCOMS_PATH, { appstr: '安泰' })
     expect(byName.length).toBeGreaterThan(0)
     expect(byName.every((r) => r.name.includes('安泰'))).toBe(true)
   })
@@ -172,8 +153,8 @@ describe('labour companies and roster filters', () => {
     'constate $constate and inoutstate $inoutstate narrow both lists',
     async ({ constate, inoutstate, want }) => {
       for (const path of [LABCOMS_PATH, USERS_PATH]) {
-        const everything = await everyRow<LabCompanyRow>(s['98'], path, {})
-        const narrowed = await everyRow<LabCompanyRow>(s['98'], path, { constate, inoutstate })
+        const everything = await everyRow<LabCompanyRow>(shared.s['98'], path, {})
+        const narrowed = await everyRow<LabCompanyRow>(shared.s['98'], path, { constate, inoutstate })
         expect(narrowed.length).toBeGreaterThan(0)
         expect(idsOf(narrowed)).toEqual(idsOf(everything.filter(want)))
       }
@@ -181,12 +162,12 @@ describe('labour companies and roster filters', () => {
   )
 
   it('gives the roster sex from the ID number, the native place of its area code, and finds part of an ID', async () => {
-    const rows = await everyRow<RosterRow>(s['2'], USERS_PATH, {})
+    const rows = await everyRow<RosterRow>(shared.s['2'], USERS_PATH, {})
     for (const r of rows) expect(r.sex).toBe(Number(r.iden[16]) % 2 === 1 ? 1 : 2)
     const zhongyuan = rows.find((r) => r.iden.startsWith('410102'))!
     expect(zhongyuan.address).toBe('河南省郑州市中原区')
     const part = zhongyuan.iden.slice(6, 14)
-    const found = await everyRow<RosterRow>(s['2'], USERS_PATH, { appstr: part })
+    const found = await everyRow<RosterRow>(shared.s['2'], USERS_PATH, { appstr: part })
     expect(found.map((r) => r.id)).toContain(zhongyuan.id)
     expect(found.every((r) => r.iden.includes(part) || r.realname.includes(part))).toBe(true)
   })
@@ -194,7 +175,7 @@ describe('labour companies and roster filters', () => {
 
 describe('payment request dates', () => {
   const bills = (body: Record<string, unknown>) =>
-    everyRow<BillRow>(s['1'], BILL_PATH, { deportid: 'D01', ...body })
+    everyRow<BillRow>(shared.s['1'], BILL_PATH, { deportid: 'D01', ...body })
 
   it('limits requestdate inclusively on both ends; "" is no limit; an end before the start is empty', async () => {
     const all = await bills({ startdate: '', enddate: '' })
@@ -212,7 +193,7 @@ describe('payment request dates', () => {
 
 describe('bad input', () => {
   it.each([LABCOMS_PATH, USERS_PATH, BILL_PATH])('%s without a session answers 请先登陆', async (path) => {
-    const res = await post(app, path, { pageIndex: 1, pageSize: '10' })
+    const res = await post(shared.app, path, { pageIndex: 1, pageSize: '10' })
     expect(res.envelope).toEqual({ success: false, msg: '请先登陆' })
   })
 
@@ -228,7 +209,7 @@ describe('bad input', () => {
     { path: BILL_PATH, body: { deportid: { id: 'D01' } } },
     { path: BILL_PATH, body: { pageIndex: 0 } },
   ])('$path with $body answers 400 请求格式错误', async ({ path, body }) => {
-    const res = await call(app, s['98'], path, { pageIndex: 1, pageSize: '10', ...body })
+    const res = await call(shared.app, shared.s['98'], path, { pageIndex: 1, pageSize: '10', ...body })
     expect([res.status, res.envelope]).toEqual([400, { success: false, msg: '请求格式错误' }])
   })
 })

@@ -1,11 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/schema.ts'
-import { seedDatabase } from '../db/seed.ts'
-import { FIXED_NOW } from '../testing.ts'
+import { FIXED_NOW, seededDb } from '../testing.ts'
 
-const db = openDatabase(':memory:')
-seedDatabase(db, { now: FIXED_NOW })
+const db = seededDb()
 const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[]
 
 describe('seeded labour companies, roster and payment requests', () => {

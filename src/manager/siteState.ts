@@ -1,4 +1,6 @@
+import { ref, type Ref } from 'vue'
 import type { OptionRecord } from '../common/options'
+import { asText } from '../common/format'
 import { codeIs } from '../common/session'
 
 /** Contract state filter (`constate`). */
@@ -30,4 +32,21 @@ export interface SiteFilters {
   appstr: string
   inoutstate: string
   constate: string
+}
+
+/** The filter values of the labour list and the roster; the department starts at the passed one. */
+export function useSiteFilters(passedDepart: unknown): { [K in keyof SiteFilters]: Ref<string> } & {
+  siteFilters: () => SiteFilters
+} {
+  const departid = ref(asText(passedDepart))
+  const appstr = ref('')
+  const constate = ref('')
+  const inoutstate = ref('')
+  const siteFilters = (): SiteFilters => ({
+    departid: departid.value,
+    appstr: appstr.value,
+    constate: constate.value,
+    inoutstate: inoutstate.value,
+  })
+  return { departid, appstr, constate, inoutstate, siteFilters }
 }
