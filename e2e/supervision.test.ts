@@ -137,7 +137,7 @@ test('role 99 arrears: first body, the big detail all at once, back keeps the li
   await expect(detail.locator('.tardy')).toHaveCount(rows.length)
   expect(details[0]).toMatchObject({ labcomid: first.rows[0].labcomid, datetime: currentMonth() })
   await expect(detail.locator('.sup-card__name')).toHaveText(rows.map((r) => r.username))
-  for (const row of rows.slice(0, 4)) expect(await wageOf(page, session, row)).toContain(row.realpaymoney)
+  for (const row of rows) expect(await wageOf(page, session, row)).toContain(row.realpaymoney)
 
   await page.goBack()
   await expect(detail).toHaveCount(0)
