@@ -61,3 +61,9 @@ export const sexData: readonly OptionRecord[] = [
   { value: '1', text: '男' },
   { value: '2', text: '女' },
 ]
+
+/** A mobile number as its first 3 and last 4 characters around "****". */
+export function maskPhone(phone: unknown): string {
+  const text = asText(phone)
+  return `${text.slice(0, 3)}****${text.slice(-4)}`
+}
