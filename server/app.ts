@@ -10,6 +10,9 @@ import { registerLogin } from './routes/login.ts'
 import { registerWages } from './routes/wages.ts'
 import { registerWorkTypes } from './routes/worktype.ts'
 import { registerWeb } from './web.ts'
+import { registerReg } from './reg/routes.ts'
+import { SmsCodes } from './sms.ts'
+import { registerSysUser } from './sysuser/routes.ts'
 import {
   ApiError,
   MSG_BAD_REQUEST,
@@ -36,7 +39,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.dbPath)
   if (config.seed && isEmpty(db)) seedDatabase(db, { now: now(), uploadDir: config.uploadDir })
 
-  const app = Fastify({ logger: config.logger ? { level: 'info' } : false, bodyLimit: 1024 * 1024 })
+  const logger = config.logger
+    ? { level: 'info', ...(config.logStream && { stream: config.logStream }) }
+    : false
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
   app.addHook('onClose', async () => db.close())
 
   // Every body is read as JSON whatever its declared type: some shells post JSON as text/plain.
@@ -71,6 +77,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   registerDeparts(app, ctx)
   registerWages(app, ctx)
   registerCheckWork(app, ctx)
+  const codes = new SmsCodes(db, config.sms, now, config.smsLimits)
+  registerReg(app, ctx, codes)
+  registerSysUser(app, ctx, codes)
   await registerWeb(app, config)
   return app
 }

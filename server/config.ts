@@ -1,3 +1,5 @@
+import type { SmsLimits, SmsSender } from './sms.ts'
+
 /** Settings the client reads from `settings.json` at start. */
 export interface ClientSettings {
   /** Base URL of the API and of photo paths; empty means the page's own origin. */
@@ -29,6 +31,12 @@ export interface ServerConfig {
   seed?: boolean
   /** Clock for the seed's "current month", session expiry and rate limits; defaults to real time. */
   now?: () => Date
+  /** Where verification codes go: the outbox file, or memory in tests. */
+  sms: SmsSender
+  /** Overrides of the code limits (requests per phone and address, lifetime, tries). */
+  smsLimits?: Partial<SmsLimits>
   /** Fastify logging (off unless asked for). */
   logger?: boolean
+  /** Where the log goes when on; standard output by default. */
+  logStream?: { write(line: string): void }
 }

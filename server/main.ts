@@ -23,4 +23,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port, host })
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 console.log(`筑薪桥 server: http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`)
+console.log(`SMS codes go to: ${config.sms.describe}`)
 console.table(demoAccounts.map(({ role, loginid, pwd, name }) => ({ role, loginid, pwd, name })))

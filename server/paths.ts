@@ -1,6 +1,7 @@
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerConfig } from './config.ts'
+import { outboxSender } from './sms.ts'
 
 /** The project root, found from this file rather than the working directory. */
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -27,6 +28,7 @@ export function configFromEnv(): ServerConfig {
       appurl: env('ZXQ_APP_URL', 'https://download.example.com/zhuxinqiao/latest'),
     },
     seed: true,
+    sms: outboxSender(fromRoot(env('ZXQ_SMS_OUTBOX', 'data/sms-outbox.jsonl'))),
     logger: process.env.ZXQ_LOG === '1',
   }
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import type { ServerConfig } from './config.ts'
 import { demoAccounts, type DemoAccount } from './demoAccounts.ts'
+import { memorySender } from './sms.ts'
 
 /** A Monday in the middle of a month, so the current month has attendance on both sides of today. */
 export const FIXED_NOW = new Date(2026, 5, 15, 10, 0, 0)
@@ -21,6 +22,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       appurl: 'https://example.com/app',
     },
     seed: true,
+    sms: memorySender(),
     now: () => FIXED_NOW,
     ...overrides,
   }

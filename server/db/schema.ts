@@ -84,6 +84,16 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX checkwork_day ON checkwork(day);
   `,
+  `
+  ALTER TABLE users ADD COLUMN sex TEXT NOT NULL DEFAULT '0';
+  CREATE INDEX users_phone ON users(phone);
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    expires INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ]
 
 export function migrate(db: Db): void {
