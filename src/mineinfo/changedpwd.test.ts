@@ -3,27 +3,11 @@ import { alertDialog, toast } from '../common/feedback'
 import { maskPhone } from '../common/format'
 import { store } from '../common/platform'
 import { setFetch } from '../common/request'
+import { serve, wire } from '../common/testing'
 import { changePassword } from './changedpwd'
 import { CodeProof, requestCodeDirect } from './smsCode'
 
 vi.mock('../common/feedback')
-
-const wire = (success: boolean, msg: string) =>
-  new Response(JSON.stringify(JSON.stringify({ success, msg })), { status: 200 })
-
-function serve(...replies: (Response | Error)[]) {
-  const calls: { body: Record<string, unknown>; headers: Record<string, string> }[] = []
-  setFetch(async (_url, init) => {
-    calls.push({
-      body: JSON.parse(String(init.body)) as Record<string, unknown>,
-      headers: init.headers as Record<string, string>,
-    })
-    const next = replies.shift() ?? new Error('no reply')
-    if (next instanceof Error) throw next
-    return next
-  })
-  return calls
-}
 
 const accepted = () => {
   const proof = new CodeProof()
@@ -48,7 +32,7 @@ describe('requestCodeDirect', () => {
     const proof = new CodeProof()
     const start = vi.fn()
     await requestCodeDirect('18603710010', proof, start)
-    expect(calls[0]).toEqual({
+    expect(calls[0]).toMatchObject({
       body: { phone: '18603710010' },
       headers: { 'Content-Type': 'application/json' },
     })

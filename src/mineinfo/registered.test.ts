@@ -2,28 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { alertDialog, toast } from '../common/feedback'
 import { store } from '../common/platform'
 import { setFetch } from '../common/request'
+import { serve, wire } from '../common/testing'
 import { emptyRegForm, register, regCheck, requestRegCode, type RegForm } from './registered'
 import { CodeProof } from './smsCode'
 
 vi.mock('../common/feedback')
-
-const wire = (success: boolean, msg: string) =>
-  new Response(JSON.stringify(JSON.stringify({ success, msg })), { status: 200 })
-
-function serve(...replies: (Response | Error)[]) {
-  const calls: { url: string; body: Record<string, unknown>; headers: Record<string, string> }[] = []
-  setFetch(async (url, init) => {
-    calls.push({
-      url,
-      body: JSON.parse(String(init.body)) as Record<string, unknown>,
-      headers: init.headers as Record<string, string>,
-    })
-    const next = replies.shift() ?? new Error('no reply')
-    if (next instanceof Error) throw next
-    return next
-  })
-  return calls
-}
 
 const filled = (over: Partial<RegForm> = {}): RegForm => ({
   ...emptyRegForm(),
