@@ -1,6 +1,15 @@
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  allowMultipleToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
 
 // Each toast, indicator and overlay is its own instance, closed only through its own handle:
 // with one shared instance, ending a screen's waiting indicator would also end what the opened
@@ -62,4 +71,40 @@ export function showLoadingOverlay(): () => void {
     className: 'zxq-overlay-loading',
   })
   return () => overlay.close()
+}
+
+export interface ActionSheetOptions {
+  title: string
+  actions: string[]
+  cancelText: string
+}
+
+/** An action sheet; resolves with the tapped action's text, or undefined when cancelled. */
+export function actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let chosen: string | undefined
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (value: boolean) => (show.value = value),
+          title: options.title,
+          actions: options.actions.map((name) => ({ name })),
+          cancelText: options.cancelText,
+          closeOnClickAction: true,
+          class: 'zxq-action-sheet',
+          onSelect: (action: { name: string }) => (chosen = action.name),
+          // Gone from the screen: hand the choice back and clean up.
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            resolve(chosen)
+          },
+        }),
+    })
+    app.mount(host)
+  })
 }

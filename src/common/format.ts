@@ -50,3 +50,9 @@ export function maskPhone(phone: unknown): string {
   const text = asText(phone)
   return `${text.slice(0, 3)}****${text.slice(-4)}`
 }
+
+/** An identity card number as its first 6 and last 3 characters around nine asterisks. */
+export function maskIden(iden: unknown): string {
+  const text = asText(iden)
+  return `${text.slice(0, 6)}*********${text.slice(-3)}`
+}

@@ -26,6 +26,11 @@ function isLoginPayload(value: unknown): value is LoginPayload {
   )
 }
 
+/** What the mine tab is told about the user after a login, a link or a new photo. */
+export function doitPayload(user: UserRecord) {
+  return { LoginID: user.LoginID, Pic: user.Pic, Iden: user.Iden, Phone: user.Phone, Name: user.Name }
+}
+
 /**
  * Sends the two field texts as typed and handles the reply; `close` runs last after a success.
  * Every reply clears the whole store first; a request without a reply leaves it alone.
@@ -60,13 +65,7 @@ export async function GetLogin(loginid: string, pwd: string, close: () => void):
   setUserInfo(user)
   setToken(payload.token)
   setEncry(payload.encry)
-  send('mineinfo/mine_index', 'doit', {
-    LoginID: user.LoginID,
-    Pic: user.Pic,
-    Iden: user.Iden,
-    Phone: user.Phone,
-    Name: user.Name,
-  })
+  send('mineinfo/mine_index', 'doit', doitPayload(user))
   send('manager/manager_index', 'islogin', {})
   send('information/notice_index', 'newlogin', {})
   close()
