@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { REGISTER_PATH, SMS_CODE_PATH } from '../protocol/paths.ts'
 import { idCheckDigit } from '../server/db/random'
 import { codesFor, freshPhone, nextCode, recordRequests } from './sms'
 
@@ -23,8 +24,8 @@ async function openRegistration(page: Page) {
 test('a new worker registers with an SMS code, logs in and changes the password', async ({ page }) => {
   const phone = freshPhone()
   const loginid = `w${phone.slice(-8)}`
-  const codeRequests = recordRequests(page, '/api/Reg/DXYZM')
-  const regRequests = recordRequests(page, '/api/Reg/RegInfo')
+  const codeRequests = recordRequests(page, SMS_CODE_PATH)
+  const regRequests = recordRequests(page, REGISTER_PATH)
   await page.clock.install()
   await openRegistration(page)
   await expect(reg(page).locator('[data-el="sex"]')).toHaveText('未知')

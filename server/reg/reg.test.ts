@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { EDIT_PWD_PATH, LOGIN_PATH, REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/paths.ts'
 import { memorySender } from '../sms.ts'
 import { FIXED_NOW, account, call, login, post, testApp } from '../testing.ts'
 
-const DXYZM = '/api/Reg/DXYZM'
-const REGINFO = '/api/Reg/RegInfo'
-const EDITPWD = '/api/SysUser/EditPwd'
 const IDEN = '41010219900307006X'
 
 let app: FastifyInstance | undefined
@@ -50,7 +48,7 @@ describe('the code request', () => {
     'refuses the number %j',
     async (phone) => {
       const { app, sms } = await setup()
-      const res = await post(app, DXYZM, { phone })
+      const res = await post(app, SMS_CODE_PATH, { phone })
       expect(res.envelope).toEqual({ success: false, msg: '手机号格式不正确' })
       expect(sms.sent).toHaveLength(0)
     },
@@ -59,7 +57,7 @@ describe('the code request', () => {
   it('sends the code by SMS only: not in the reply, not in the log', async () => {
     const logged: string[] = []
     const { app, sms, codeFor } = await setup({ logged })
-    const res = await post(app, DXYZM, { phone: '19900000001' })
+    const res = await post(app, SMS_CODE_PATH, { phone: '19900000001' })
     expect(res.envelope).toEqual({ success: true, msg: '验证码已发送，请注意查收||600' })
     expect(sms.sent).toHaveLength(1)
     const code = codeFor('19900000001')
@@ -70,7 +68,7 @@ describe('the code request', () => {
 
   it('allows 5 an hour per number and 30 per address', async () => {
     const { app, clock } = await setup()
-    const ask = (phone: string, ip = '10.0.0.1') => post(app, DXYZM, { phone }, {}, ip)
+    const ask = (phone: string, ip = '10.0.0.1') => post(app, SMS_CODE_PATH, { phone }, {}, ip)
     for (let i = 0; i < 5; i++) expect((await ask('19900000001')).envelope.success).toBe(true)
     expect((await ask('19900000001', '10.0.0.2')).envelope.msg).toBe('尝试次数过多，请稍后再试')
     for (let i = 0; i < 25; i++)
@@ -85,14 +83,14 @@ describe('the code request', () => {
 describe('registration', () => {
   it('creates an unlinked worker of no company, whatever type and comid say; the account logs in', async () => {
     const { app, codeFor } = await setup()
-    await post(app, DXYZM, { phone: '19900000001' })
+    await post(app, SMS_CODE_PATH, { phone: '19900000001' })
     const res = await post(
       app,
-      REGINFO,
+      REGISTER_PATH,
       registration({ type: '99', comid: 'C01', yzm: codeFor('19900000001') }),
     )
     expect(res.envelope.success).toBe(true)
-    const session = await post(app, '/api/Login/Login', { loginid: 'lisi', pwd: 'Secret@123' })
+    const session = await post(app, LOGIN_PATH, { loginid: 'lisi', pwd: 'Secret@123' })
     const { user } = session.data<{ user: Record<string, unknown> }>()
     expect(user).toMatchObject({
       Type: 0,
@@ -119,28 +117,31 @@ describe('registration', () => {
     { field: 'phone', value: account('0-linked').phone, msg: '验证码已失效，请重新获取' },
     { field: 'loginid', value: 'GongRen', msg: '用户名已存在' },
     { field: 'name', value: { first: '李' }, msg: '请求格式错误' },
-    { field: 'sex', value: true, msg: '请求格式错误' },
+    { field: 'sex', value: ['1'], msg: '请求格式错误' },
   ])('$field $value: $msg', async ({ field, value, msg }) => {
     const { app, codeFor } = await setup()
-    await post(app, DXYZM, { phone: '19900000001' })
-    const res = await post(app, REGINFO, { ...registration({ yzm: codeFor('19900000001') }), [field]: value })
+    await post(app, SMS_CODE_PATH, { phone: '19900000001' })
+    const res = await post(app, REGISTER_PATH, {
+      ...registration({ yzm: codeFor('19900000001') }),
+      [field]: value,
+    })
     expect(res.envelope).toEqual({ success: false, msg })
   })
 
   it('a registered number is refused once its code is proved', async () => {
     const { app, codeFor } = await setup()
     const phone = account('0-linked').phone
-    await post(app, DXYZM, { phone })
-    const res = await post(app, REGINFO, registration({ phone, yzm: codeFor(phone) }))
+    await post(app, SMS_CODE_PATH, { phone })
+    const res = await post(app, REGISTER_PATH, registration({ phone, yzm: codeFor(phone) }))
     expect(res.envelope.msg).toBe('该手机号已注册')
   })
 
   it('an "x" check character is read as "X"', async () => {
     const { app, codeFor } = await setup()
-    await post(app, DXYZM, { phone: '19900000001' })
+    await post(app, SMS_CODE_PATH, { phone: '19900000001' })
     const res = await post(
       app,
-      REGINFO,
+      REGISTER_PATH,
       registration({ iden: IDEN.toLowerCase(), yzm: codeFor('19900000001') }),
     )
     expect(res.envelope.success).toBe(true)
@@ -149,37 +150,37 @@ describe('registration', () => {
   it('a code expires after 10 minutes, a new one voids the old, and a spent one is gone', async () => {
     const { app, clock, codeFor } = await setup()
     const phone = '19900000001'
-    await post(app, DXYZM, { phone })
+    await post(app, SMS_CODE_PATH, { phone })
     clock.advance(600_000)
-    expect((await post(app, REGINFO, registration({ yzm: codeFor(phone) }))).envelope.msg).toBe(
+    expect((await post(app, REGISTER_PATH, registration({ yzm: codeFor(phone) }))).envelope.msg).toBe(
       '验证码已失效，请重新获取',
     )
 
-    await post(app, DXYZM, { phone })
+    await post(app, SMS_CODE_PATH, { phone })
     const first = codeFor(phone)
-    await post(app, DXYZM, { phone })
+    await post(app, SMS_CODE_PATH, { phone })
     const second = codeFor(phone)
     if (first !== second)
-      expect((await post(app, REGINFO, registration({ yzm: first }))).envelope.msg).toBe('验证码错误')
-    expect((await post(app, REGINFO, registration({ yzm: second }))).envelope.success).toBe(true)
-    const again = await post(app, REGINFO, registration({ loginid: 'lisi2', yzm: second }))
+      expect((await post(app, REGISTER_PATH, registration({ yzm: first }))).envelope.msg).toBe('验证码错误')
+    expect((await post(app, REGISTER_PATH, registration({ yzm: second }))).envelope.success).toBe(true)
+    const again = await post(app, REGISTER_PATH, registration({ loginid: 'lisi2', yzm: second }))
     expect(again.envelope.msg).toBe('验证码已失效，请重新获取')
   })
 
   it('five wrong tries void the code; a refusal for another reason does not spend it', async () => {
     const { app, codeFor } = await setup()
     const phone = '19900000001'
-    await post(app, DXYZM, { phone })
+    await post(app, SMS_CODE_PATH, { phone })
     const code = codeFor(phone)
-    expect((await post(app, REGINFO, registration({ loginid: 'gongren', yzm: code }))).envelope.msg).toBe(
-      '用户名已存在',
-    )
+    expect(
+      (await post(app, REGISTER_PATH, registration({ loginid: 'gongren', yzm: code }))).envelope.msg,
+    ).toBe('用户名已存在')
     for (let i = 0; i < 5; i++)
       expect(
-        (await post(app, REGINFO, registration({ yzm: code === '000000' ? '000001' : '000000' }))).envelope
-          .msg,
+        (await post(app, REGISTER_PATH, registration({ yzm: code === '000000' ? '000001' : '000000' })))
+          .envelope.msg,
       ).toBe('验证码错误')
-    expect((await post(app, REGINFO, registration({ yzm: code }))).envelope.msg).toBe(
+    expect((await post(app, REGISTER_PATH, registration({ yzm: code }))).envelope.msg).toBe(
       '验证码已失效，请重新获取',
     )
   })
@@ -189,10 +190,10 @@ describe('password change', () => {
   async function registered() {
     const ctx = await setup()
     const phone = '19900000001'
-    await post(ctx.app, DXYZM, { phone })
-    await post(ctx.app, REGINFO, registration({ yzm: ctx.codeFor(phone) }))
+    await post(ctx.app, SMS_CODE_PATH, { phone })
+    await post(ctx.app, REGISTER_PATH, registration({ yzm: ctx.codeFor(phone) }))
     const signIn = async () => {
-      const res = await post(ctx.app, '/api/Login/Login', { loginid: 'lisi', pwd: 'Secret@123' })
+      const res = await post(ctx.app, LOGIN_PATH, { loginid: 'lisi', pwd: 'Secret@123' })
       return res.data<{ token: string; encry: string; user: Record<string, unknown> }>()
     }
     return { ...ctx, phone, signIn }
@@ -200,7 +201,7 @@ describe('password change', () => {
 
   it('needs a session', async () => {
     const { app } = await setup()
-    const res = await post(app, EDITPWD, { phone: '19900000001', password: 'New@12345', yzm: '123456' })
+    const res = await post(app, EDIT_PWD_PATH, { phone: '19900000001', password: 'New@12345', yzm: '123456' })
     expect(res.envelope).toEqual({ success: false, msg: '请先登陆' })
   })
 
@@ -208,23 +209,23 @@ describe('password change', () => {
     const { app, codeFor } = await setup()
     const me = await login(app, '0-unlinked')
     const other = account('0-linked')
-    await post(app, DXYZM, { phone: other.phone })
-    const res = await call(app, me, EDITPWD, {
+    await post(app, SMS_CODE_PATH, { phone: other.phone })
+    const res = await call(app, me, EDIT_PWD_PATH, {
       phone: other.phone,
       password: 'New@12345',
       yzm: codeFor(other.phone),
     })
     expect(res.envelope).toEqual({ success: false, msg: '手机号与当前账号不符' })
-    expect(
-      (await post(app, '/api/Login/Login', { loginid: other.loginid, pwd: other.pwd })).envelope.success,
-    ).toBe(true)
+    expect((await post(app, LOGIN_PATH, { loginid: other.loginid, pwd: other.pwd })).envelope.success).toBe(
+      true,
+    )
   })
 
   it('a wrong code is refused', async () => {
     const { app, phone, signIn } = await registered()
     const me = await signIn()
-    await post(app, DXYZM, { phone })
-    const res = await call(app, me, EDITPWD, { phone, password: 'New@12345', yzm: 'nope' })
+    await post(app, SMS_CODE_PATH, { phone })
+    const res = await call(app, me, EDIT_PWD_PATH, { phone, password: 'New@12345', yzm: 'nope' })
     expect(res.envelope).toEqual({ success: false, msg: '验证码错误' })
   })
 
@@ -232,19 +233,15 @@ describe('password change', () => {
     const { app, phone, signIn, codeFor } = await registered()
     const me = await signIn()
     const elsewhere = await signIn()
-    await post(app, DXYZM, { phone })
-    const res = await call(app, me, EDITPWD, { phone, password: 'New@12345', yzm: codeFor(phone) })
+    await post(app, SMS_CODE_PATH, { phone })
+    const res = await call(app, me, EDIT_PWD_PATH, { phone, password: 'New@12345', yzm: codeFor(phone) })
     expect(res.envelope).toEqual({ success: true, msg: '修改成功' })
-    expect(
-      (await post(app, '/api/Login/Login', { loginid: 'lisi', pwd: 'Secret@123' })).envelope.success,
-    ).toBe(false)
-    expect(
-      (await post(app, '/api/Login/Login', { loginid: 'lisi', pwd: 'New@12345' })).envelope.success,
-    ).toBe(true)
+    expect((await post(app, LOGIN_PATH, { loginid: 'lisi', pwd: 'Secret@123' })).envelope.success).toBe(false)
+    expect((await post(app, LOGIN_PATH, { loginid: 'lisi', pwd: 'New@12345' })).envelope.success).toBe(true)
     // Another protected call tells whether a session still stands.
-    const again = await call(app, me, EDITPWD, { phone, password: 'New@12345', yzm: 'x' })
+    const again = await call(app, me, EDIT_PWD_PATH, { phone, password: 'New@12345', yzm: 'x' })
     expect(again.envelope.msg).not.toBe('请先登陆')
-    const ended = await call(app, elsewhere, EDITPWD, { phone, password: 'New@12345', yzm: 'x' })
+    const ended = await call(app, elsewhere, EDIT_PWD_PATH, { phone, password: 'New@12345', yzm: 'x' })
     expect(ended.envelope.msg).toBe('请先登陆')
   })
 })

@@ -1,11 +1,10 @@
 import { getSettings, settingsReady } from '../settings'
 import { codeIs, getEncry, getToken, getUserInfo, type UserRecord } from './session'
+import { ROLE_AUTHORITY, ROLE_PROJECT } from '../../protocol/roles'
+import { decodeEnvelope, decodePayload, type Envelope } from '../../protocol/wire'
+import { UPLOAD_IMAGE_PATH } from '../../protocol/account'
 
-/** The reply envelope every endpoint but the update check sends. */
-export interface Envelope {
-  success: boolean
-  msg: string
-}
+export type { Envelope }
 
 export type RequestRecord = Record<string, unknown>
 export type Variant = 'post' | 'postDepart' | 'postStatis' | 'postinform'
@@ -29,22 +28,15 @@ const ACCEPT = 'application/json; charset=utf-8'
 
 /** Reads the envelope text (the body decoded once) into its two members. */
 export function readEnvelope(text: unknown): Envelope {
-  if (typeof text !== 'string') throw new TransportError('decode')
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text)
-  } catch {
-    throw new TransportError('decode')
-  }
-  if (!parsed || typeof parsed !== 'object') throw new TransportError('decode')
-  const { success, msg } = parsed as Record<string, unknown>
-  return { success: success === true, msg: typeof msg === 'string' ? msg : msg == null ? '' : String(msg) }
+  const envelope = decodeEnvelope(text)
+  if (!envelope) throw new TransportError('decode')
+  return envelope
 }
 
 /** Reads the payload that a successful envelope carries as JSON text in `msg`. */
 export function readPayload<T = unknown>(envelope: Envelope): T {
   try {
-    return JSON.parse(envelope.msg) as T
+    return decodePayload(envelope) as T
   } catch {
     throw new TransportError('decode')
   }
@@ -60,9 +52,9 @@ export function buildVariantRecord(
   const out: RequestRecord = { ...record }
   if (variant === 'postinform') return out
   if (variant === 'post' || variant === 'postDepart') {
-    out.comid = user === '' ? undefined : codeIs(user.Type, 99) ? '' : user.ComID
+    out.comid = user === '' ? undefined : codeIs(user.Type, ROLE_AUTHORITY) ? '' : user.ComID
   }
-  if (variant === 'post' && user !== '' && codeIs(user.Type, 1)) out.departid = ''
+  if (variant === 'post' && user !== '' && codeIs(user.Type, ROLE_PROJECT)) out.departid = ''
   out.encry = encry
   return out
 }
@@ -133,8 +125,6 @@ async function postBody(
   }
 }
 
-export const UPLOAD_PATH = '/api/FileUpLoadImage/Post'
-
 /**
  * Uploads one picture as a multipart form: the session code as the field `encry` first, then the
  * file in a part named by its preview address, with the token. Any status but 200 is a failure.
@@ -146,7 +136,7 @@ export async function uploadImage(file: Blob, partName: string): Promise<Envelop
   form.append(partName, file, 'head.jpg')
   // The browser sets the multipart content type with its boundary.
   const headers = { Accept: ACCEPT, Authorization: getToken() }
-  return readEnvelope(await postBody(UPLOAD_PATH, form, headers, VARIANT_TIMEOUT_MS, (s) => s === 200))
+  return readEnvelope(await postBody(UPLOAD_IMAGE_PATH, form, headers, VARIANT_TIMEOUT_MS, (s) => s === 200))
 }
 
 /** One of the four variants: adds its session fields and posts asynchronously. */

@@ -2,11 +2,10 @@ import { toast } from '../common/feedback'
 import { asText } from '../common/format'
 import { send } from '../common/pageStack'
 import { post, readPayload } from '../common/request'
+import { RELATE_USER_PATH } from '../../protocol/account'
 import { getUserInfo, setUserInfo, type UserRecord } from '../common/session'
 import { doitPayload } from './login'
 import { type CodeProof, quietly } from './smsCode'
-
-export const RELATE_PATH = '/api/SysUser/AppRelateUser'
 
 /** The company's worker record the server matched; the code goes to its phone. */
 export interface WorkerMatch {
@@ -27,7 +26,7 @@ const relateFields = (user: UserRecord) => ({ phone: user.Phone, iden: user.Iden
 
 /** "开始关联": the server's match for the account, or undefined (refusals say 关联失败). */
 export async function lookUp(user: UserRecord): Promise<WorkerMatch | undefined> {
-  const envelope = await quietly(post(RELATE_PATH, relateFields(user)))
+  const envelope = await quietly(post(RELATE_USER_PATH, relateFields(user)))
   if (!envelope) return undefined
   const match = envelope.success ? readMatch(readPayloadQuietly(envelope)) : undefined
   if (!match) toast('关联失败')
@@ -53,7 +52,7 @@ export async function confirmLink(
   close: () => void,
 ): Promise<void> {
   if (!proof.allows(code)) return toast('验证码错误')
-  const envelope = await quietly(post(RELATE_PATH, { ...relateFields(user), yzm: code }))
+  const envelope = await quietly(post(RELATE_USER_PATH, { ...relateFields(user), yzm: code }))
   if (!envelope) return
   if (!envelope.success) return toast('关联失败')
   const stored = getUserInfo()

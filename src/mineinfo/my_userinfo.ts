@@ -3,11 +3,10 @@ import { send } from '../common/pageStack'
 import { takePicture, type PictureSource } from '../common/platform'
 import { reencodeJpeg } from '../common/image'
 import { post, TransportError, uploadImage, type Envelope } from '../common/request'
+import { SAVE_USER_PATH } from '../../protocol/account'
 import { getUserInfo, setUserInfo } from '../common/session'
 import { doitPayload } from './login'
 import { quietly } from './smsCode'
-
-export const SAVEUSER_PATH = '/api/SysUser/SaveUser'
 
 /** What the picture row shows: a local preview while one is up, else the server path. */
 export interface PhotoState {
@@ -66,7 +65,7 @@ export async function changePhoto(source: PictureSource, guid: string, state: Ph
   }
 
   const path = upload.msg
-  const saved = await quietly(post(SAVEUSER_PATH, { guid, pic: path }))
+  const saved = await quietly(post(SAVE_USER_PATH, { guid, pic: path }))
   if (!saved) return restore()
   toast(saved.msg)
   if (!saved.success) return restore()

@@ -1,8 +1,7 @@
 import { alertDialog, toast } from '../common/feedback'
 import { post } from '../common/request'
-import { CodeProof, DXYZM_PATH, quietly } from './smsCode'
-
-export const REGINFO_PATH = '/api/Reg/RegInfo'
+import { REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/account'
+import { CodeProof, quietly } from './smsCode'
 
 export interface RegForm {
   name: string
@@ -44,7 +43,7 @@ export async function requestRegCode(phone: string, proof: CodeProof, startCount
     toast('手机号不能为空')
     return
   }
-  const request = post(DXYZM_PATH, { phone })
+  const request = post(SMS_CODE_PATH, { phone })
   startCountdown()
   const envelope = await quietly(request)
   if (!envelope) return
@@ -67,7 +66,7 @@ export async function register(form: RegForm, proof: CodeProof, close: () => voi
     return
   }
   const envelope = await quietly(
-    post(REGINFO_PATH, {
+    post(REGISTER_PATH, {
       name: form.name,
       password: form.pwd,
       sex: form.sex,

@@ -1,7 +1,6 @@
 import { toast } from '../common/feedback'
 import { directPost, TransportError, type Envelope } from '../common/request'
-
-export const DXYZM_PATH = '/api/Reg/DXYZM'
+import { SMS_CODE_PATH } from '../../protocol/account'
 
 /**
  * What the screen knows about the code it asked for. The server checks the code; locally we only
@@ -39,7 +38,7 @@ export async function quietly(request: Promise<Envelope>): Promise<Envelope | un
  * countdown started at once whatever the reply.
  */
 export async function requestCodeDirect(phone: string, proof: CodeProof, startCountdown: () => void) {
-  const request = directPost(DXYZM_PATH, { phone })
+  const request = directPost(SMS_CODE_PATH, { phone })
   startCountdown()
   const envelope = await quietly(request)
   if (!envelope) return
