@@ -6,10 +6,12 @@ import { regRoutes } from './reg/routes.ts'
 import { requireSession } from './session/plugin.ts'
 import { sysUserRoutes } from './sysuser/routes.ts'
 import { updateRoutes } from './update/routes.ts'
+import { uploadRoutes } from './upload/routes.ts'
 import { wagesRoutes } from './wages/routes.ts'
 import { workTypeRoutes } from './worktype/routes.ts'
 
-const PUBLIC = [workTypeRoutes, updateRoutes, regRoutes]
+// The upload checks its session itself: the code comes inside its multipart form.
+const PUBLIC = [workTypeRoutes, updateRoutes, regRoutes, uploadRoutes]
 const PROTECTED = [wagesRoutes, checkWorkRoutes, departsRoutes, sysUserRoutes]
 
 /** The API areas: public ones, and the protected scope behind the session check. */

@@ -93,6 +93,13 @@ const MIGRATIONS: string[] = [
     expires INTEGER NOT NULL,
     tries INTEGER NOT NULL DEFAULT 0
   );
+  ALTER TABLE workers ADD COLUMN user_guid TEXT REFERENCES users(guid) ON DELETE SET NULL;
+  CREATE TABLE uploads (
+    path TEXT PRIMARY KEY,
+    user_guid TEXT NOT NULL REFERENCES users(guid) ON DELETE CASCADE,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_guid);
   `,
 ]
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { EDIT_PWD_PATH, LOGIN_PATH, REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/paths.ts'
-import { memorySender } from '../sms.ts'
-import { FIXED_NOW, account, call, login, post, testApp } from '../testing.ts'
+import { smsApp } from './testing.ts'
+import { account, call, login, post } from '../testing.ts'
 
 const IDEN = '41010219900307006X'
 
@@ -13,22 +13,12 @@ afterEach(async () => {
 })
 
 async function setup(options: { logged?: string[] } = {}) {
-  const sms = memorySender()
-  let now = FIXED_NOW.getTime()
-  const clock = { advance: (ms: number) => (now += ms) }
-  app = await testApp({
-    sms,
-    now: () => new Date(now),
+  const ctx = await smsApp({
     logger: options.logged !== undefined,
     logStream: { write: (line) => void options.logged?.push(line) },
   })
-  const codeFor = (phone: string): string => {
-    const last = sms.sent.filter((m) => m.phone === phone).at(-1)
-    const code = last && /\d{6}/.exec(last.text)?.[0]
-    if (!code) throw new Error(`no code for ${phone}`)
-    return code
-  }
-  return { app, sms, clock, codeFor }
+  app = ctx.app
+  return ctx
 }
 
 const registration = (over: Record<string, unknown> = {}) => ({
