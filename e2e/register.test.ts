@@ -1,17 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import { REGISTER_PATH, SMS_CODE_PATH } from '../protocol/paths.ts'
-import { idCheckDigit } from '../server/db/random'
-import { codesFor, freshPhone, nextCode, recordRequests } from './sms'
+import { codesFor, freshIden, freshPhone, nextCode, recordRequests } from './sms'
 
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const reg = (page: Page) => screen(page, 'mineinfo/registered')
 const field = (page: Page, el: string) => reg(page).locator(`[data-el="${el}"] input`)
 const toastText = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-function freshIden(): string {
-  const first17 = `4101021990${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
-  return first17 + idCheckDigit(first17)
-}
 
 async function openRegistration(page: Page) {
   await page.goto('/')

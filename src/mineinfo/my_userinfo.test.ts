@@ -44,14 +44,14 @@ function server(upload: Response, save?: Response | Error) {
   return sent
 }
 
-let closeWaiting: ReturnType<typeof vi.fn>
+let closeWaiting: ReturnType<typeof vi.fn<() => void>>
 beforeEach(() => {
   store.clear()
   vi.clearAllMocks()
   setUserInfo(me)
   setToken('tok')
   setEncry('enc')
-  closeWaiting = vi.fn()
+  closeWaiting = vi.fn<() => void>()
   vi.mocked(showWaiting).mockReturnValue(closeWaiting)
   vi.mocked(takePicture).mockResolvedValue({ file: new Blob(['raw']), preview: PREVIEW })
 })
