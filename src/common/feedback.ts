@@ -95,6 +95,7 @@ export function actionSheet(options: ActionSheetOptions): Promise<string | undef
           actions: options.actions.map((name) => ({ name })),
           cancelText: options.cancelText,
           closeOnClickAction: true,
+          closeable: false,
           class: 'zxq-action-sheet',
           onSelect: (action: { name: string }) => (chosen = action.name),
           // Gone from the screen: hand the choice back and clean up.
