@@ -6,14 +6,9 @@ import { setFetch } from '../common/request'
 import { serve, wire } from '../common/testing'
 import { changePassword } from './changedpwd'
 import { CodeProof, requestCodeDirect } from './smsCode'
+import { acceptedProof } from './testing'
 
 vi.mock('../common/feedback')
-
-const accepted = () => {
-  const proof = new CodeProof()
-  proof.accept('')
-  return proof
-}
 
 beforeEach(() => {
   store.clear()
@@ -54,19 +49,19 @@ describe('changePassword', () => {
     },
     {
       case: 'an empty code',
-      proof: accepted(),
+      proof: acceptedProof(),
       form: { code: '', newpwd: 'a', surepwd: 'a' },
       alert: '验证码不正确',
     },
     {
       case: 'an empty password',
-      proof: accepted(),
+      proof: acceptedProof(),
       form: { code: '1', newpwd: '', surepwd: 'x' },
       alert: '密码不能为空',
     },
     {
       case: 'two different passwords',
-      proof: accepted(),
+      proof: acceptedProof(),
       form: { code: '1', newpwd: 'a', surepwd: 'b' },
       toast: '密码不一致',
     },
@@ -84,7 +79,7 @@ describe('changePassword', () => {
     const calls = serve(wire(true, ''), wire(false, '验证码错误'))
     const close = vi.fn()
     const form = { code: '246810', newpwd: 'New@12345', surepwd: 'New@12345' }
-    await changePassword('18603710010', form, accepted(), close)
+    await changePassword('18603710010', form, acceptedProof(), close)
     expect(calls[0].body).toEqual({
       phone: '18603710010',
       password: 'New@12345',
@@ -94,7 +89,7 @@ describe('changePassword', () => {
     })
     expect(toast).toHaveBeenLastCalledWith('修改成功')
     expect(close).toHaveBeenCalledTimes(1)
-    await changePassword('18603710010', form, accepted(), close)
+    await changePassword('18603710010', form, acceptedProof(), close)
     expect(toast).toHaveBeenLastCalledWith('修改失败')
     expect(close).toHaveBeenCalledTimes(1)
     expect([store.get('$zepuser'), store.get('$token')]).toEqual(['{"Phone":"18603710010"}', 'tok'])

@@ -7,6 +7,7 @@ import { getUserInfo, setUserInfo } from '../common/session'
 import { serve, wire } from '../common/testing'
 import { confirmLink, lookUp } from './my_authentication'
 import { CodeProof } from './smsCode'
+import { acceptedProof } from './testing'
 
 vi.mock('../common/feedback')
 vi.mock('../common/pageStack', () => ({ send: vi.fn() }))
@@ -20,12 +21,6 @@ const me = {
   Type: 0,
 }
 const record = { realname: '魏大成', iden: me.Iden, phone: '13800001111' }
-const accepted = () => {
-  const proof = new CodeProof()
-  proof.accept('')
-  return proof
-}
-
 beforeEach(() => {
   store.clear()
   vi.clearAllMocks()
@@ -55,7 +50,7 @@ describe('confirmLink', () => {
   it('before any code reply, or with an empty field, says 验证码错误 and sends nothing', async () => {
     const calls = serve()
     await confirmLink(me, '123456', new CodeProof(), vi.fn())
-    await confirmLink(me, '', accepted(), vi.fn())
+    await confirmLink(me, '', acceptedProof(), vi.fn())
     expect(vi.mocked(toast).mock.calls).toEqual([['验证码错误'], ['验证码错误']])
     expect(calls).toHaveLength(0)
   })
@@ -64,7 +59,7 @@ describe('confirmLink', () => {
     const user = { ...me, Apprelate: 1, ComID: 'C02', DepartID: 'D0201' }
     const calls = serve(wire(true, JSON.stringify({ ...record, user })))
     const close = vi.fn()
-    await confirmLink(me, '246810', accepted(), close)
+    await confirmLink(me, '246810', acceptedProof(), close)
     expect(calls[0].body).toMatchObject({ phone: me.Phone, iden: me.Iden, yzm: '246810' })
     expect(getUserInfo()).toEqual(user)
     expect(vi.mocked(send).mock.calls.map(([id, name]) => [id, name])).toEqual([
@@ -77,14 +72,14 @@ describe('confirmLink', () => {
 
   it('without a user in the reply stores the record it holds, now linked', async () => {
     serve(wire(true, JSON.stringify(record)))
-    await confirmLink(me, '246810', accepted(), vi.fn())
+    await confirmLink(me, '246810', acceptedProof(), vi.fn())
     expect(getUserInfo()).toEqual({ ...me, Apprelate: 1 })
   })
 
   it('a refusal says 关联失败 and keeps the panel', async () => {
     serve(wire(false, '验证码错误'))
     const close = vi.fn()
-    await confirmLink(me, '000000', accepted(), close)
+    await confirmLink(me, '000000', acceptedProof(), close)
     expect(toast).toHaveBeenCalledWith('关联失败')
     expect(close).not.toHaveBeenCalled()
     expect(getUserInfo()).toEqual(me)

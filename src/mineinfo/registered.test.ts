@@ -5,6 +5,7 @@ import { setFetch } from '../common/request'
 import { serve, wire } from '../common/testing'
 import { emptyRegForm, register, regCheck, requestRegCode, type RegForm } from './registered'
 import { CodeProof } from './smsCode'
+import { acceptedProof } from './testing'
 
 vi.mock('../common/feedback')
 
@@ -19,12 +20,6 @@ const filled = (over: Partial<RegForm> = {}): RegForm => ({
   surepwd: 'Secret@123',
   ...over,
 })
-const acceptedProof = (code?: string) => {
-  const proof = new CodeProof()
-  proof.accept(code)
-  return proof
-}
-
 beforeEach(() => {
   store.clear()
   vi.clearAllMocks()
