@@ -1,15 +1,7 @@
 import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant'
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 
 // Each toast, indicator and overlay is its own instance, closed only through its own handle:
 // with one shared instance, ending a screen's waiting indicator would also end what the opened
@@ -80,7 +72,12 @@ export interface ActionSheetOptions {
 }
 
 /** An action sheet; resolves with the tapped action's text, or undefined when cancelled. */
-export function actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
+export async function actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
+  // Only the personal information screen needs it: kept out of the first load.
+  const [{ ActionSheet }] = await Promise.all([
+    import('vant/es/action-sheet'),
+    import('vant/es/action-sheet/style'),
+  ])
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
