@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type BinaryLike } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/schema.ts'
+import { WindowCounter } from './rateWindow.ts'
 import { ApiError, MSG_LOGIN_FIRST } from './wire.ts'
 import { text, type Body } from './fields.ts'
 
@@ -124,41 +125,16 @@ export function userRecord(u: UserRow) {
 }
 
 /** Counts failures per key in a sliding window. */
-export class FailureLimiter {
-  private readonly hits = new Map<string, number[]>()
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => Date,
-    // Bounds memory when someone sprays many account names.
-    private readonly maxKeys = 10_000,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.now().getTime() - this.windowMs
-    const list = (this.hits.get(key) ?? []).filter((t) => t > since)
-    if (list.length) this.hits.set(key, list)
-    else this.hits.delete(key)
-    return list
-  }
-
+export class FailureLimiter extends WindowCounter {
   blocked(key: string): boolean {
-    return this.recent(key).length >= this.max
+    return this.full(key)
   }
 
   fail(key: string): void {
-    const list = this.recent(key)
-    list.push(this.now().getTime())
-    this.hits.delete(key)
-    this.hits.set(key, list)
-    if (this.hits.size > this.maxKeys) {
-      const oldest = this.hits.keys().next().value
-      if (oldest !== undefined) this.hits.delete(oldest)
-    }
+    this.add(key)
   }
 
   reset(key: string): void {
-    this.hits.delete(key)
+    this.forget(key)
   }
 }

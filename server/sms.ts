@@ -2,7 +2,7 @@ import { appendFileSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db/schema.ts'
-import { FailureLimiter } from './auth.ts'
+import { WindowCounter } from './rateWindow.ts'
 
 /** Delivers one text message; the code travels only through here. */
 export interface SmsSender {
@@ -79,8 +79,8 @@ export class SmsCodes {
   readonly limits: SmsLimits
   // Codes live ten minutes, so a key that dies with the process costs at most a resend.
   private readonly key = randomBytes(32)
-  private readonly perPhone: FailureLimiter
-  private readonly perAddress: FailureLimiter
+  private readonly perPhone: WindowCounter
+  private readonly perAddress: WindowCounter
   private readonly q
 
   constructor(
@@ -90,8 +90,8 @@ export class SmsCodes {
     limits: Partial<SmsLimits> = {},
   ) {
     this.limits = { ...DEFAULT_SMS_LIMITS, ...limits }
-    this.perPhone = new FailureLimiter(this.limits.perPhone, this.limits.windowMs, now)
-    this.perAddress = new FailureLimiter(this.limits.perAddress, this.limits.windowMs, now)
+    this.perPhone = new WindowCounter(this.limits.perPhone, this.limits.windowMs, now)
+    this.perAddress = new WindowCounter(this.limits.perAddress, this.limits.windowMs, now)
     this.q = {
       get: db.prepare<[string], CodeRow>('SELECT code_hash, expires, tries FROM sms_codes WHERE phone = ?'),
       put: db.prepare<[string, string, number]>(
@@ -110,9 +110,9 @@ export class SmsCodes {
 
   /** Sends a new code; false when the phone or the address has asked too often. */
   request(phone: string, address: string): boolean {
-    if (this.perPhone.blocked(phone) || this.perAddress.blocked(address)) return false
-    this.perPhone.fail(phone)
-    this.perAddress.fail(address)
+    if (this.perPhone.full(phone) || this.perAddress.full(address)) return false
+    this.perPhone.add(phone)
+    this.perAddress.add(address)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const t = this.now().getTime()
     this.q.prune.run(t)

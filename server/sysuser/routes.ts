@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EDIT_PWD_PATH, RELATE_USER_PATH, SAVE_USER_PATH } from '../../protocol/paths.ts'
 import type { WorkerMatch } from '../../protocol/account.ts'
 import { EditPwdBody, RelateUserBody, SaveUserBody } from '../../protocol/schemas/account.ts'
-import { FailureLimiter, hashPassword, sha256, userRecord } from '../auth.ts'
+import { hashPassword, sha256, userRecord } from '../auth.ts'
+import { WindowCounter } from '../rateWindow.ts'
 import type { Ctx } from '../context.ts'
 import { isManager } from '../db/scope.ts'
 import { MSG_PASSWORD_LENGTH, passwordOk } from '../reg/routes.ts'
@@ -17,7 +18,7 @@ export const LOOKUPS_PER_HOUR = 5
 /** The protected account endpoints: each changes only the session's own account. */
 export const sysUserRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   const q = sysUserQueries(ctx.db)
-  const lookups = new FailureLimiter(LOOKUPS_PER_HOUR, HOUR_MS, ctx.now)
+  const lookups = new WindowCounter(LOOKUPS_PER_HOUR, HOUR_MS, ctx.now)
 
   app.post(EDIT_PWD_PATH, { schema: { body: EditPwdBody } }, async (req, res) => {
     const own = q.account(req.caller.guid)?.phone ?? ''
@@ -39,8 +40,8 @@ export const sysUserRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
       return reply(res, false, '手机号或身份证号与当前账号不符')
     const yzm = req.body.yzm.trim()
     if (!yzm) {
-      if (lookups.blocked(me.guid)) return reply(res, false, MSG_TOO_MANY)
-      lookups.fail(me.guid)
+      if (lookups.full(me.guid)) return reply(res, false, MSG_TOO_MANY)
+      lookups.add(me.guid)
     }
     const record = q.matchFor(me.iden, me.guid)
     if (!record || !record.phone) return reply(res, false, '未找到可关联的工人信息')
