@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showWaiting, toast } from '../common/feedback'
 import { send } from '../common/pageStack'
-import { store, takePicture } from '../common/platform'
+import { store } from '../common/platform'
 import { setFetch } from '../common/request'
 import { getUserInfo, setEncry, setToken, setUserInfo } from '../common/session'
 import { wire } from '../common/testing'
-import { changePhoto, type PhotoState } from './my_userinfo'
+import { uploadPhoto, type PhotoState } from './my_userinfo'
 
 vi.mock('../common/feedback')
 vi.mock('../common/pageStack', () => ({ send: vi.fn() }))
-vi.mock('../common/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/platform')>()),
-  takePicture: vi.fn(),
-}))
 vi.mock('../common/image', () => ({
   reencodeJpeg: vi.fn(async () => new Blob(['jpeg'], { type: 'image/jpeg' })),
 }))
@@ -53,17 +49,17 @@ beforeEach(() => {
   setEncry('enc')
   closeWaiting = vi.fn<() => void>()
   vi.mocked(showWaiting).mockReturnValue(closeWaiting)
-  vi.mocked(takePicture).mockResolvedValue({ file: new Blob(['raw']), preview: PREVIEW })
 })
 afterEach(() => setFetch(undefined))
 
+const picture = () => ({ file: new Blob(['raw']), preview: PREVIEW })
 const state = (): PhotoState => ({ pic: me.Pic, preview: undefined })
 
-describe('changePhoto', () => {
+describe('uploadPhoto', () => {
   it('uploads one part named by the preview with the code first, then saves, stores Pic and tells the mine tab', async () => {
     const sent = server(wire(true, '/uploads/pic/new.jpg'), wire(true, '保存成功'))
     const s = state()
-    await changePhoto('gallery', 'g-1', s)
+    await uploadPhoto(picture(), 'g-1', s)
 
     const upload = sent[0].init
     expect(upload.headers).toMatchObject({ Authorization: 'tok' })
@@ -116,7 +112,7 @@ describe('changePhoto', () => {
   ])('$case: the old picture comes back and nothing is stored', async ({ upload, save, shown, saves }) => {
     const sent = server(upload, save)
     const s = state()
-    await changePhoto('camera', 'g-1', s)
+    await uploadPhoto(picture(), 'g-1', s)
     expect(sent).toHaveLength(1 + saves)
     if (shown) expect(toast).toHaveBeenCalledWith(shown)
     else expect(toast).not.toHaveBeenCalled()
@@ -126,19 +122,10 @@ describe('changePhoto', () => {
     expect(closeWaiting).toHaveBeenCalledTimes(1)
   })
 
-  it('a cancelled pick changes nothing', async () => {
-    const sent = server(wire(true, 'x'))
-    vi.mocked(takePicture).mockResolvedValue(undefined)
-    const s = state()
-    await changePhoto('gallery', 'g-1', s)
-    expect([sent.length, s]).toEqual([0, state()])
-    expect(showWaiting).not.toHaveBeenCalled()
-  })
-
   it('a save that lands after a logout or another login leaves the store alone', async () => {
     server(wire(true, '/uploads/pic/new.jpg'), wire(true, '保存成功'))
     setUserInfo({ ...me, GuID: 'someone-else' })
-    await changePhoto('gallery', 'g-1', state())
+    await uploadPhoto(picture(), 'g-1', state())
     expect(getUserInfo()).toMatchObject({ GuID: 'someone-else', Pic: me.Pic })
     expect(send).not.toHaveBeenCalled()
   })

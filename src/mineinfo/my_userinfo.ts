@@ -1,6 +1,6 @@
 import { actionSheet, showWaiting, toast } from '../common/feedback'
 import { send } from '../common/pageStack'
-import { takePicture, type PictureSource } from '../common/platform'
+import type { Picture, PictureSource } from '../common/platform'
 import { reencodeJpeg } from '../common/image'
 import { post, TransportError, uploadImage, type Envelope } from '../common/request'
 import { SAVE_USER_PATH } from '../../protocol/account'
@@ -27,13 +27,11 @@ export async function choosePhotoSource(): Promise<PictureSource | undefined> {
 }
 
 /**
- * Takes a picture, uploads it and saves its server path on the account. Anything that fails puts
+ * Shows a new picture, uploads it and saves its server path on the account. Anything that fails puts
  * the previous picture back; the stored record changes only after the save succeeded, and only
  * while it still belongs to this screen's account.
  */
-export async function changePhoto(source: PictureSource, guid: string, state: PhotoState): Promise<void> {
-  const picture = await takePicture(source)
-  if (!picture) return
+export async function uploadPhoto(picture: Picture, guid: string, state: PhotoState): Promise<void> {
   const before = { preview: state.preview, pic: state.pic }
   const restore = (): void => void Object.assign(state, before)
   state.preview = picture.preview
