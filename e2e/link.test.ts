@@ -31,7 +31,9 @@ test('a new worker links his account to the company record with his ID number', 
     pageSize: 50,
   })
   const gongren = await signIn(page, account('0-linked').loginid, account('0-linked').pwd)
-  const worker = rows.find((r) => r.iden !== gongren.user.Iden && r.phone)!
+  const free = rows.filter((r) => r.iden !== gongren.user.Iden && r.phone)
+  // Any of them: a retry on the same server must not meet the record the first try linked.
+  const worker = free[Math.floor(Math.random() * free.length)]
   const phone = freshPhone()
   const loginid = `l${phone.slice(-8)}`
   await registerViaApi(page.request, { phone, iden: worker.iden, loginid, name: '新工人' })
