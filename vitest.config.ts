@@ -9,6 +9,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
+    setupFiles: ['src/testing/settle.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 })
