@@ -33,7 +33,14 @@ export async function choosePhotoSource(): Promise<PictureSource | undefined> {
  */
 export async function uploadPhoto(picture: Picture, guid: string, state: PhotoState): Promise<void> {
   const before = { preview: state.preview, pic: state.pic }
-  const restore = (): void => void Object.assign(state, before)
+  // A web preview holds the picture in memory until its address is let go.
+  const release = (): void => {
+    if (picture.preview.startsWith('blob:')) URL.revokeObjectURL(picture.preview)
+  }
+  const restore = (): void => {
+    Object.assign(state, before)
+    release()
+  }
   state.preview = picture.preview
 
   let jpeg: Blob
@@ -68,6 +75,7 @@ export async function uploadPhoto(picture: Picture, guid: string, state: PhotoSt
   toast(saved.msg)
   if (!saved.success) return restore()
   state.preview = undefined
+  release()
   state.pic = path
   // Re-read: the user may have logged out or in as someone else meanwhile.
   const user = getUserInfo()
