@@ -1,6 +1,7 @@
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerConfig } from './config.ts'
+import { DEFAULT_FALLBACK_TOKEN } from '../protocol/settings.ts'
 import { outboxSender } from './sms.ts'
 
 /** The project root, found from this file rather than the working directory. */
@@ -18,7 +19,7 @@ export function configFromEnv(): ServerConfig {
     distDir: fromRoot(env('ZXQ_DIST', 'dist')),
     clientSettings: {
       murl: env('ZXQ_MURL', ''),
-      fallbackToken: env('ZXQ_FALLBACK_TOKEN', 'anonymousapp'),
+      fallbackToken: env('ZXQ_FALLBACK_TOKEN', DEFAULT_FALLBACK_TOKEN),
       imageUrl: env('ZXQ_IMAGE_URL', ''),
     },
     update: {

@@ -84,6 +84,8 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX checkwork_day ON checkwork(day);
   `,
+  // The department subtree walks down by pid.
+  `CREATE INDEX departs_pid ON departs(pid);`,
   `
   ALTER TABLE users ADD COLUMN sex TEXT NOT NULL DEFAULT '0';
   CREATE INDEX users_phone ON users(phone);

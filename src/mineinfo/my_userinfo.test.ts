@@ -1,3 +1,4 @@
+import { UPLOAD_IMAGE_PATH } from '../../protocol/account'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showWaiting, toast } from '../common/feedback'
 import { send } from '../common/pageStack'
@@ -33,7 +34,7 @@ function server(upload: Response, save?: Response | Error) {
   const sent: Sent[] = []
   setFetch(async (url, init) => {
     sent.push({ url, init })
-    if (url.endsWith('/api/FileUpLoadImage/Post')) return upload
+    if (url.endsWith(UPLOAD_IMAGE_PATH)) return upload
     if (!save || save instanceof Error) throw save ?? new Error('unexpected')
     return save
   })
