@@ -3,16 +3,12 @@ import { asText } from '../common/format'
 import { send } from '../common/pageStack'
 import { post, readPayload } from '../common/request'
 import { RELATE_USER_PATH } from '../../protocol/account'
+import type { RelateUserRequest, WorkerMatch } from '../../protocol/account'
+
+export type { WorkerMatch }
 import { getUserInfo, setUserInfo, type UserRecord } from '../common/session'
 import { doitPayload } from './login'
 import { type CodeProof, quietly } from './smsCode'
-
-/** The company's worker record the server matched; the code goes to its phone. */
-export interface WorkerMatch {
-  realname: string
-  iden: string
-  phone: string
-}
 
 function readMatch(payload: unknown): (WorkerMatch & { user?: UserRecord }) | undefined {
   if (!payload || typeof payload !== 'object') return undefined
@@ -22,7 +18,8 @@ function readMatch(payload: unknown): (WorkerMatch & { user?: UserRecord }) | un
   return { realname: asText(p.realname), iden: asText(p.iden), phone: asText(p.phone), user }
 }
 
-const relateFields = (user: UserRecord) => ({ phone: user.Phone, iden: user.Iden })
+const relateFields = (user: UserRecord) =>
+  ({ phone: asText(user.Phone), iden: asText(user.Iden) }) satisfies RelateUserRequest
 
 /** "开始关联": the server's match for the account, or undefined (refusals say 关联失败). */
 export async function lookUp(user: UserRecord): Promise<WorkerMatch | undefined> {

@@ -4,6 +4,7 @@ import type { Picture, PictureSource } from '../common/platform'
 import { reencodeJpeg } from '../common/image'
 import { post, TransportError, uploadImage, type Envelope } from '../common/request'
 import { SAVE_USER_PATH } from '../../protocol/account'
+import type { SaveUserRequest } from '../../protocol/account'
 import { getUserInfo, setUserInfo } from '../common/session'
 import { doitPayload } from './login'
 import { quietly } from './smsCode'
@@ -70,7 +71,7 @@ export async function uploadPhoto(picture: Picture, guid: string, state: PhotoSt
   }
 
   const path = upload.msg
-  const saved = await quietly(post(SAVE_USER_PATH, { guid, pic: path }))
+  const saved = await quietly(post(SAVE_USER_PATH, { guid, pic: path } satisfies SaveUserRequest))
   if (!saved) return restore()
   toast(saved.msg)
   if (!saved.success) return restore()

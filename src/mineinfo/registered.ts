@@ -1,6 +1,7 @@
 import { alertDialog, toast } from '../common/feedback'
 import { post } from '../common/request'
 import { REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/account'
+import type { RegisterRequest, SmsCodeRequest } from '../../protocol/account'
 import { CodeProof, quietly } from './smsCode'
 
 export interface RegForm {
@@ -43,7 +44,7 @@ export async function requestRegCode(phone: string, proof: CodeProof, startCount
     toast('手机号不能为空')
     return
   }
-  const request = post(SMS_CODE_PATH, { phone })
+  const request = post(SMS_CODE_PATH, { phone } satisfies SmsCodeRequest)
   startCountdown()
   const envelope = await quietly(request)
   if (!envelope) return
@@ -76,7 +77,7 @@ export async function register(form: RegForm, proof: CodeProof, close: () => voi
       type: '0',
       app: '1',
       yzm: form.code,
-    }),
+    } satisfies RegisterRequest),
   )
   if (!envelope) return
   if (envelope.success) close()

@@ -1,6 +1,7 @@
 import { toast } from '../common/feedback'
 import { directPost, TransportError, type Envelope } from '../common/request'
 import { SMS_CODE_PATH } from '../../protocol/account'
+import type { SmsCodeRequest } from '../../protocol/account'
 
 /**
  * What the screen knows about the code it asked for. The server checks the code; locally we only
@@ -38,7 +39,7 @@ export async function quietly(request: Promise<Envelope>): Promise<Envelope | un
  * countdown started at once whatever the reply.
  */
 export async function requestCodeDirect(phone: string, proof: CodeProof, startCountdown: () => void) {
-  const request = directPost(SMS_CODE_PATH, { phone })
+  const request = directPost(SMS_CODE_PATH, { phone } satisfies SmsCodeRequest)
   startCountdown()
   const envelope = await quietly(request)
   if (!envelope) return
