@@ -20,6 +20,13 @@ function scryptAsync(pwd: BinaryLike, salt: Buffer): Promise<Buffer> {
   )
 }
 
+/** The same hash off the event loop: for requests, which must not hold other callers up. */
+export async function hashPasswordAsync(pwd: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scryptAsync(pwd, salt)
+  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+}
+
 // Unknown accounts are checked against this so that both paths cost one scrypt.
 const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'))
 

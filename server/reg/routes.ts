@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/paths.ts'
 import { RegisterBody, SmsCodeBody } from '../../protocol/schemas/account.ts'
-import { hashPassword } from '../auth.ts'
+import { hashPasswordAsync } from '../auth.ts'
 import type { Ctx } from '../context.ts'
 import { isValidIdNumber } from '../db/random.ts'
 import { MSG_TOO_MANY, codeRefusal } from '../sms.ts'
@@ -60,8 +60,12 @@ export const regRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
     if (refused) return reply(res, false, refused)
     if (q.phoneUsed(reg.phone)) return reply(res, false, '该手机号已注册')
     if (q.loginidUsed(reg.loginid)) return reply(res, false, '用户名已存在')
+    const pwdHash = await hashPasswordAsync(reg.password)
+    // Checked again: another registration may have taken them while the hash was computed.
+    if (q.phoneUsed(reg.phone) || q.loginidUsed(reg.loginid))
+      return reply(res, false, '该手机号或用户名已被注册')
     // Whatever `type`, `comid` or `app` say, a registered account is an unlinked worker of no company.
-    q.insert({ ...reg, guid: randomUUID(), pwdHash: hashPassword(reg.password) })
+    q.insert({ ...reg, guid: randomUUID(), pwdHash })
     ctx.codes.spend(reg.phone)
     return reply(res, true, '注册成功')
   })

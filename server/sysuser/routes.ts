@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EDIT_PWD_PATH, RELATE_USER_PATH, SAVE_USER_PATH } from '../../protocol/paths.ts'
 import type { WorkerMatch } from '../../protocol/account.ts'
 import { EditPwdBody, RelateUserBody, SaveUserBody } from '../../protocol/schemas/account.ts'
-import { hashPassword, sha256, userRecord } from '../auth.ts'
+import { hashPasswordAsync, sha256, userRecord } from '../auth.ts'
 import { WindowCounter } from '../rateWindow.ts'
 import type { Ctx } from '../context.ts'
 import { isManager } from '../db/scope.ts'
@@ -27,7 +27,7 @@ export const sysUserRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
     const refused = codeRefusal(ctx.codes.check(own, req.body.yzm.trim()))
     if (refused) return reply(res, false, refused)
     const token = String(req.headers.authorization ?? '').trim()
-    q.setPassword(req.caller.guid, hashPassword(req.body.password), sha256(token))
+    q.setPassword(req.caller.guid, await hashPasswordAsync(req.body.password), sha256(token))
     ctx.codes.spend(own)
     return reply(res, true, '修改成功')
   })
