@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Caller, Sessions } from '../auth.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/schema.ts'
+import type { Passwords } from '../password.ts'
 import { asBody, type Body } from '../fields.ts'
 
 export interface Ctx {
@@ -9,6 +10,7 @@ export interface Ctx {
   config: ServerConfig
   now: () => Date
   sessions: Sessions
+  passwords: Passwords
 }
 
 type PublicHandler = (body: Body, req: FastifyRequest, res: FastifyReply) => unknown

@@ -1,29 +1,47 @@
 import type { FastifyInstance } from 'fastify'
-import { FailureLimiter, findUser, userRecord, verifyPassword } from '../auth.ts'
+import { findUser, userRecord } from '../auth.ts'
 import { text } from '../fields.ts'
-import { reply, replyBare, replyData } from '../wire.ts'
+import { LIMITER_DEFAULTS, LoginLimiter } from '../login/limiter.ts'
+import { HashBusy } from '../password.ts'
+import { badRequest, reply, replyBare, replyData } from '../wire.ts'
 import { publicApi, type Ctx } from './context.ts'
 
-const WINDOW_MS = 10 * 60_000
+/** Longer account names are never real; refusing them first keeps them out of every table. */
+export const MAX_LOGINID = 64
+const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
 
 export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
-  const perAccount = new FailureLimiter(5, WINDOW_MS, ctx.now)
-  const perAddress = new FailureLimiter(30, WINDOW_MS, ctx.now)
+  const limiter = new LoginLimiter({ ...LIMITER_DEFAULTS, ...ctx.config.limiter }, () => ctx.now().getTime())
+  const setHash = ctx.db.prepare<[string, string]>('UPDATE users SET pwd_hash = ? WHERE guid = ?')
 
   publicApi(app, '/api/Login/Login', async (body, req, res) => {
     const loginid = text(body, 'loginid').trim()
+    if (loginid.length > MAX_LOGINID) throw badRequest()
     const pwd = text(body, 'pwd')
     if (!loginid || !pwd) return reply(res, false, '请输入用户名和密码')
-    const account = loginid.toLowerCase()
-    if (perAccount.blocked(account) || perAddress.blocked(req.ip))
-      return reply(res, false, '尝试次数过多，请稍后再试')
+
+    const guess = limiter.reserve(loginid, req.ip)
+    if (!guess) {
+      req.log.warn({ ip: req.ip, account: loginid }, 'login refused: too many attempts')
+      return reply(res, false, MSG_TOO_MANY)
+    }
     const user = findUser(ctx.db, loginid)
-    if (!(await verifyPassword(pwd, user?.pwd_hash)) || !user) {
-      perAccount.fail(account)
-      perAddress.fail(req.ip)
+    let checked
+    try {
+      checked = await ctx.passwords.verify(pwd, user?.pwd_hash)
+    } catch (err) {
+      limiter.release(guess)
+      if (!(err instanceof HashBusy)) throw err
+      req.log.warn({ ip: req.ip, account: loginid }, 'login refused: password checks queue full')
+      return reply(res, false, MSG_TOO_MANY)
+    }
+    if (!checked.ok || !user) {
+      limiter.fail(guess)
+      req.log.warn({ ip: req.ip, account: loginid }, 'login failed')
       return reply(res, false, '用户名或密码错误')
     }
-    perAccount.reset(account)
+    limiter.succeed(guess)
+    if (checked.rehash) setHash.run(checked.rehash, user.guid)
     const { token, encry } = ctx.sessions.create(user.guid)
     return replyData(res, { user: userRecord(user), token, encry })
   })
