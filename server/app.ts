@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { SESSION_DEFAULTS, Sessions } from './auth.ts'
 import type { ServerConfig } from './config.ts'
 import { apiHeaders, isApi, registerHttp } from './http.ts'
-import { errorForLog, loggerOptions } from './logging.ts'
+import { errorForLog, loggerOptions, secretsOf } from './logging.ts'
 import { DEFAULT_SCRYPT_N, Passwords } from './password.ts'
 import { demoAccountsLeft, openChecked, seedIfEmpty, StartupError } from './startup.ts'
 import type { Ctx } from './routes/context.ts'
@@ -64,8 +64,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     requestTimeout,
     connectionTimeout: config.connectionTimeoutMs ?? TIMEOUT_DEFAULTS.connectionMs,
     keepAliveTimeout: config.keepAliveTimeoutMs ?? TIMEOUT_DEFAULTS.keepAliveMs,
-    // Node checks the request time-out on this beat (30 s unless told).
-    http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))) },
+    // Given at creation: Node lets the header time-out outlive a later-set request time-out, and
+    // checks both on this beat (30 s unless told).
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
+    },
     // A path that is not valid URL encoding still gets the envelope, without echoing the path.
     frameworkErrors: (_err, req, res) => {
       if (!isApi(req.url)) return plain(res, 400, 'Bad Request')
@@ -94,7 +99,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     if (status === 413) return reply(res, false, MSG_TOO_LARGE, 413)
     if (status >= 400 && status < 500) return reply(res, false, MSG_BAD_REQUEST, 400)
     req.log.error(
-      { error: errorForLog(err), method: req.method, url: req.url, ip: req.ip },
+      {
+        error: errorForLog(err, secretsOf(req.headers, req.body)),
+        method: req.method,
+        url: req.url,
+        ip: req.ip,
+      },
       'unexpected error',
     )
     return reply(res, false, MSG_INTERNAL, 500)

@@ -26,13 +26,33 @@ export function redact(value: unknown, depth = 0): unknown {
   return out
 }
 
-/** What an unexpected error leaves in the log: its kind, message and stack, secrets masked. */
-export function errorForLog(err: unknown): Record<string, unknown> {
+/** The secret values a request carries: its token and the secret fields of its body. */
+export function secretsOf(headers: Record<string, unknown>, body: unknown): string[] {
+  const found: string[] = []
+  const walk = (v: unknown, depth: number): void => {
+    if (v === null || typeof v !== 'object' || depth > 6) return
+    for (const [k, x] of Object.entries(v)) {
+      if (SECRET_KEY.test(k) && (typeof x === 'string' || typeof x === 'number')) found.push(String(x))
+      else walk(x, depth + 1)
+    }
+  }
+  walk({ authorization: headers.authorization }, 0)
+  walk(body, 0)
+  // Very short values would mask ordinary words.
+  return found.filter((v) => v.length >= 4)
+}
+
+/**
+ * What an unexpected error leaves in the log: its kind, message and stack, with secret fields and
+ * the request's own secret values masked wherever they appear.
+ */
+export function errorForLog(err: unknown, secrets: string[] = []): Record<string, unknown> {
+  const clean = (s: string): string => secrets.reduce((t, v) => t.split(v).join(MASK), redactText(s))
   if (!(err instanceof Error)) return { value: redact(err) }
   return {
     type: err.name,
-    message: redactText(err.message),
-    stack: err.stack === undefined ? undefined : redactText(err.stack),
+    message: clean(err.message),
+    stack: err.stack === undefined ? undefined : clean(err.stack),
   }
 }
 

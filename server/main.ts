@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { dirname } from 'node:path'
 import { buildApp } from './app.ts'
 import { demoAccounts } from './demoAccounts.ts'
@@ -40,6 +41,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port, host }).catch(fail)
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
-console.log(`筑薪桥 server: http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`)
+// The port actually bound: PORT=0 lets the system pick one.
+const bound = (app.server.address() as AddressInfo).port
+console.log(`筑薪桥 server: http://${shown.includes(':') ? `[${shown}]` : shown}:${bound}/`)
 if (config.production) console.log('Production mode: accounts are managed with "npm run user".')
 else console.table(demoAccounts.map(({ role, loginid, pwd, name }) => ({ role, loginid, pwd, name })))
