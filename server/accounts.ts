@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from './db/schema.ts'
-import { MAX_LOGINID } from './routes/login.ts'
+import { MAX_LOGINID } from '../protocol/login.ts'
 import { hashPassword } from './password.ts'
 
 export interface NewAccount {

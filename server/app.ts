@@ -5,12 +5,8 @@ import { apiHeaders, isApi, registerHttp } from './http.ts'
 import { errorForLog, loggerOptions, secretsOf } from './logging.ts'
 import { DEFAULT_SCRYPT_N, Passwords } from './password.ts'
 import { demoAccountsLeft, openChecked, seedIfEmpty, StartupError } from './startup.ts'
-import type { Ctx } from './routes/context.ts'
-import { registerCheckWork } from './routes/checkwork.ts'
-import { registerDeparts } from './routes/departs.ts'
-import { registerLogin } from './routes/login.ts'
-import { registerWages } from './routes/wages.ts'
-import { registerWorkTypes } from './routes/worktype.ts'
+import { registerAreas } from './areas.ts'
+import type { Ctx } from './context.ts'
 import { registerWeb } from './web.ts'
 import {
   ApiError,
@@ -59,6 +55,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const requestTimeout = config.requestTimeoutMs ?? TIMEOUT_DEFAULTS.requestMs
   const app = Fastify({
     logger: loggerOptions(config),
+    // Numbers or numeric texts where the client may send either; missing, null or "" fields take
+    // their schema default; fields a schema does not name are ignored. No array unwrapping.
+    ajv: { customOptions: { coerceTypes: true, useDefaults: 'empty', removeAdditional: true } },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy ? config.trustProxy : false,
     requestTimeout,
@@ -129,11 +128,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       config.hashQueue ?? 8,
     ),
   }
-  registerLogin(app, ctx)
-  registerWorkTypes(app, ctx)
-  registerDeparts(app, ctx)
-  registerWages(app, ctx)
-  registerCheckWork(app, ctx)
+  await registerAreas(app, ctx)
   await registerWeb(app, config)
   return app
 }

@@ -6,6 +6,13 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  API_PREFIX,
+  DEPARTS_PATH as DEPARTS,
+  LOGIN_PATH as LOGIN,
+  WAGES_PATH as WAGES,
+  WORK_TYPES_PATH,
+} from '../protocol/paths.ts'
 import { JSON_BODY_LIMIT } from './app.ts'
 import { SHELL_ORIGINS } from './http.ts'
 import { redact, redactText } from './logging.ts'
@@ -13,9 +20,7 @@ import { checkDatabase, StartupError } from './startup.ts'
 import { account, call, FIXED_NOW, login, post, testApp, testConfig, type Session } from './testing.ts'
 import { buildApp } from './app.ts'
 
-const LOGIN = '/api/Login/Login'
-const WAGES = '/api/Wages/QueryWagesListByPage'
-const DEPARTS = '/api/Departs/QueryDepartListByPage'
+const BOOM = `${API_PREFIX}Test/Boom`
 
 let app: FastifyInstance
 let uploads: string
@@ -35,7 +40,7 @@ beforeAll(async () => {
     webOrigin: 'https://web.example.com',
     logStream: { write: (line: string) => void logLines.push(line) },
   })
-  app.post('/api/Test/Boom', async (req) => {
+  app.post(BOOM, async (req) => {
     throw new Error(`cannot store ${JSON.stringify(req.body)} for ${req.headers.authorization}`)
   })
 })
@@ -55,7 +60,7 @@ describe('request bodies', () => {
     { size: JSON_BODY_LIMIT, status: 200 },
     { size: JSON_BODY_LIMIT + 1, status: 413 },
   ])('takes JSON bodies up to 64 KB: $size bytes gives $status', async ({ size, status }) => {
-    const res = await raw('/api/WorkType/QueryWorkTypeListByPage', body(size))
+    const res = await raw(WORK_TYPES_PATH, body(size))
     expect(res.statusCode).toBe(status)
     if (status === 413)
       expect(JSON.parse(JSON.parse(res.body) as string)).toEqual({ success: false, msg: '请求内容过大' })
@@ -72,7 +77,7 @@ describe('request bodies', () => {
   })
 
   it('answers a path that is not valid URL encoding with the envelope, not the path', async () => {
-    const res = await raw('/api/%ff', '{}')
+    const res = await raw(`${API_PREFIX}%ff`, '{}')
     expect(res.statusCode).toBe(400)
     expect(JSON.parse(JSON.parse(res.body) as string)).toEqual({ success: false, msg: '请求格式错误' })
     expect(res.body).not.toContain('%ff')
@@ -81,13 +86,13 @@ describe('request bodies', () => {
 
 describe('API replies', () => {
   it.each([
-    { case: 'a success', url: '/api/WorkType/QueryWorkTypeListByPage', payload: '{}', status: 200 },
+    { case: 'a success', url: WORK_TYPES_PATH, payload: '{}', status: 200 },
     { case: 'a refusal', url: WAGES, payload: '{}', status: 200 },
     { case: 'malformed JSON', url: WAGES, payload: '{', status: 400 },
-    { case: 'an unknown endpoint', url: '/api/Nope', payload: '{}', status: 404 },
-    { case: 'a bad URL encoding', url: '/api/%E4%ff', payload: '{}', status: 400 },
+    { case: 'an unknown endpoint', url: `${API_PREFIX}Nope`, payload: '{}', status: 404 },
+    { case: 'a bad URL encoding', url: `${API_PREFIX}%E4%ff`, payload: '{}', status: 400 },
     { case: 'an oversized body', url: WAGES, payload: 'x'.repeat(JSON_BODY_LIMIT + 1), status: 413 },
-    { case: 'an unexpected error', url: '/api/Test/Boom', payload: '{}', status: 500 },
+    { case: 'an unexpected error', url: BOOM, payload: '{}', status: 500 },
   ])('are never cached nor sniffed, $case included', async ({ url, payload, status }) => {
     const res = await raw(url, payload)
     expect(res.statusCode).toBe(status)
@@ -173,7 +178,7 @@ describe('logging', () => {
     const token = 'f'.repeat(64)
     const secrets = { pwd: 'Secret#1', password: 'Secret#2', encry: 'c0de'.repeat(8), yzm: '482913' }
     logLines.length = 0
-    await raw('/api/Test/Boom', JSON.stringify({ ...secrets, appstr: 'visible' }), { authorization: token })
+    await raw(BOOM, JSON.stringify({ ...secrets, appstr: 'visible' }), { authorization: token })
     const line = logLines.find((l) => l.includes('unexpected error'))
     expect(line).toContain('visible')
     for (const secret of [token, ...Object.values(secrets)]) expect(line).not.toContain(secret)

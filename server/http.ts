@@ -1,12 +1,13 @@
 import { constants as zlibConstants } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { API_PREFIX } from '../protocol/paths.ts'
 import type { ServerConfig } from './config.ts'
 
 /** Where the native shells load the client from. */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 
-export const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/')
+export const isApi = (url: string): boolean => url.startsWith(API_PREFIX)
 
 /** Replies to the API are personal and never sniffed, whatever path made them. */
 export function apiHeaders(req: FastifyRequest, res: FastifyReply): void {
@@ -43,5 +44,5 @@ export async function registerHttp(app: FastifyInstance, config: ServerConfig): 
     res.header('Access-Control-Allow-Methods', 'POST, OPTIONS')
     res.header('Access-Control-Max-Age', '600')
   })
-  app.options('/api/*', async (_req, res) => res.code(204).send())
+  app.options(`${API_PREFIX}*`, async (_req, res) => res.code(204).send())
 }

@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest'
 import { addAccount, parseAddArgs } from './accounts.ts'
 import { openDatabase } from './db/schema.ts'
 import { PROJECT_ROOT } from './paths.ts'
+import { LOGIN_PATH } from '../protocol/paths.ts'
 import { demoAccounts } from './demoAccounts.ts'
 import { TEST_SCRYPT_N } from './testing.ts'
 
@@ -89,7 +90,7 @@ describe('the server process', () => {
       const port = Number(/:(\d+)\//.exec(out)?.[1])
       sock = connect(port, '127.0.0.1', () => {
         // A body that never ends keeps the request open past the shutdown.
-        sock?.write('POST /api/Login/Login HTTP/1.1\r\nHost: x\r\nContent-Length: 50\r\n\r\n{')
+        sock?.write(`POST ${LOGIN_PATH} HTTP/1.1\r\nHost: x\r\nContent-Length: 50\r\n\r\n{`)
         setTimeout(() => child.kill('SIGTERM'), 100)
       })
       sock.on('error', () => undefined)

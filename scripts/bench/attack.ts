@@ -13,11 +13,9 @@ import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { APP_UPDATE_PATH as UPDATE_PATH, LOGIN_PATH, WAGES_PATH } from '../../protocol/paths'
 
 const HOST = '127.0.0.1'
-const LOGIN_PATH = '/api/Login/Login'
-const UPDATE_PATH = '/api/Login/QueryAppUpdate'
-const WAGES_PATH = '/api/Wages/QueryWagesListByPage'
 const arg = (name: string): string | undefined => {
   const i = process.argv.indexOf(name)
   return i > 0 ? process.argv[i + 1] : undefined

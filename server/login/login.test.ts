@@ -7,9 +7,9 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { account, FIXED_NOW, post, testApp, TEST_SCRYPT_N } from '../testing.ts'
 import type { ServerConfig } from '../config.ts'
+import { LOGIN_PATH as LOGIN } from '../../protocol/paths.ts'
 import { LoginLimiter, LIMITER_DEFAULTS } from './limiter.ts'
 
-const LOGIN = '/api/Login/Login'
 const TOO_MANY = { success: false, msg: '尝试次数过多，请稍后再试' }
 const WRONG = { success: false, msg: '用户名或密码错误' }
 

@@ -1,23 +1,21 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { LOGIN_PATH } from '../../protocol/paths.ts'
+import { LoginBody } from '../../protocol/schemas/login.ts'
 import { findUser, userRecord } from '../auth.ts'
-import { text } from '../fields.ts'
-import { LIMITER_DEFAULTS, LoginLimiter } from '../login/limiter.ts'
+import type { Ctx } from '../context.ts'
 import { HashBusy } from '../password.ts'
-import { badRequest, reply, replyBare, replyData } from '../wire.ts'
-import { publicApi, type Ctx } from './context.ts'
+import { reply, replyData } from '../wire.ts'
+import { LIMITER_DEFAULTS, LoginLimiter } from './limiter.ts'
 
-/** Longer account names are never real; refusing them first keeps them out of every table. */
-export const MAX_LOGINID = 64
 const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
 
-export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
+export const loginRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   const limiter = new LoginLimiter({ ...LIMITER_DEFAULTS, ...ctx.config.limiter }, () => ctx.now().getTime())
   const setHash = ctx.db.prepare<[string, string]>('UPDATE users SET pwd_hash = ? WHERE guid = ?')
 
-  publicApi(app, '/api/Login/Login', async (body, req, res) => {
-    const loginid = text(body, 'loginid').trim()
-    if (loginid.length > MAX_LOGINID) throw badRequest()
-    const pwd = text(body, 'pwd')
+  app.post(LOGIN_PATH, { schema: { body: LoginBody } }, async (req, res) => {
+    const loginid = req.body.loginid.trim()
+    const pwd = req.body.pwd
     if (!loginid || !pwd) return reply(res, false, '请输入用户名和密码')
 
     const guess = limiter.reserve(loginid, req.ip)
@@ -45,6 +43,4 @@ export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
     const { token, encry } = ctx.sessions.create(user.guid)
     return replyData(res, { user: userRecord(user), token, encry })
   })
-
-  publicApi(app, '/api/Login/QueryAppUpdate', (_body, _req, res) => replyBare(res, ctx.config.update))
 }
