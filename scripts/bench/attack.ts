@@ -1,7 +1,7 @@
 /**
  * Hostile-client figures for the reference server: parallel password guesses, memory after a flood
- * of huge account names, slow-body connections, and a trivial request's latency under a flood of
- * deeply nested bodies. Loopback only; every phase is bounded in count and time and the server it
+ * of huge account names, slow-body connections, a trivial request's latency under a flood of
+ * deeply nested bodies, and a static file's latency under a flood of logins. Loopback only; every phase is bounded in count and time and the server it
  * starts is stopped at the end.
  *
  *   npm run bench:attack                 this checkout
@@ -29,6 +29,8 @@ const LONG_NAMES = 200
 const LONG_NAME_BYTES = 1024 * 1024 - 200
 const SLOW_CONNECTIONS = 2000
 const SLOW_HOLD_MS = 20_000
+const LOGIN_RATE = 100
+const LOGIN_FLOOD_MS = 10_000
 const FLOOD_RATE = 7
 const FLOOD_MS = 10_000
 const FLOOD_BODY_BYTES = 1024 * 1024 - 200
@@ -167,6 +169,51 @@ async function slowConnections(): Promise<Record<string, string>> {
   }
 }
 
+function getTimed(path: string): Promise<number> {
+  const t = performance.now()
+  return new Promise((done) => {
+    const req = request({ host: HOST, port: PORT, path, agent: false, timeout: 15_000 }, (res) => {
+      res.resume()
+      res.on('end', () => done(performance.now() - t))
+    })
+    req.on('timeout', () => req.destroy(new Error('timeout')))
+    req.on('error', () => done(performance.now() - t))
+    req.end()
+  })
+}
+
+const p99 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)] ?? NaN
+
+/** Static files share the thread pool with the password hashes. */
+async function loginFlood(): Promise<Record<string, string>> {
+  const picture = '/images/ban1.png'
+  // The first reads open and cache the file; they are not what is compared.
+  for (let i = 0; i < 20; i++) await getTimed(picture)
+  const quiet: number[] = []
+  for (let i = 0; i < 100; i++) quiet.push(await getTimed(picture))
+  const loud: number[] = []
+  const pending: Promise<unknown>[] = []
+  let n = 0
+  const flood = setInterval(() => {
+    // Unknown names, each new, from 50 loopback addresses: no per-account or per-address limit applies.
+    for (let k = 0; k < LOGIN_RATE / 10; k++, n++)
+      pending.push(
+        postJson(LOGIN_PATH, JSON.stringify({ loginid: `nobody${n}`, pwd: 'x' }), 30_000, `127.0.2.${1 + (n % 50)}`),
+      )
+  }, 100)
+  const end = Date.now() + LOGIN_FLOOD_MS
+  while (Date.now() < end) {
+    pending.push(getTimed(picture).then((ms) => loud.push(ms)))
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  clearInterval(flood)
+  await Promise.all(pending)
+  return {
+    'static file p99, quiet': `${p99(quiet).toFixed(1)} ms`,
+    [`static file p99 under ${LOGIN_RATE} unknown-account logins/s`]: `${p99(loud).toFixed(1)} ms`,
+  }
+}
+
 async function nestedFlood(): Promise<Record<string, string>> {
   const depth = Math.floor(FLOOD_BODY_BYTES / 2)
   const nested = '['.repeat(depth) + ']'.repeat(depth)
@@ -201,6 +248,7 @@ async function main(): Promise<void> {
       ['long names', () => longNames(server.pid!)],
       ['slow connections', slowConnections],
       ['nested-body flood', nestedFlood],
+      ['login flood', loginFlood],
     ] as const) {
       log(name)
       if (server.exitCode !== null) {
