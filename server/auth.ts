@@ -16,20 +16,6 @@ export interface Caller {
   apprelate: number
 }
 
-interface UserRow {
-  guid: string
-  loginid: string
-  type: number
-  comid: string
-  departid: string
-  proviceguid: string
-  apprelate: number
-  iden: string
-  name: string
-  phone: string
-  pic: string | null
-}
-
 export const SESSION_DAYS = 30
 const DAY_MS = 86400_000
 // Writing the last use on every request would make each read a write; a minute is precise enough.
@@ -109,27 +95,5 @@ export class Sessions {
       iden: row.iden,
       apprelate: row.apprelate,
     }
-  }
-}
-
-export function findUser(db: Db, loginid: string): (UserRow & { pwd_hash: string }) | undefined {
-  return db.prepare('SELECT * FROM users WHERE loginid = ?').get(loginid) as
-    (UserRow & { pwd_hash: string }) | undefined
-}
-
-/** The user record the client stores whole. */
-export function userRecord(u: UserRow) {
-  return {
-    Type: u.type,
-    ComID: u.comid,
-    DepartID: u.departid,
-    ProviceguID: u.proviceguid,
-    Apprelate: u.apprelate,
-    GuID: u.guid,
-    Iden: u.iden,
-    LoginID: u.loginid,
-    Name: u.name,
-    Phone: u.phone,
-    Pic: u.pic,
   }
 }

@@ -1,17 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { LOGIN_PATH } from '../../protocol/paths.ts'
 import { LoginBody } from '../../protocol/schemas/login.ts'
-import { findUser, userRecord } from '../auth.ts'
 import type { Ctx } from '../context.ts'
 import { HashBusy } from '../password.ts'
 import { reply, replyData } from '../wire.ts'
 import { LIMITER_DEFAULTS, LoginLimiter } from './limiter.ts'
+import { loginQueries, userRecord } from './queries.ts'
 
 const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
 
 export const loginRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   const limiter = new LoginLimiter({ ...LIMITER_DEFAULTS, ...ctx.config.limiter }, () => ctx.now().getTime())
-  const setHash = ctx.db.prepare<[string, string]>('UPDATE users SET pwd_hash = ? WHERE guid = ?')
+  const users = loginQueries(ctx.db)
 
   app.post(LOGIN_PATH, { schema: { body: LoginBody } }, async (req, res) => {
     const loginid = req.body.loginid.trim()
@@ -23,7 +23,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
       req.log.warn({ ip: req.ip, account: loginid }, 'login refused: too many attempts')
       return reply(res, false, MSG_TOO_MANY)
     }
-    const user = findUser(ctx.db, loginid)
+    const user = users.user(loginid)
     let checked
     try {
       checked = await ctx.passwords.verify(pwd, user?.pwd_hash)
@@ -39,7 +39,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
       return reply(res, false, '用户名或密码错误')
     }
     limiter.succeed(guess)
-    if (checked.rehash) setHash.run(checked.rehash, user.guid)
+    if (checked.rehash) users.setHash(user.guid, checked.rehash)
     const { token, encry } = ctx.sessions.create(user.guid)
     return replyData(res, { user: userRecord(user), token, encry })
   })
