@@ -94,8 +94,6 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
       else if (/[\\/]assets[\\/]/.test(path))
         res.header('Cache-Control', 'public, max-age=31536000, immutable')
     })
-  } else if (config.distDir) {
-    app.log.warn('built client not found; serving the API only')
   }
 
   await serve(IMAGES_DIR, '/images/', (res) => res.header('X-Content-Type-Options', 'nosniff'))
