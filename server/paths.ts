@@ -41,6 +41,8 @@ export function configFromEnv(): ServerConfig {
     trustProxy: env('ZXQ_TRUST_PROXY', ''),
     webOrigin: env('ZXQ_WEB_ORIGIN', ''),
     scryptN: envInt('ZXQ_SCRYPT_N'),
+    hashConcurrency: envInt('ZXQ_HASH_CONCURRENCY'),
+    hashQueue: envInt('ZXQ_HASH_QUEUE'),
     sessionIdleDays: envInt('ZXQ_SESSION_IDLE_DAYS'),
     sessionsPerAccount: envInt('ZXQ_SESSIONS_PER_ACCOUNT'),
     requestTimeoutMs: envInt('ZXQ_REQUEST_TIMEOUT_MS'),
