@@ -37,7 +37,7 @@ beforeAll(async () => {
   symlinkSync(outside, join(uploads, 'linkdir'))
   app = await testApp({
     uploadDir: uploads,
-    webOrigin: 'https://web.example.com',
+    webOrigin: 'https://web.example.com/app/',
     logStream: { write: (line: string) => void logLines.push(line) },
   })
   app.post(BOOM, async (req) => {

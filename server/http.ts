@@ -30,7 +30,9 @@ export async function registerHttp(app: FastifyInstance, config: ServerConfig): 
   })
 
   const allowed = new Set(SHELL_ORIGINS)
-  if (config.webOrigin) allowed.add(config.webOrigin.replace(/\/+$/, ''))
+  // Given as a URL; only its origin counts, and a value that is not one allows nothing more.
+  const web = URL.parse(config.webOrigin ?? '')?.origin
+  if (web && web !== 'null') allowed.add(web)
 
   // The token travels in a header, not a cookie; still, only our own clients get CORS.
   app.addHook('onRequest', async (req, res) => {
