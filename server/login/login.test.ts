@@ -99,16 +99,14 @@ describe('login guesses', () => {
   })
 
   it.each([
-    { loginid: 'a'.repeat(65), status: 400, msg: '请求格式错误' },
-    { loginid: 'x'.repeat(1_000), status: 400, msg: '请求格式错误' },
-    { loginid: 'a'.repeat(64), status: 200, msg: WRONG.msg },
-  ])('refuses an account name of $loginid.length characters before anything else', async (c) => {
-    const a = await app()
-    // With no password too: the length comes first.
-    for (const pwd of ['x', '']) {
-      const res = await post(a, LOGIN, { loginid: c.loginid, pwd })
-      if (pwd || c.status === 400) expect([res.status, res.envelope.msg]).toEqual([c.status, c.msg])
-    }
+    { loginid: 'a'.repeat(65), pwd: 'x', status: 400, msg: '请求格式错误' },
+    // The length comes first, before the missing password.
+    { loginid: 'a'.repeat(65), pwd: '', status: 400, msg: '请求格式错误' },
+    { loginid: 'x'.repeat(1_000), pwd: 'x', status: 400, msg: '请求格式错误' },
+    { loginid: 'a'.repeat(64), pwd: 'x', status: 200, msg: WRONG.msg },
+  ])('answers an account name of $loginid.length characters (password "$pwd") with $msg', async (c) => {
+    const res = await post(await app(), LOGIN, { loginid: c.loginid, pwd: c.pwd })
+    expect([res.status, res.envelope.msg]).toEqual([c.status, c.msg])
   })
 })
 
