@@ -5,7 +5,7 @@ import { apiHeaders, isApi, registerHttp } from './http.ts'
 import { errorForLog, loggerOptions, secretsOf } from './logging.ts'
 import { DEFAULT_SCRYPT_N, Passwords } from './password.ts'
 import { demoAccountsLeft, openChecked, seedIfEmpty, StartupError } from './startup.ts'
-import { registerAreas } from './areas.ts'
+import { BODY_VALIDATION, registerAreas } from './areas.ts'
 import type { Ctx } from './context.ts'
 import { registerWeb } from './web.ts'
 import {
@@ -55,9 +55,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const requestTimeout = config.requestTimeoutMs ?? TIMEOUT_DEFAULTS.requestMs
   const app = Fastify({
     logger: loggerOptions(config),
-    // Numbers or numeric texts where the client may send either; missing, null or "" fields take
-    // their schema default; fields a schema does not name are ignored. No array unwrapping.
-    ajv: { customOptions: { coerceTypes: true, useDefaults: 'empty', removeAdditional: true } },
+    ajv: BODY_VALIDATION,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy ? config.trustProxy : false,
     requestTimeout,

@@ -84,6 +84,8 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX checkwork_day ON checkwork(day);
   `,
+  // The department subtree walks down by pid.
+  `CREATE INDEX departs_pid ON departs(pid);`,
   // Sessions end after a week unused and per account beyond a cap; rows from before start their
   // clocks at their creation (30 days before their expiry).
   `
