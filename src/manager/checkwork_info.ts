@@ -1,6 +1,7 @@
 import { toast } from '../common/feedback'
 import { readPayload } from '../common/request'
 import { zep } from '../common/zep'
+import type { PassedValue } from '../common/pageStack'
 import type { DayRecord, RecordModel } from './calendarGrid'
 import { asText } from '../common/format'
 
@@ -37,7 +38,7 @@ export interface MonthFetch {
  * Fetches a worker's month. A refusal shows "获取失败"; a request that ends without a reply shows
  * nothing. Either way the month comes back without records.
  */
-export async function getData2(userid: string, screenMonth: Date): Promise<MonthFetch> {
+export async function getData2(userid: PassedValue, screenMonth: Date): Promise<MonthFetch> {
   const monthText = zep.getDateYearMonth(screenMonth)
   const empty: MonthFetch = { records: [], times: [] }
   let rows: unknown

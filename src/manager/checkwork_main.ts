@@ -1,6 +1,6 @@
 import { codeIs, isWorker, type UserRecord } from '../common/session'
 import type { RequestRecord } from '../common/request'
-import { asText } from '../common/format'
+import { passedValue, type PassedValue } from '../common/pageStack'
 
 export const CHECKWORK_ENDPOINT = '/api/CheckWork/QueryCheckWorkListByPage'
 
@@ -18,13 +18,13 @@ export interface CheckWorkRow {
 export interface CheckWorkFilters {
   appstr: string
   checktime: string
-  deportid: string
+  deportid: PassedValue
 }
 
 /** A role 1 account looks across the company, so its department is dropped. */
-export function effectiveDeportid(passed: unknown, type: unknown): string {
+export function effectiveDeportid(passed: unknown, type: unknown): PassedValue {
   if (codeIs(type, 1)) return ''
-  return asText(passed)
+  return passedValue(passed)
 }
 
 export function checkWorkFields(filters: CheckWorkFilters, user: UserRecord | ''): RequestRecord {

@@ -1,4 +1,5 @@
 import { isWorker, type UserRecord } from '../common/session'
+import type { PassedValue } from '../common/pageStack'
 import type { RequestRecord } from '../common/request'
 
 export const WAGES_ENDPOINT = '/api/Wages/QueryWagesListByPage'
@@ -20,7 +21,7 @@ export interface WageRow {
 
 export interface WageFilters {
   appstr: string
-  departid: string
+  departid: PassedValue
   wagesdate: string
 }
 
