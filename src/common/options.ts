@@ -1,3 +1,4 @@
+import { WORK_TYPES_PATH } from '../../protocol/paths'
 import { asText } from './format'
 import {
   DIRECT_HEADERS,
@@ -32,12 +33,7 @@ export const sexData: readonly OptionRecord[] = [
 /** Work-type options for a picker: "全部" first, then one per row; undefined when the request fails. */
 export async function GetWorkType(): Promise<OptionRecord[] | undefined> {
   try {
-    const text = await postRaw(
-      '/api/WorkType/QueryWorkTypeListByPage',
-      { distinct: '1' },
-      DIRECT_HEADERS,
-      VARIANT_TIMEOUT_MS,
-    )
+    const text = await postRaw(WORK_TYPES_PATH, { distinct: '1' }, DIRECT_HEADERS, VARIANT_TIMEOUT_MS)
     // `success` is not tested: the rows are read whatever it says.
     const payload = readPayload<{ rows?: unknown }>(readEnvelope(text))
     const rows = payload && Array.isArray(payload.rows) ? payload.rows : []

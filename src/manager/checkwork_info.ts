@@ -4,8 +4,7 @@ import { zep } from '../common/zep'
 import type { PassedValue } from '../common/pageStack'
 import type { DayRecord, RecordModel } from './calendarGrid'
 import { asText } from '../common/format'
-
-export const CHECKWORK_DAYS_ENDPOINT = '/api/CheckWork/QueryCheckWorkByUserId'
+import { CHECKWORK_DAYS_PATH } from '../../protocol/paths'
 
 export const CALENDAR_MODEL: RecordModel = {
   dValue: 'datetime',
@@ -43,7 +42,7 @@ export async function getData2(userid: PassedValue, screenMonth: Date): Promise<
   const empty: MonthFetch = { records: [], times: [] }
   let rows: unknown
   try {
-    const envelope = await zep.post(CHECKWORK_DAYS_ENDPOINT, { userid, checktime: monthText })
+    const envelope = await zep.post(CHECKWORK_DAYS_PATH, { userid, checktime: monthText })
     if (!envelope.success) {
       toast('获取失败')
       return empty

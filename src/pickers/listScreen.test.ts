@@ -12,6 +12,7 @@ import type { OptionRecord } from '../common/options'
 import { setFetch, TransportError, type Envelope, type RequestRecord } from '../common/request'
 import { clearStore, setUserInfo } from '../common/session'
 import { applySettings } from '../settings'
+import { DEPARTS_PATH, WAGES_PATH } from '../../protocol/paths'
 
 vi.mock('../common/feedback')
 
@@ -51,7 +52,7 @@ function harness(send: SendPage, auto = true) {
       const constate = ref<string | number>('')
       const startdate = ref<string | number>('')
       const list = usePagedList<Row>({
-        url: '/api/Wages/QueryWagesListByPage',
+        url: WAGES_PATH,
         variant: send,
         fields: () => ({
           departid: departid.value,
@@ -312,7 +313,7 @@ describe('FilterButton', () => {
     expect(isSuspended(w)).toBe(true)
     await vi.waitFor(() => expect(w.find('[data-el="closee"]').exists()).toBe(true))
     await flushPromises()
-    expect(calls).toEqual(['http://srv.test/api/Departs/QueryDepartListByPage'])
+    expect(calls).toEqual([`http://srv.test${DEPARTS_PATH}`])
     await el(w, 'closee').trigger('click')
     await flushPromises()
     expect([isSuspended(w), el(w, 'showDepart').text(), server.sent.length]).toEqual([false, '项目分部', 2])
