@@ -5,7 +5,7 @@ import {
   postRaw,
   readEnvelope,
   readPayload,
-  TransportError,
+  onlyTransport,
   VARIANT_TIMEOUT_MS,
 } from './request'
 
@@ -45,7 +45,7 @@ export async function GetWorkType(): Promise<OptionRecord[] | undefined> {
     }
     return options
   } catch (error) {
-    if (error instanceof TransportError) return undefined
-    throw error
+    onlyTransport(error)
+    return undefined
   }
 }

@@ -1,5 +1,5 @@
 import { toast } from '../common/feedback'
-import { readPayload } from '../common/request'
+import { onlyTransport, readPayload } from '../common/request'
 import { zep } from '../common/zep'
 import type { PassedValue } from '../common/pageStack'
 import type { DayRecord, RecordModel } from './calendarGrid'
@@ -48,7 +48,8 @@ export async function getData2(userid: PassedValue, screenMonth: Date): Promise<
       return empty
     }
     rows = readPayload<unknown>(envelope)
-  } catch {
+  } catch (error) {
+    onlyTransport(error)
     return empty
   }
   if (!Array.isArray(rows)) return empty
