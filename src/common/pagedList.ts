@@ -63,7 +63,7 @@ export type SendPage = (path: string, record: RequestRecord) => Promise<Envelope
 const variants: Record<ListVariant, SendPage> = { post, postDepart, postinform }
 
 export interface UsePagedListOptions {
-  /** Endpoint path, one of the constants of the wire contract. */
+  /** Endpoint path: a constant from protocol/, e.g. `WAGES_PATH`. */
   url: string
   /** The request variant of `zep`, or a function of the same shape (tests). */
   variant: ListVariant | SendPage

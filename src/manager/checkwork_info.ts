@@ -5,6 +5,8 @@ import type { PassedValue } from '../common/pageStack'
 import type { DayRecord, RecordModel } from './calendarGrid'
 import { asText } from '../common/format'
 import { CHECKWORK_DAYS_PATH } from '../../protocol/paths'
+import type { Received } from '../../protocol/common'
+import type { CheckWorkDaysRequest, DayRecord as WireDayRecord } from '../../protocol/checkworkDays'
 
 export const CALENDAR_MODEL: RecordModel = {
   dValue: 'datetime',
@@ -15,12 +17,7 @@ export const CALENDAR_MODEL: RecordModel = {
 }
 
 /** One day of a worker's month as the server sends it. */
-export interface CheckWorkDayRow {
-  day: number
-  state: unknown
-  intime?: string | null
-  outtime?: string | null
-}
+export type CheckWorkDayRow = Received<WireDayRecord>
 
 export interface DayTimes {
   day: number
@@ -42,7 +39,10 @@ export async function getData2(userid: PassedValue, screenMonth: Date): Promise<
   const empty: MonthFetch = { records: [], times: [] }
   let rows: unknown
   try {
-    const envelope = await zep.post(CHECKWORK_DAYS_PATH, { userid, checktime: monthText })
+    const envelope = await zep.post(CHECKWORK_DAYS_PATH, {
+      userid,
+      checktime: monthText,
+    } satisfies CheckWorkDaysRequest)
     if (!envelope.success) {
       toast('获取失败')
       return empty
