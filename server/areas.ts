@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { checkWorkRoutes } from './checkwork/routes.ts'
 import type { Ctx } from './context.ts'
 import { departsRoutes } from './departs/routes.ts'
+import { loginRoutes } from './login/routes.ts'
 import { regRoutes } from './reg/routes.ts'
 import { requireSession } from './session/plugin.ts'
 import { sysUserRoutes } from './sysuser/routes.ts'
@@ -20,7 +21,7 @@ export const BODY_VALIDATION = {
 } as const
 
 // The upload checks its session itself: the code comes inside its multipart form.
-const PUBLIC = [workTypeRoutes, updateRoutes, regRoutes, uploadRoutes]
+const PUBLIC = [loginRoutes, workTypeRoutes, updateRoutes, regRoutes, uploadRoutes]
 const PROTECTED = [wagesRoutes, checkWorkRoutes, departsRoutes, sysUserRoutes]
 
 /** The API areas: public ones, and the protected scope behind the session check. */

@@ -1,6 +1,7 @@
 import type { Sessions } from './auth.ts'
 import type { ServerConfig } from './config.ts'
 import type { Db } from './db/schema.ts'
+import type { Passwords } from './password.ts'
 import type { SmsCodes } from './sms.ts'
 
 /** What every route plugin gets: the database, the settings, the clock, the session store and the SMS codes. */
@@ -9,6 +10,7 @@ export interface Ctx {
   config: ServerConfig
   now: () => Date
   sessions: Sessions
+  passwords: Passwords
   /** Verification codes sent by SMS. */
   codes: SmsCodes
 }

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { hashPassword } from '../auth.ts'
+import { hashPassword } from '../password.ts'
 import { seedLinkableAccount } from '../sysuser/seed.ts'
 import { demoAccounts, type DemoAccount } from '../demoAccounts.ts'
 import { idCheckDigit, Rng } from './random.ts'
@@ -16,6 +16,8 @@ export interface SeedOptions {
   now: Date
   /** Where the avatar files go; left out, the rows still name them but no file is written. */
   uploadDir?: string
+  /** scrypt work factor for the demo passwords; tests lower it. */
+  scryptN?: number
 }
 
 /** Months that get wages and attendance: the current one and the six before it. */
@@ -247,7 +249,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
 
   // Passwords are hashed outside the transaction: scrypt dominates the seed's time.
   const placed = demoAccounts.filter((a) => a.role !== '0-linkable')
-  const hashes = placed.map((a) => hashPassword(a.pwd))
+  const hashes = placed.map((a) => hashPassword(a.pwd, options.scryptN))
 
   db.transaction(() => {
     for (const c of COMPANIES) insert.company.run(c.id, c.name, c.proviceguid)
@@ -394,7 +396,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     }
   })()
 
-  seedLinkableAccount(db)
+  seedLinkableAccount(db, options.scryptN)
 
   if (uploadDir) {
     const dir = join(uploadDir, SEED_UPLOAD_FOLDER)

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/paths.ts'
 import { RegisterBody, SmsCodeBody } from '../../protocol/schemas/account.ts'
-import { hashPasswordAsync } from '../auth.ts'
 import type { Ctx } from '../context.ts'
+import { HashBusy } from '../password.ts'
 import { isValidIdNumber } from '../db/random.ts'
 import { MSG_TOO_MANY, codeRefusal } from '../sms.ts'
 import { reply } from '../wire.ts'
@@ -35,6 +35,16 @@ function registrationRefusal(reg: {
   return undefined
 }
 
+/** A new password hash, or undefined when every hashing slot is taken (answered at once). */
+export async function hashOrBusy(ctx: Ctx, pwd: string): Promise<string | undefined> {
+  try {
+    return await ctx.passwords.hash(pwd)
+  } catch (err) {
+    if (err instanceof HashBusy) return undefined
+    throw err
+  }
+}
+
 export const regRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   const q = regQueries(ctx.db)
 
@@ -60,7 +70,8 @@ export const regRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
     if (refused) return reply(res, false, refused)
     if (q.phoneUsed(reg.phone)) return reply(res, false, '该手机号已注册')
     if (q.loginidUsed(reg.loginid)) return reply(res, false, '用户名已存在')
-    const pwdHash = await hashPasswordAsync(reg.password)
+    const pwdHash = await hashOrBusy(ctx, reg.password)
+    if (pwdHash === undefined) return reply(res, false, MSG_TOO_MANY)
     // Checked again: another registration may have taken them while the hash was computed.
     if (q.phoneUsed(reg.phone) || q.loginidUsed(reg.loginid))
       return reply(res, false, '该手机号或用户名已被注册')

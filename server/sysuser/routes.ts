@@ -2,11 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EDIT_PWD_PATH, RELATE_USER_PATH, SAVE_USER_PATH } from '../../protocol/paths.ts'
 import type { WorkerMatch } from '../../protocol/account.ts'
 import { EditPwdBody, RelateUserBody, SaveUserBody } from '../../protocol/schemas/account.ts'
-import { hashPasswordAsync, sha256, userRecord } from '../auth.ts'
+import { sha256 } from '../auth.ts'
+import { userRecord } from '../login/queries.ts'
 import { WindowCounter } from '../rateWindow.ts'
 import type { Ctx } from '../context.ts'
 import { isManager } from '../db/scope.ts'
-import { MSG_PASSWORD_LENGTH, passwordOk } from '../reg/routes.ts'
+import { MSG_PASSWORD_LENGTH, hashOrBusy, passwordOk } from '../reg/routes.ts'
 import { MSG_TOO_MANY, codeRefusal } from '../sms.ts'
 import { reply, replyData } from '../wire.ts'
 import { sysUserQueries } from './queries.ts'
@@ -27,7 +28,9 @@ export const sysUserRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
     const refused = codeRefusal(ctx.codes.check(own, req.body.yzm.trim()))
     if (refused) return reply(res, false, refused)
     const token = String(req.headers.authorization ?? '').trim()
-    q.setPassword(req.caller.guid, await hashPasswordAsync(req.body.password), sha256(token))
+    const hash = await hashOrBusy(ctx, req.body.password)
+    if (hash === undefined) return reply(res, false, MSG_TOO_MANY)
+    q.setPassword(req.caller.guid, hash, sha256(token))
     ctx.codes.spend(own)
     return reply(res, true, '修改成功')
   })

@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth.ts'
+import { hashPassword } from '../password.ts'
 import { demoAccounts } from '../demoAccounts.ts'
 import { Rng } from '../db/random.ts'
 import type { Db } from '../db/schema.ts'
@@ -10,7 +10,7 @@ const SEED = 20260514
  * The demo account ready to link: registered (role 0, no company) with the ID number of a C02
  * worker record that no account holds, and a phone of its own.
  */
-export function seedLinkableAccount(db: Db): void {
+export function seedLinkableAccount(db: Db, scryptN?: number): void {
   const account = demoAccounts.find((a) => a.role === '0-linkable')
   if (!account) return
   const rng = new Rng(SEED)
@@ -29,7 +29,7 @@ export function seedLinkableAccount(db: Db): void {
   ).run(
     rng.guid(),
     account.loginid,
-    hashPassword(account.pwd),
+    hashPassword(account.pwd, scryptN),
     rng.pick(free).iden,
     account.name,
     account.phone,

@@ -9,7 +9,8 @@ import { BODY_VALIDATION } from '../areas.ts'
 import { Sessions } from '../auth.ts'
 import { memorySender, SmsCodes } from '../sms.ts'
 import { openDatabase } from '../db/schema.ts'
-import { FIXED_NOW, post, testApp, testConfig } from '../testing.ts'
+import { Passwords } from '../password.ts'
+import { FIXED_NOW, post, testApp, testConfig, TEST_SCRYPT_N } from '../testing.ts'
 import { workTypeRoutes } from './routes.ts'
 
 let app: FastifyInstance
@@ -76,6 +77,7 @@ describe('work types beyond one page', () => {
       config: testConfig(),
       now: () => FIXED_NOW,
       sessions: new Sessions(db, () => FIXED_NOW),
+      passwords: new Passwords(TEST_SCRYPT_N, 1, 0),
       codes: new SmsCodes(db, memorySender(), () => FIXED_NOW),
     })
     const names = async (body: object) =>

@@ -7,7 +7,7 @@ import type { RelateUserRequest, WorkerMatch } from '../../protocol/account'
 
 export type { WorkerMatch }
 import { getUserInfo, setUserInfo, type UserRecord } from '../common/session'
-import { doitPayload } from './login'
+import { doitPayload } from '../common/announce'
 import { type CodeProof, quietly } from './smsCode'
 
 function readMatch(payload: unknown): (WorkerMatch & { user?: UserRecord }) | undefined {

@@ -6,7 +6,7 @@ import { post, TransportError, uploadImage, type Envelope } from '../common/requ
 import { SAVE_USER_PATH } from '../../protocol/account'
 import type { SaveUserRequest } from '../../protocol/account'
 import { getUserInfo, setUserInfo } from '../common/session'
-import { doitPayload } from './login'
+import { doitPayload } from '../common/announce'
 import { quietly } from './smsCode'
 
 /** What the picture row shows: a local preview while one is up, else the server path. */
