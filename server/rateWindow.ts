@@ -33,8 +33,4 @@ export class WindowCounter {
       if (oldest !== undefined) this.hits.delete(oldest)
     }
   }
-
-  forget(key: string): void {
-    this.hits.delete(key)
-  }
 }
