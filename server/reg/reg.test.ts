@@ -126,6 +126,16 @@ describe('registration', () => {
     expect(res.envelope.msg).toBe('该手机号已注册')
   })
 
+  it('with every hashing slot taken it answers at once and keeps the code', async () => {
+    const ctx = await smsApp({ hashConcurrency: 0, hashQueue: 0 })
+    app = ctx.app
+    const yzm = await ctx.sendCode('19900000001')
+    const busy = await post(app, REGISTER_PATH, registration({ yzm }))
+    expect(busy.envelope).toEqual({ success: false, msg: '尝试次数过多，请稍后再试' })
+    // Still live: the same code proves the number once a slot is free.
+    expect((await post(app, REGISTER_PATH, registration({ yzm: 'x' }))).envelope.msg).toBe('验证码错误')
+  })
+
   it('an "x" check character is read as "X"', async () => {
     const { app, codeFor } = await setup()
     await post(app, SMS_CODE_PATH, { phone: '19900000001' })
