@@ -8,8 +8,12 @@ import { companyRoutes } from './companys/routes.ts'
 import type { Ctx } from './context.ts'
 import { departsRoutes } from './departs/routes.ts'
 import { labComsRoutes } from './labcoms/routes.ts'
+import { loginRoutes } from './login/routes.ts'
+import { regRoutes } from './reg/routes.ts'
 import { requireSession } from './session/plugin.ts'
+import { sysUserRoutes } from './sysuser/routes.ts'
 import { updateRoutes } from './update/routes.ts'
+import { uploadRoutes } from './upload/routes.ts'
 import { usersRoutes } from './users/routes.ts'
 import { wagesRoutes } from './wages/routes.ts'
 import { workTypeRoutes } from './worktype/routes.ts'
@@ -25,11 +29,13 @@ export const BODY_VALIDATION: FastifyServerOptions['ajv'] = {
   plugins: [[addFormats as Plugin<unknown>, { formats: ['date'] } satisfies FormatsPluginOptions]],
 }
 
-const PUBLIC = [workTypeRoutes, updateRoutes]
+// The upload checks its session itself: the code comes inside its multipart form.
+const PUBLIC = [loginRoutes, workTypeRoutes, updateRoutes, regRoutes, uploadRoutes]
 const PROTECTED = [
   wagesRoutes,
   checkWorkRoutes,
   departsRoutes,
+  sysUserRoutes,
   labComsRoutes,
   usersRoutes,
   billRoutes,
