@@ -335,7 +335,7 @@ export function applyReply(sent: ChartState, envelope: Envelope, payload: unknow
   const n = names.length
   const height = chartHeight(sent.variant, sent.kind, n)
   if (n === 0) return { ...base, height }
-  const key = readList(p, { list: def.keyList }).map(readEntry)
+  const key = readList(p, { name: '', list: def.keyList }).map(readEntry)
   const at = (i: number) => key[i] ?? readEntry(undefined)
   const lists = def.series.map((s) => readList(p, s).map(readEntry))
   return {
@@ -472,4 +472,10 @@ export function chartSummary(state: ChartState): string {
   const n = state.data.names.length
   if (n === 0) return `${title}：暂无数据`
   return `${title}：${n}个单位，${state.data.names.join('、')}；数值见下表`
+}
+
+/** The kind passed to the supervision charts screen, as a number or a numeric text. */
+export function supervisionKind(passed: unknown): ChartKind {
+  const k = Number(passed)
+  return k === 1 || k === 2 || k === 3 || k === 4 ? k : 0
 }
