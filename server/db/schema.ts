@@ -84,6 +84,39 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX checkwork_day ON checkwork(day);
   `,
+  // Stand-in until the labour-company and company data land: engagements, roster states, industries.
+  `
+  CREATE TABLE labcom_projects (
+    id TEXT PRIMARY KEY,
+    labcomid TEXT NOT NULL REFERENCES labcoms(id),
+    comid TEXT NOT NULL REFERENCES companies(id),
+    departid TEXT NOT NULL REFERENCES departs(id),
+    constate INTEGER NOT NULL CHECK (constate IN (0, 1)),
+    inoutstate INTEGER NOT NULL CHECK (inoutstate IN (0, 1)),
+    UNIQUE (labcomid, departid)
+  );
+  CREATE INDEX labcom_projects_comid ON labcom_projects(comid, departid);
+  ALTER TABLE workers ADD COLUMN constate INTEGER NOT NULL DEFAULT 1 CHECK (constate IN (0, 1));
+  ALTER TABLE workers ADD COLUMN inoutstate INTEGER NOT NULL DEFAULT 0 CHECK (inoutstate IN (0, 1));
+  CREATE TABLE company_industries (
+    comid TEXT NOT NULL REFERENCES companies(id),
+    industry TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (comid, industry)
+  ) WITHOUT ROWID;
+  `,
+  // Workers' site entry and exit dates ("" when the gate has no record) and training records.
+  `
+  ALTER TABLE workers ADD COLUMN entrydate TEXT NOT NULL DEFAULT '';
+  ALTER TABLE workers ADD COLUMN exitdate TEXT NOT NULL DEFAULT '';
+  CREATE TABLE trainings (
+    id INTEGER PRIMARY KEY,
+    workerid TEXT NOT NULL REFERENCES workers(id),
+    day TEXT NOT NULL,
+    course TEXT NOT NULL
+  );
+  CREATE INDEX trainings_worker ON trainings(workerid, day);
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { hashPassword } from '../auth.ts'
 import { demoAccounts, type DemoAccount } from '../demoAccounts.ts'
+import { seedSiteRecords, seedStandIn } from '../statistic/seed.ts'
 import { idCheckDigit, Rng } from './random.ts'
 import type { Db } from './schema.ts'
 
@@ -390,6 +391,8 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
       }
     }
   })()
+  seedStandIn(db)
+  seedSiteRecords(db, now)
 
   if (uploadDir) {
     const dir = join(uploadDir, SEED_UPLOAD_FOLDER)
