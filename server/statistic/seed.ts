@@ -1,50 +1,8 @@
 import { Rng } from '../db/random.ts'
 import type { Db } from '../db/schema.ts'
 
-// Own streams, so the rows seeded before keep their values.
-const STANDIN_SEED = 20261217
+// Its own stream, so the rows seeded before keep their values.
 const SEED = 20261224
-
-const INDUSTRIES: Record<string, string[]> = {
-  C01: ['47', '48'],
-  C02: ['48'],
-  C03: ['49', '50'],
-  C04: ['47'],
-}
-
-/**
- * Stand-in for the labour-company engagements, roster states and company industries that the
- * labour-company data brings; replaced by it when it lands.
- */
-export function seedStandIn(db: Db): void {
-  const rng = new Rng(STANDIN_SEED)
-  const pairs = db
-    .prepare<[], { labcomid: string; comid: string; departid: string }>(
-      'SELECT DISTINCT labcomid, comid, departid FROM workers ORDER BY comid, departid, labcomid',
-    )
-    .all()
-  const engage = db.prepare(
-    'INSERT INTO labcom_projects (id, labcomid, comid, departid, constate, inoutstate) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const states = db.prepare('UPDATE workers SET constate = ?, inoutstate = ? WHERE id = ?')
-  const industry = db.prepare('INSERT INTO company_industries (comid, industry, sort) VALUES (?, ?, ?)')
-  db.transaction(() => {
-    pairs.forEach((p, i) =>
-      engage.run(
-        `P${String(i + 1).padStart(3, '0')}`,
-        p.labcomid,
-        p.comid,
-        p.departid,
-        rng.chance(0.75) ? 1 : 0,
-        0,
-      ),
-    )
-    for (const w of db.prepare<[], { id: string }>('SELECT id FROM workers ORDER BY rowid').all())
-      states.run(rng.chance(0.82) ? 1 : 0, rng.chance(0.12) ? 1 : 0, w.id)
-    for (const [comid, list] of Object.entries(INDUSTRIES))
-      list.forEach((code, i) => industry.run(comid, code, i))
-  })()
-}
 
 const COURSES = ['三级安全教育', '高处作业安全培训', '消防安全培训', '特种作业操作培训', '用电安全培训']
 const pad = (n: number) => String(n).padStart(2, '0')

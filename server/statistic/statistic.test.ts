@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, post, testApp, type Session } from '../testing.ts'
+import { openDatabase, type Db } from '../db/schema.ts'
+import { seedDatabase } from '../db/seed.ts'
+import { call, FIXED_NOW, login, post, testApp, type Session } from '../testing.ts'
+import { common } from '../../src/pickers/commondata.ts'
+import { findNodePreorder, flattenTree } from '../../src/pickers/tree.ts'
 import { STATISTICS } from './routes.ts'
 
 const [WAGES, DISTRIB, USERS, CHECKS, LABS] = STATISTICS.map((s) => s.path)
@@ -8,13 +12,25 @@ type Entry = { value: number; id: string; comid: string; pid: string }
 type Stat = { name: string[] } & Record<string, Entry[]>
 
 let app: FastifyInstance
+// The same seed as the app's, read directly for the expected figures.
+let db: Db
+const companiesWhere = (where = '1', ...params: string[]) =>
+  db
+    .prepare<string[], { id: string }>(`SELECT id FROM companies WHERE ${where} ORDER BY id`)
+    .all(...params)
+    .map((c) => c.id)
 const s: Record<string, Session> = {}
 
 beforeAll(async () => {
   app = await testApp()
+  db = openDatabase(':memory:')
+  seedDatabase(db, { now: FIXED_NOW })
   for (const role of ['99', '98', '1', '2', '0-linked'] as const) s[role] = await login(app, role)
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  db.close()
+  await app.close()
+})
 
 async function stat(role: string, path: string, body: Record<string, unknown> = {}): Promise<Stat> {
   const res = await call(app, s[role], path, body)
@@ -27,7 +43,7 @@ const sum = (r: Stat, list: string) => r[list].reduce((a, e) => a + e.value, 0)
 
 describe('levels and scope', () => {
   it.each([
-    { role: '99', body: {}, ids: ['C01', 'C02', 'C03', 'C04'], pid: '' },
+    { role: '99', body: {}, ids: 'all', pid: '' },
     { role: '99', body: { comid: 'C01' }, ids: ['D0101', 'D0102', 'D0103'], pid: 'D01' },
     { role: '98', body: { comid: 'C03' }, ids: ['D0101', 'D0102', 'D0103'], pid: 'D01' },
     { role: '1', body: { comid: '' }, ids: ['D0101', 'D0102', 'D0103'], pid: 'D01' },
@@ -46,7 +62,8 @@ describe('levels and scope', () => {
     { role: '2', body: { departid: 'D01' }, ids: ['111111', 'D010101', 'D010102', 'D010103'], pid: 'D0101' },
     { role: '2', body: { departid: 'D010101' }, ids: ['111111'], pid: 'D010101' },
     { role: '99', body: { comid: 'C01', departid: '111111' }, ids: ['D0101', 'D0102', 'D0103'], pid: 'D01' },
-  ])('role $role with $body lists $ids', async ({ role, body, ids: want, pid }) => {
+  ])('role $role with $body lists $ids', async ({ role, body, ids: listed, pid }) => {
+    const want = listed === 'all' ? companiesWhere() : listed
     for (const path of [WAGES, LABS]) {
       const r = await stat(role, path, body)
       const key = path === WAGES ? 'usercountdata' : 'data'
@@ -60,9 +77,10 @@ describe('levels and scope', () => {
     { role: '2', pdepartid: 'D010101', ids: ['111111', 'D010101', 'D010102', 'D010103'] },
     { role: '2', pdepartid: 'D0101', ids: ['111111', 'D010101', 'D010102', 'D010103'] },
     { role: '99', pdepartid: 'D0101', ids: ['D0101', 'D0102', 'D0103'] },
-    { role: '99', pdepartid: 'D01', ids: ['C01', 'C02', 'C03', 'C04'] },
+    { role: '99', pdepartid: 'D01', ids: 'all' },
     { role: '98', pdepartid: 'D01', ids: ['D0101', 'D0102', 'D0103'] },
-  ])('a back from $pdepartid as role $role lists $ids', async ({ role, pdepartid, ids: want }) => {
+  ])('a back from $pdepartid as role $role lists $ids', async ({ role, pdepartid, ids: listed }) => {
+    const want = listed === 'all' ? companiesWhere() : listed
     const r = await stat(role, DISTRIB, { isback: '0', departid: '111111', pdepartid })
     expect(ids(r, 'labcomdata')).toEqual(want)
   })
@@ -92,14 +110,49 @@ describe('levels and scope', () => {
   })
 
   it.each([
-    { proviceguid: '17', industrytype: '', companies: ['C01', 'C02', 'C03', 'C04'] },
-    { proviceguid: '273', industrytype: '', companies: ['C03', 'C04'] },
-    { proviceguid: '1', industrytype: '', companies: [] },
-    { proviceguid: '', industrytype: '48', companies: ['C01', 'C02'] },
-    { proviceguid: '', industrytype: 'E', companies: ['C01', 'C02', 'C03', 'C04'] },
-    { proviceguid: '', industrytype: 'nope', companies: [] },
-  ])('region $proviceguid and industry $industrytype keep $companies', async ({ companies, ...filters }) => {
-    expect(ids(await stat('99', LABS, filters), 'data')).toEqual(companies)
+    {
+      proviceguid: '17',
+      industrytype: '',
+      where: 'proviceguid IN (SELECT value FROM json_each(?))',
+      tree: 'city',
+    },
+    {
+      proviceguid: '273',
+      industrytype: '',
+      where: 'proviceguid IN (SELECT value FROM json_each(?))',
+      tree: 'city',
+    },
+    {
+      proviceguid: '',
+      industrytype: '48',
+      where:
+        'id IN (SELECT comid FROM company_industries WHERE industry IN (SELECT value FROM json_each(?)))',
+      tree: 'job',
+    },
+    {
+      proviceguid: '',
+      industrytype: 'E',
+      where:
+        'id IN (SELECT comid FROM company_industries WHERE industry IN (SELECT value FROM json_each(?)))',
+      tree: 'job',
+    },
+  ])(
+    'region $proviceguid and industry $industrytype keep the companies in that subtree',
+    async ({ where, tree, ...filters }) => {
+      const node = findNodePreorder(
+        common[tree as 'city' | 'job'],
+        filters.proviceguid || filters.industrytype,
+      )
+      const below = node ? flattenTree([node]).map((n) => n.id) : []
+      const want = companiesWhere(where, JSON.stringify(below))
+      expect(want.length).toBeGreaterThan(0)
+      expect(ids(await stat('99', LABS, filters), 'data')).toEqual(want)
+    },
+  )
+
+  it('an unknown region or industry keeps nothing', async () => {
+    expect((await stat('99', LABS, { proviceguid: 'nope' })).name).toEqual([])
+    expect((await stat('99', LABS, { industrytype: 'nope' })).name).toEqual([])
   })
 })
 

@@ -1,0 +1,33 @@
+import type { OptionRecord } from '../common/request'
+import { codeIs } from '../common/session'
+
+/** Contract state filter (`constate`). */
+export const CONTRACT_OPTIONS: readonly OptionRecord[] = [
+  { value: '', text: '全部' },
+  { value: '0', text: '未签' },
+  { value: '1', text: '已签' },
+]
+
+/** On-site state filter (`inoutstate`); the caption of "0" keeps its trailing blank. */
+export const SITE_OPTIONS: readonly OptionRecord[] = [
+  { value: '', text: '全部' },
+  { value: '0', text: '在场 ' },
+  { value: '1', text: '退场' },
+]
+
+/** 0 and "0" are on site; "", null, an absent value and anything else are not. */
+export const isOnSite = (inoutstate: unknown): boolean => codeIs(inoutstate, 0)
+
+export function sexText(sex: unknown): string {
+  if (codeIs(sex, 1)) return '男'
+  if (codeIs(sex, 2)) return '女'
+  return '未知'
+}
+
+/** The filters shared by the labour-company list and the roster. */
+export interface SiteFilters {
+  departid: string
+  appstr: string
+  inoutstate: string
+  constate: string
+}
