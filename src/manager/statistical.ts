@@ -413,8 +413,8 @@ export function chartOption(state: ChartState, width: number): Record<string, un
   const def = KINDS[state.kind]
   const { names, values } = state.data
   const legendNames = def.series.map((s) => s.name)
-  const legendPx = legendHeight(legendNames, width)
-  const top = def.kind === 2 ? Math.max(legendPx + 6, Math.round(state.height * 0.25)) : legendPx + 6
+  // Room for the legend as it wraps at this width: a fixed share of a tall chart would leave a blank screen.
+  const top = legendHeight(legendNames, width) + 6
   return {
     animation: false,
     tooltip: {
