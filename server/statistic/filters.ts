@@ -1,18 +1,5 @@
-import { common } from '../../src/pickers/commondata.ts'
-import { findNodePreorder, type TreeNode } from '../../src/pickers/tree.ts'
 import type { Db } from '../db/schema.ts'
-
-function idsBelow(roots: readonly TreeNode[], id: string): Set<string> {
-  const out = new Set<string>()
-  const top = findNodePreorder(roots, id)
-  const stack = top ? [top] : []
-  while (stack.length) {
-    const n = stack.pop() as TreeNode
-    out.add(n.id)
-    stack.push(...(n.children ?? []))
-  }
-  return out
-}
+import { subtreeIds } from '../db/trees.ts'
 
 /** Which companies a region and an industry keep: the chosen node and everything below it; "" keeps all. */
 export function prepareCompanyFilter(
@@ -25,11 +12,11 @@ export function prepareCompanyFilter(
   return (region, industry) => {
     const keep = new Set(regions.all().map((c) => c.id))
     if (region) {
-      const inside = idsBelow(common.city, region)
+      const inside = subtreeIds('city', region)
       for (const c of regions.all()) if (!inside.has(c.proviceguid)) keep.delete(c.id)
     }
     if (industry) {
-      const inside = idsBelow(common.job, industry)
+      const inside = subtreeIds('job', industry)
       const classed = new Set(
         industries
           .all()

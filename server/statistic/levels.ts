@@ -1,7 +1,5 @@
-import { ROLE_AUTHORITY, ROLE_BRANCH, ROLE_COMPANY, ROLE_PROJECT } from '../scope.ts'
-
-/** The entry standing for the listed node's own rows; also "no department" in a request. */
-export const OWN_NODE = '111111'
+import { ROLE_AUTHORITY, ROLE_BRANCH, ROLE_COMPANY, ROLE_PROJECT } from '../../protocol/roles.ts'
+import { OWN_NODE_ID } from '../../protocol/statistics.ts'
 
 export interface Node {
   id: string
@@ -126,7 +124,7 @@ export function requestedLevel(tree: Tree, req: LevelRequest): Level | undefined
     const parent = left?.pid ? tree.byId.get(left.pid) : undefined
     wanted = left ? (parent ? nodeLevel(tree, parent) : { kind: 'companies' }) : undefined
   } else {
-    const node = req.reqDepart && req.reqDepart !== OWN_NODE ? tree.byId.get(req.reqDepart) : undefined
+    const node = req.reqDepart && req.reqDepart !== OWN_NODE_ID ? tree.byId.get(req.reqDepart) : undefined
     if (node) wanted = nodeLevel(tree, node)
     else if (req.reqComid && tree.companies.some((c) => c.id === req.reqComid))
       wanted = { kind: 'company', comid: req.reqComid }
@@ -156,7 +154,7 @@ export function levelUnits(tree: Tree, level: Level, allowed: (comid: string) =>
   if (level.kind === 'node')
     units.unshift({
       name: parent.name,
-      id: OWN_NODE,
+      id: OWN_NODE_ID,
       comid: parent.comid,
       pid: parent.id,
       departs: [parent.id],

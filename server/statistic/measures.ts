@@ -34,9 +34,9 @@ function byDepart(rows: Row[], columns: string[]): DepartMeasures {
 }
 
 /** The five statistics' measures in the order of their reply lists; statements prepared once. */
-export function prepareMeasures(
-  db: Db,
-): Record<'wages' | 'distrib' | 'users' | 'checks' | 'labcoms', Measure> {
+export type Measures = Record<'wages' | 'distrib' | 'users' | 'checks' | 'labcoms', Measure>
+
+export function prepareMeasures(db: Db): Measures {
   const wages = db.prepare<[string, string, string], Row>(
     `SELECT k.departid,
        COUNT(*) AS users,

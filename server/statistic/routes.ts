@@ -1,27 +1,37 @@
-import type { FastifyInstance } from 'fastify'
-import { currentMonth, month, text, type Body } from '../fields.ts'
-import { protectedApi, type Ctx } from '../routes/context.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  CHECKWORK_STATISTIC_PATH,
+  LABCOM_STATISTIC_PATH,
+  USER_DISTRIB_STATISTIC_PATH,
+  USER_STATISTIC_PATH,
+  WAGE_STATISTIC_PATH,
+} from '../../protocol/paths.ts'
+import { statisticBody, type DateField, type StatisticBody } from '../../protocol/schemas/statistics.ts'
+import type { StatisticReply } from '../../protocol/statistics.ts'
+import type { Caller } from '../auth.ts'
+import type { Ctx } from '../context.ts'
+import { currentMonth } from '../db/paging.ts'
 import { reply, replyData } from '../wire.ts'
 import { prepareCompanyFilter } from './filters.ts'
-import { levelUnits, requestedLevel, Tree, type Company, type LevelRequest, type Node } from './levels.ts'
-import { monthSpan, prepareMeasures, rollUp, type Measure } from './measures.ts'
+import { levelUnits, requestedLevel, Tree, type Company, type Node } from './levels.ts'
+import { monthSpan, prepareMeasures, rollUp, type Measures } from './measures.ts'
 
 export const MSG_NO_RIGHT = '无权查看'
-const BASE = '/api/StatisticAnalysis/'
 
 interface StatisticDef {
   path: string
   /** The month field, or null for a statistic of today's state. */
-  monthField: 'senddate' | 'datetime' | 'checktime' | null
-  measure: keyof ReturnType<typeof prepareMeasures>
-  /** Reply lists in measure order; the first carries the ids. */
+  monthField: DateField | null
+  measure: keyof Measures
+  /** Reply lists in measure order. */
   lists: string[]
+  /** Positions of the money measures (summed in cents). */
   cents?: number[]
 }
 
 export const STATISTICS: readonly StatisticDef[] = [
   {
-    path: `${BASE}QueryWageStatisticPic`,
+    path: WAGE_STATISTIC_PATH,
     monthField: 'senddate',
     measure: 'wages',
     lists: [
@@ -34,13 +44,13 @@ export const STATISTICS: readonly StatisticDef[] = [
     cents: [3, 4],
   },
   {
-    path: `${BASE}QueryUserDistribStatisticPic`,
+    path: USER_DISTRIB_STATISTIC_PATH,
     monthField: null,
     measure: 'distrib',
     lists: ['labcomdata', 'userdata'],
   },
   {
-    path: `${BASE}QueryUserStatisticPic`,
+    path: USER_STATISTIC_PATH,
     monthField: 'datetime',
     measure: 'users',
     lists: [
@@ -53,56 +63,42 @@ export const STATISTICS: readonly StatisticDef[] = [
       'usertraindata',
     ],
   },
-  { path: `${BASE}QueryCheckWorkStatisticPic`, monthField: 'checktime', measure: 'checks', lists: ['data'] },
-  {
-    path: `${BASE}QueryLabComStatisticPic`,
-    monthField: null,
-    measure: 'labcoms',
-    lists: ['data', 'datac', 'datanc'],
-  },
+  { path: CHECKWORK_STATISTIC_PATH, monthField: 'checktime', measure: 'checks', lists: ['data'] },
+  { path: LABCOM_STATISTIC_PATH, monthField: null, measure: 'labcoms', lists: ['data', 'datac', 'datanc'] },
 ]
 
-export function registerStatistic(app: FastifyInstance, ctx: Ctx): void {
+export const statisticRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   const nodes = ctx.db.prepare<[], Node>('SELECT id, comid, name, pid FROM departs ORDER BY comid, sort')
   const companies = ctx.db.prepare<[], Company>('SELECT id, name FROM companies ORDER BY id')
   const measures = prepareMeasures(ctx.db)
   const companyFilter = prepareCompanyFilter(ctx.db)
 
-  const answer = (def: StatisticDef, measure: Measure, body: Body, request: LevelRequest) => {
+  function answer(def: StatisticDef, b: StatisticBody, caller: Caller): StatisticReply | undefined {
     const tree = new Tree(nodes.all(), companies.all())
-    const level = requestedLevel(tree, request)
-    if (!level) return undefined
-    const allowed = companyFilter(text(body, 'proviceguid').trim(), text(body, 'industrytype').trim())
-    const units = levelUnits(tree, level, allowed)
-    const picked = def.monthField
-      ? month(body, def.monthField) || currentMonth(ctx.now())
-      : currentMonth(ctx.now())
-    const perDepart = measure(monthSpan(picked))
-    const values = units.map((u) => rollUp(perDepart, u.departs, def.lists.length, def.cents))
-    const payload: Record<string, unknown> = { name: units.map((u) => u.name) }
-    def.lists.forEach((list, i) => {
-      payload[list] = units.map((u, j) => ({ value: values[j][i], id: u.id, comid: u.comid, pid: u.pid }))
+    const level = requestedLevel(tree, {
+      type: caller.type,
+      comid: caller.comid,
+      departid: caller.departid,
+      reqComid: b.comid.trim(),
+      reqDepart: b.departid.trim(),
+      isback: b.isback.trim() === '0',
+      pdepartid: b.pdepartid.trim(),
     })
-    return payload
+    if (!level) return undefined
+    const units = levelUnits(tree, level, companyFilter(b.proviceguid.trim(), b.industrytype.trim()))
+    const month = (def.monthField ? b[def.monthField].trim() : '') || currentMonth(ctx.now())
+    const perDepart = measures[def.measure](monthSpan(month))
+    const values = units.map((u) => rollUp(perDepart, u.departs, def.lists.length, def.cents))
+    const out: StatisticReply = { name: units.map((u) => u.name) }
+    def.lists.forEach((list, i) => {
+      out[list] = units.map((u, j) => ({ value: values[j][i], id: u.id, comid: u.comid, pid: u.pid }))
+    })
+    return out
   }
 
   for (const def of STATISTICS) {
-    const measure = measures[def.measure]
-    protectedApi(app, ctx, def.path, (body, caller, _req, res) => {
-      // Read every field first, so a malformed one is refused whatever the caller's role.
-      const request = {
-        type: caller.type,
-        comid: caller.comid,
-        departid: caller.departid,
-        reqComid: text(body, 'comid').trim(),
-        reqDepart: text(body, 'departid').trim(),
-        isback: text(body, 'isback').trim() === '0',
-        pdepartid: text(body, 'pdepartid').trim(),
-      }
-      if (def.monthField) month(body, def.monthField)
-      text(body, 'proviceguid')
-      text(body, 'industrytype')
-      const payload = answer(def, measure, body, request)
+    app.post(def.path, { schema: { body: statisticBody(def.monthField) } }, async (req, res) => {
+      const payload = answer(def, req.body, req.caller)
       return payload ? replyData(res, payload) : reply(res, false, MSG_NO_RIGHT)
     })
   }

@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/schema.ts'
 import { seedDatabase } from '../db/seed.ts'
 import { call, FIXED_NOW, login, post, testApp, type Session } from '../testing.ts'
-import { common } from '../../src/pickers/commondata.ts'
-import { findNodePreorder, flattenTree } from '../../src/pickers/tree.ts'
+import { city } from '../../protocol/commondata/city.ts'
+import { job } from '../../protocol/commondata/job.ts'
+import type { TreeNode } from '../../protocol/commondata/types.ts'
 import { STATISTICS } from './routes.ts'
 
 const [WAGES, DISTRIB, USERS, CHECKS, LABS] = STATISTICS.map((s) => s.path)
@@ -36,6 +37,18 @@ async function stat(role: string, path: string, body: Record<string, unknown> = 
   const res = await call(app, s[role], path, body)
   expect(res.envelope.success, res.envelope.msg).toBe(true)
   return res.data<Stat>()
+}
+
+/** Every id at and below the first node with this id, walking the shipped tree by hand. */
+function idsBelow(roots: readonly TreeNode[], id: string): string[] {
+  const walk = (n: TreeNode): string[] => [n.id, ...(n.children ?? []).flatMap(walk)]
+  for (const root of roots) {
+    const hit = root.id === id ? root : undefined
+    if (hit) return walk(hit)
+    const below = idsBelow(root.children ?? [], id)
+    if (below.length) return below
+  }
+  return []
 }
 
 const ids = (r: Stat, list: string) => r[list].map((e) => e.id || e.comid)
@@ -139,11 +152,7 @@ describe('levels and scope', () => {
   ])(
     'region $proviceguid and industry $industrytype keep the companies in that subtree',
     async ({ where, tree, ...filters }) => {
-      const node = findNodePreorder(
-        common[tree as 'city' | 'job'],
-        filters.proviceguid || filters.industrytype,
-      )
-      const below = node ? flattenTree([node]).map((n) => n.id) : []
+      const below = idsBelow(tree === 'city' ? city : job, filters.proviceguid || filters.industrytype)
       const want = companiesWhere(where, JSON.stringify(below))
       expect(want.length).toBeGreaterThan(0)
       expect(ids(await stat('99', LABS, filters), 'data')).toEqual(want)

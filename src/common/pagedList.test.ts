@@ -4,6 +4,7 @@ import { applyPage, usePagedList, type SendPage } from './pagedList'
 import { TransportError, type Envelope, type RequestRecord } from './request'
 import { toast } from './feedback'
 import { hasNetwork } from './platform'
+import { WAGES_PATH } from '../../protocol/paths'
 
 vi.mock('./feedback')
 vi.mock('./platform', async (importOriginal) => ({
@@ -191,7 +192,7 @@ describe('usePagedList paging rules', () => {
     },
   ])('$title', async ({ steps, replies, indexes, count, finished }) => {
     const { sent, send } = scripted([...replies])
-    const list = usePagedList<Row>({ url: '/api/x', variant: send, fields: () => ({ appstr: '' }) })
+    const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({ appstr: '' }) })
     for (const step of steps) {
       if (step === 'down') list.pulldownRefresh()
       else list.pullupRefresh()
@@ -207,7 +208,7 @@ describe('usePagedList paging rules', () => {
     const { sent, send } = scripted([page(10)])
     const appstr = { value: ' 张 ' }
     const list = usePagedList<Row>({
-      url: '/api/x',
+      url: WAGES_PATH,
       variant: send,
       fields: () => ({ departid: 'D1', appstr: appstr.value }),
     })
@@ -228,7 +229,7 @@ describe('usePagedList paging rules', () => {
     'a refused page 1 with toastOnFailure $toastOnFailure toasts $toasts, failed state $failed',
     async ({ toastOnFailure, toasts, failed }) => {
       const { sent, send } = scripted([refused('没有权限'), page(4)])
-      const list = usePagedList<Row>({ url: '/api/x', variant: send, fields: () => ({}), toastOnFailure })
+      const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}), toastOnFailure })
       list.pulldownRefresh()
       await flushPromises()
       expect(vi.mocked(toast).mock.calls).toEqual(toasts)
@@ -242,7 +243,7 @@ describe('usePagedList paging rules', () => {
 
   it('a refused later page keeps the entries and ends the list without the failed state', async () => {
     const { send } = scripted([page(10), refused()])
-    const list = usePagedList<Row>({ url: '/api/x', variant: send, fields: () => ({}) })
+    const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}) })
     list.pulldownRefresh()
     await flushPromises()
     list.pullupRefresh()
@@ -258,7 +259,7 @@ describe('usePagedList failures and races', () => {
       [0, 1],
     ]) {
       const server = manual()
-      const list = usePagedList<Row>({ url: '/api/x', variant: server.send, fields: () => ({}) })
+      const list = usePagedList<Row>({ url: WAGES_PATH, variant: server.send, fields: () => ({}) })
       list.pulldownRefresh()
       server.pending[0].resolve(page(10, 'a'))
       await flushPromises()
@@ -283,7 +284,7 @@ describe('usePagedList failures and races', () => {
     { title: 'an undecodable msg', failure: { success: true, msg: 'oops' } as Envelope | Error },
   ])('$title ends the indicators and offers a retry of the same page', async ({ failure }) => {
     const { sent, send } = scripted([page(10), failure, page(3)])
-    const list = usePagedList<Row>({ url: '/api/x', variant: send, fields: () => ({}) })
+    const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}) })
     list.pulldownRefresh()
     await flushPromises()
     list.pullupRefresh()
@@ -302,7 +303,7 @@ describe('usePagedList failures and races', () => {
 
   it('without network shows the top toast, sends nothing and ends the spinner; page 1 comes with the next pull-up', async () => {
     const { sent, send } = scripted([page(10), page(10), page(2, 'n')])
-    const list = usePagedList<Row>({ url: '/api/x', variant: send, fields: () => ({}) })
+    const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}) })
     list.pulldownRefresh()
     await flushPromises()
     list.pullupRefresh()
@@ -326,7 +327,12 @@ describe('usePagedList failures and races', () => {
     '$hooks iframeResData resumes, re-arms and reloads page 1 ($offlineRequests requests when offline)',
     async ({ hooks, offlineRequests }) => {
       const { sent, send } = scripted([page(3), page(10), page(10)])
-      const list = usePagedList<Row>({ url: '/api/x', variant: send, fields: () => ({}), pickerHooks: hooks })
+      const list = usePagedList<Row>({
+        url: WAGES_PATH,
+        variant: send,
+        fields: () => ({}),
+        pickerHooks: hooks,
+      })
       list.pulldownRefresh()
       await flushPromises()
       list.suspend()

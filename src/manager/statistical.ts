@@ -1,3 +1,12 @@
+import {
+  CHECKWORK_STATISTIC_PATH,
+  LABCOM_STATISTIC_PATH,
+  OWN_NODE_ID,
+  USER_DISTRIB_STATISTIC_PATH,
+  USER_STATISTIC_PATH,
+  WAGE_STATISTIC_PATH,
+  type ChartRequest,
+} from '../../protocol/statistics'
 import type { Envelope } from '../common/request'
 import { codeIs, type UserRecord } from '../common/session'
 import { asText, huanhang } from '../common/format'
@@ -30,8 +39,6 @@ export interface KindDef {
   extra: number
 }
 
-const BASE = '/api/StatisticAnalysis/'
-
 export const KINDS: readonly KindDef[] = [
   {
     kind: 0,
@@ -42,7 +49,7 @@ export const KINDS: readonly KindDef[] = [
     monthShown: true,
     dateField: 'senddate',
     operation: 'getWages',
-    endpoint: `${BASE}QueryWageStatisticPic`,
+    endpoint: WAGE_STATISTIC_PATH,
     keyList: 'usercountdata',
     series: [
       { name: '农民工人数', list: 'usercountdata' },
@@ -63,7 +70,7 @@ export const KINDS: readonly KindDef[] = [
     monthShown: false,
     dateField: null,
     operation: 'getArea',
-    endpoint: `${BASE}QueryUserDistribStatisticPic`,
+    endpoint: USER_DISTRIB_STATISTIC_PATH,
     keyList: 'labcomdata',
     series: [
       { name: '劳务公司数量', list: 'labcomdata' },
@@ -80,7 +87,7 @@ export const KINDS: readonly KindDef[] = [
     monthShown: true,
     dateField: 'datetime',
     operation: 'getUser',
-    endpoint: `${BASE}QueryUserStatisticPic`,
+    endpoint: USER_STATISTIC_PATH,
     keyList: 'userdata',
     series: [
       { name: '农民工总数', list: 'userdata' },
@@ -102,7 +109,7 @@ export const KINDS: readonly KindDef[] = [
     monthShown: true,
     dateField: 'checktime',
     operation: 'getCheck',
-    endpoint: `${BASE}QueryCheckWorkStatisticPic`,
+    endpoint: CHECKWORK_STATISTIC_PATH,
     keyList: 'data',
     series: [{ name: '上报考勤人数', list: 'data' }],
     extra: 50,
@@ -116,7 +123,7 @@ export const KINDS: readonly KindDef[] = [
     monthShown: false,
     dateField: null,
     operation: 'getLab',
-    endpoint: `${BASE}QueryLabComStatisticPic`,
+    endpoint: LABCOM_STATISTIC_PATH,
     keyList: 'data',
     series: [
       { name: '劳务公司总数', list: 'data' },
@@ -127,22 +134,11 @@ export const KINDS: readonly KindDef[] = [
   },
 ]
 
-/** The entry that stands for the listed level's own node; it cannot be drilled into. */
-export const OWN_NODE_ID = '111111'
+export { OWN_NODE_ID }
 export const OWN_NODE_MESSAGE = '此为本级节点'
 
-/** The chart query record; a field never set is not sent. Ids go out as the user record holds them. */
-export interface ChartRecord {
-  comid?: string | number
-  departid?: string | number
-  senddate?: string
-  datetime?: string
-  checktime?: string
-  proviceguid?: string
-  industrytype?: string
-  isback?: string
-  pdepartid?: string
-}
+/** The chart query record as a screen holds it (`encry` is the request layer's). */
+export type ChartRecord = Omit<ChartRequest, 'encry'>
 
 export interface ChartData {
   names: string[]
