@@ -1,4 +1,4 @@
-import type { OptionRecord } from '../common/request'
+import type { OptionRecord } from '../common/options'
 import { codeIs } from '../common/session'
 
 /** Contract state filter (`constate`). */

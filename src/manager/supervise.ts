@@ -1,9 +1,9 @@
-import type { Extras } from '../common/pageStack'
+import type { Extras, ScreenId, ScreenPath } from '../common/pageStack'
 
 export interface HubLine {
   text: string
-  path: string
-  id: string
+  path: ScreenPath
+  id: ScreenId
   extras: Extras
 }
 
