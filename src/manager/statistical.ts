@@ -416,6 +416,8 @@ export function chartOption(state: ChartState, width: number): Record<string, un
     tooltip: {
       trigger: 'axis',
       confine: true,
+      // Long unit names wrap instead of pushing the box past the screen's edge.
+      extraCssText: `max-width: ${Math.max(width - 24, 120)}px; white-space: normal; word-break: break-all;`,
       axisPointer: { type: def.kind === 2 ? 'line' : 'shadow' },
       formatter: (params: TooltipParam | TooltipParam[]) => {
         const list = Array.isArray(params) ? params : [params]
