@@ -12,6 +12,8 @@ const SCREEN = 'manager/statistical_echart'
 const PAGE = `[data-page="${SCREEN}"]`
 const ENTRY = '[data-page="manager/manager_index"] [data-el="statistical"]'
 const CYCLES = 20
+// Made once and kept by design (compiled code, the renderer's text-measure cache, stylesheets).
+const WARM_UP = 5
 
 const marks = (name: string) => `performance.getEntriesByName(${JSON.stringify(name)}, 'mark').map((m) => m.startTime)`
 
@@ -126,7 +128,7 @@ export async function chartsSection(browser: Browser, front: FrontServer, profil
   let growth = NaN
   let heaps: number[] = []
   try {
-    await cycle(soak)
+    for (let i = 0; i < WARM_UP; i++) await cycle(soak)
     await soak.page.waitForTimeout(300)
     const start = await heapAndNodes(soak.cdp)
     for (let i = 0; i < CYCLES; i++) await cycle(soak)
@@ -146,7 +148,10 @@ export async function chartsSection(browser: Browser, front: FrontServer, profil
       [`${profile}: drill redraw`, ms(median(d))],
     )
   }
-  lines.push(['heap (after GC)', `after warm-up ${mb(heaps[0] ?? NaN)}, after ${CYCLES} cycles ${mb(heaps[1] ?? NaN)}`])
+  lines.push([
+    'heap (after GC)',
+    `after ${WARM_UP} warm-up cycles ${mb(heaps[0] ?? NaN)}, ${CYCLES} cycles later ${mb(heaps[1] ?? NaN)}`,
+  ])
   const judged = runs.packaged ?? runs[profiles[0]]
   const openRatio = median(judged.open) / median(judged.twin)
   const redraw = median(judged.drill)
