@@ -101,6 +101,21 @@ async function cycle(tab: Tab): Promise<void> {
   await page.locator(PAGE).waitFor({ state: 'detached', timeout: 30_000 })
 }
 
+/** Heap after the warm-up cycles and after the measured ones, unthrottled. */
+async function heapOverCycles(browser: Browser, front: FrontServer, session: Session): Promise<[number, number]> {
+  const soak = await onManagement(browser, front, session, 'none')
+  try {
+    for (let i = 0; i < WARM_UP; i++) await cycle(soak)
+    await soak.page.waitForTimeout(300)
+    const start = await heapAndNodes(soak.cdp)
+    for (let i = 0; i < CYCLES; i++) await cycle(soak)
+    await soak.page.waitForTimeout(300)
+    return [start.heap, (await heapAndNodes(soak.cdp)).heap]
+  } finally {
+    await soak.close()
+  }
+}
+
 /**
  * B5: as the demo 项目分部 account, 统计分析 from the management tab to its first drawn chart, against
  * a twin that shows the same picture by CSS alone; a drill's redraw; and open/back cycles.
@@ -124,21 +139,8 @@ export async function chartsSection(browser: Browser, front: FrontServer, profil
     runs[profile] = r
   }
 
-  const soak = await onManagement(browser, front, session, 'none')
-  let growth = NaN
-  let heaps: number[] = []
-  try {
-    for (let i = 0; i < WARM_UP; i++) await cycle(soak)
-    await soak.page.waitForTimeout(300)
-    const start = await heapAndNodes(soak.cdp)
-    for (let i = 0; i < CYCLES; i++) await cycle(soak)
-    await soak.page.waitForTimeout(300)
-    const end = await heapAndNodes(soak.cdp)
-    growth = end.heap - start.heap
-    heaps = [start.heap, end.heap]
-  } finally {
-    await soak.close()
-  }
+  const heaps = await heapOverCycles(browser, front, session)
+  const growth = heaps[1] - heaps[0]
 
   const lines: [string, string][] = []
   for (const profile of profiles) {
@@ -150,7 +152,7 @@ export async function chartsSection(browser: Browser, front: FrontServer, profil
   }
   lines.push([
     'heap (after GC)',
-    `after ${WARM_UP} warm-up cycles ${mb(heaps[0] ?? NaN)}, ${CYCLES} cycles later ${mb(heaps[1] ?? NaN)}`,
+    `after ${WARM_UP} warm-up cycles ${mb(heaps[0])}, ${CYCLES} cycles later ${mb(heaps[1])}`,
   ])
   const judged = runs.packaged ?? runs[profiles[0]]
   const openRatio = median(judged.open) / median(judged.twin)

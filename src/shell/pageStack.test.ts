@@ -93,7 +93,8 @@ describe('page stack', () => {
 
   it('a screen that guards the back takes it while its guard says so, then lets the back close it', async () => {
     let menuOpen = true
-    const Guarded = defineComponent({
+    // A side menu's guard: it takes one back, while it is open.
+    const GuardedScreen = {
       setup() {
         usePage().guardBack(() => {
           if (!menuOpen) return false
@@ -102,8 +103,8 @@ describe('page stack', () => {
         })
         return () => h('div')
       },
-    })
-    registerScreens({ 'manager/statistical_echart': async () => ({ default: Guarded }) })
+    }
+    registerScreens({ 'manager/statistical_echart': async () => ({ default: GuardedScreen }) })
     const wrapper = mountShell()
     await open('manager/statistical_echart', 'statistical_echart', {}, { duration: 0 })
     await flushPromises()
