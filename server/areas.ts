@@ -12,6 +12,7 @@ import { loginRoutes } from './login/routes.ts'
 import { regRoutes } from './reg/routes.ts'
 import { requireSession } from './session/plugin.ts'
 import { sysUserRoutes } from './sysuser/routes.ts'
+import { statisticRoutes } from './statistic/routes.ts'
 import { updateRoutes } from './update/routes.ts'
 import { uploadRoutes } from './upload/routes.ts'
 import { usersRoutes } from './users/routes.ts'
@@ -41,6 +42,7 @@ const PROTECTED = [
   billRoutes,
   companyRoutes,
   arrearsRoutes,
+  statisticRoutes,
 ]
 
 /** The API areas: public ones, and the protected scope behind the session check. */

@@ -163,6 +163,18 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (comid, industry)
   ) WITHOUT ROWID;
   `,
+  // Workers' site entry and exit dates ("" when the gate has no record) and training records.
+  `
+  ALTER TABLE workers ADD COLUMN entrydate TEXT NOT NULL DEFAULT '';
+  ALTER TABLE workers ADD COLUMN exitdate TEXT NOT NULL DEFAULT '';
+  CREATE TABLE trainings (
+    id INTEGER PRIMARY KEY,
+    workerid TEXT NOT NULL REFERENCES workers(id),
+    day TEXT NOT NULL,
+    course TEXT NOT NULL
+  );
+  CREATE INDEX trainings_worker ON trainings(workerid, day);
+  `,
 ]
 
 export function migrate(db: Db): void {

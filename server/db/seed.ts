@@ -8,6 +8,7 @@ import { hashPassword } from '../password.ts'
 import { seedLinkableAccount } from '../sysuser/seed.ts'
 import { seedRoster } from '../users/seed.ts'
 import { demoAccounts, type DemoAccount } from '../demoAccounts.ts'
+import { seedSiteRecords } from '../statistic/seed.ts'
 import { idCheckDigit, Rng } from './random.ts'
 import type { Db } from './schema.ts'
 
@@ -406,6 +407,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     seedRoster(db)
     seedArrears(db, now)
     seedBills(db, now)
+    seedSiteRecords(db, now)
   })()
 
   seedLinkableAccount(db, options.scryptN)

@@ -1,3 +1,4 @@
+import { WORK_TYPES_PATH } from '../../protocol/paths'
 import { asText } from './format'
 import {
   DIRECT_HEADERS,

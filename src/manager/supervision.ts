@@ -60,16 +60,3 @@ export function detailRows<Row>(reply: Envelope): Row[] {
   const payload = readPayload<{ rows?: unknown }>(reply)
   return payload && Array.isArray(payload.rows) ? (payload.rows as Row[]) : []
 }
-
-export interface SupervisionLine {
-  label: string
-  path: 'manager/credit_appraise' | 'manager/untie_main' | 'manager/default_wages'
-  id: 'credit_appraise' | 'untie_main' | 'default_wages'
-}
-
-/** The hub's list lines, in hub order ("农名工" as the system spells it). */
-export const SUPERVISION_LINES: readonly SupervisionLine[] = [
-  { label: '信用评价', path: 'manager/credit_appraise', id: 'credit_appraise' },
-  { label: '单位查询', path: 'manager/untie_main', id: 'untie_main' },
-  { label: '拖欠农名工工资情况', path: 'manager/default_wages', id: 'default_wages' },
-]
