@@ -7,6 +7,7 @@ import { city } from '../../protocol/commondata/city.ts'
 import { job } from '../../protocol/commondata/job.ts'
 import type { TreeNode } from '../../protocol/commondata/types.ts'
 import { STATISTICS } from './routes.ts'
+import { WAGES_PATH } from '../../protocol/paths.ts'
 
 const [WAGES, DISTRIB, USERS, CHECKS, LABS] = STATISTICS.map((s) => s.path)
 type Entry = { value: number; id: string; comid: string; pid: string }
@@ -194,7 +195,7 @@ describe('measures', () => {
   it('wage sums equal the wage rows of the department, in cents', async () => {
     const r = await stat('2', WAGES, { senddate: month })
     const leaf = r.summaypaymoneydata.findIndex((e) => e.id === 'D010101')
-    const rows = await call(app, s['2'], '/api/Wages/QueryWagesListByPage', {
+    const rows = await call(app, s['2'], WAGES_PATH, {
       departid: 'D010101',
       wagesdate: month,
       pageSize: 50,
