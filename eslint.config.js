@@ -30,7 +30,13 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Server markup goes through the sanitiser in RichText.vue and nowhere else.
+      'vue/no-v-html': 'error',
     },
+  },
+  {
+    files: ['src/common/RichText.vue'],
+    rules: { 'vue/no-v-html': 'off' },
   },
   {
     files: ['**/*.test.ts', 'e2e/**/*.ts'],
