@@ -9,6 +9,7 @@ import { registerDeparts } from './routes/departs.ts'
 import { registerLogin } from './routes/login.ts'
 import { registerWages } from './routes/wages.ts'
 import { registerWorkTypes } from './routes/worktype.ts'
+import { registerNews } from './news/routes.ts'
 import { registerWeb } from './web.ts'
 import {
   ApiError,
@@ -71,6 +72,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   registerDeparts(app, ctx)
   registerWages(app, ctx)
   registerCheckWork(app, ctx)
+  registerNews(app, ctx)
   await registerWeb(app, config)
   return app
 }

@@ -84,6 +84,21 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX checkwork_day ON checkwork(day);
   `,
+  `
+  CREATE TABLE news (
+    guid TEXT PRIMARY KEY,
+    type INTEGER NOT NULL,
+    openstate INTEGER NOT NULL,
+    comid TEXT NOT NULL DEFAULT '',
+    title TEXT NOT NULL,
+    pic TEXT,
+    senddate TEXT NOT NULL,
+    address TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX news_list ON news(comid, type, openstate, senddate DESC, sort DESC);
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -4,6 +4,7 @@ import { hashPassword } from '../auth.ts'
 import { demoAccounts, type DemoAccount } from '../demoAccounts.ts'
 import { idCheckDigit, Rng } from './random.ts'
 import type { Db } from './schema.ts'
+import { seedNews } from '../news/seed.ts'
 
 const SEED = 20240315
 
@@ -390,6 +391,8 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
       }
     }
   })()
+
+  seedNews(db, { now, uploadDir })
 
   if (uploadDir) {
     const dir = join(uploadDir, SEED_UPLOAD_FOLDER)

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { applySettings } from '../settings'
-import { plainText } from './plainText'
+import { disarmHandlers, plainText } from './plainText'
 import { externalLink, imageSource, safeStyle } from './richText'
 
 beforeEach(() => {
@@ -45,5 +45,21 @@ describe('rich text helpers', () => {
       '第一段 第二段',
     )
     expect(plainText(undefined)).toBe('')
+  })
+})
+
+describe('disarmHandlers', () => {
+  it.each([
+    ['<img src=x onerror="a()">', '<img src=x data-off-onerror="a()">'],
+    ['<p ONCLICK=a() onload = b>', '<p data-off-ONCLICK=a() data-off-onload = b>'],
+    ['<svg/onload=a()>', '<svg/data-off-onload=a()>'],
+    [
+      '<base href="//x"><META http-equiv=refresh>',
+      '<data-off-base href="//x"><data-off-META http-equiv=refresh>',
+    ],
+    // Text outside tags keeps its words.
+    ['<p>press on=go</p>', '<p>press on=go</p>'],
+  ])('%s', (input, output) => {
+    expect(disarmHandlers(input)).toBe(output)
   })
 })

@@ -1,5 +1,6 @@
 import DOMPurify, { type Config } from 'dompurify'
 import { getSettings } from '../settings'
+import { disarmHandlers } from './plainText'
 
 // What the server's article editor writes, and nothing that can run, load or cover the screen.
 const TAGS = [
@@ -141,5 +142,5 @@ function instance(): ReturnType<typeof DOMPurify> {
 /** Server markup made safe to show: the one way rich text reaches the page. */
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return instance().sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+  return instance().sanitize(disarmHandlers(html), { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
 }

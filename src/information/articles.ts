@@ -1,0 +1,89 @@
+import { preload, send, setTitle, show } from '../common/pageStack'
+import { readPayload, type Envelope, type RequestRecord } from '../common/request'
+import type { UserRecord } from '../common/session'
+
+export const ARTICLE_LIST = '/api/News/QueryNewListByPage'
+export const ARTICLE_DETAIL = '/api/News/QueryNewInfoById'
+export const NOTICE_LIST = '/api/News/QueryENewListByPage'
+
+/** Article kind codes as the list request sends them. */
+export const KIND = { policy: '1', news: '2', legalaid: '3' } as const
+export type ArticleKind = (typeof KIND)[keyof typeof KIND]
+
+export interface ArticleRow {
+  guid?: string | number | null
+  title?: string | null
+  pic?: string | null
+  senddate?: string | null
+  content?: string | null
+}
+
+/** The home strip: the four latest news items, nothing else. */
+export const STRIP_REQUEST: RequestRecord = { pageIndex: '1', pageSize: '4', type: '2', openstate: '0' }
+
+/** A list screen's own fields; the paging fields come from the list. */
+export function articleFields(type: ArticleKind, qy: string, senddate: string): RequestRecord {
+  return { type, openstate: '0', address: qy, senddate }
+}
+
+/** The rows of a list reply, or undefined when it is not a successful one. */
+export function replyRows<Row>(reply: Envelope): Row[] | undefined {
+  if (!reply.success) return undefined
+  try {
+    const payload = readPayload<{ rows?: unknown }>(reply)
+    return payload && Array.isArray(payload.rows) ? (payload.rows as Row[]) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The body of a detail reply. Its `msg` holds a record whose own `msg` holds `{ rows }`; anything
+ * else, or no rows, gives undefined.
+ */
+export function detailContent(reply: Envelope): string | undefined {
+  try {
+    const inner = readPayload<{ msg?: unknown }>(reply)
+    if (!inner || typeof inner.msg !== 'string') return undefined
+    const payload = JSON.parse(inner.msg) as { rows?: unknown }
+    const first: unknown = Array.isArray(payload?.rows) ? payload.rows[0] : undefined
+    if (!first || typeof first !== 'object') return undefined
+    const content = (first as { content?: unknown }).content
+    return typeof content === 'string' ? content : content == null ? '' : String(content)
+  } catch {
+    return undefined
+  }
+}
+
+export const DETAIL_ID = 'info_content'
+const DETAIL_PATH = 'information/info_content'
+
+let prepared: Promise<void> | undefined
+
+/** Creates the shared article screen hidden, once; later callers get the same promise. */
+export function prepareDetail(): Promise<void> {
+  prepared ??= preload(DETAIL_PATH, DETAIL_ID, { titleBar: { title: '正文', tone: 'grey' } }).catch(() => {
+    prepared = undefined
+  })
+  return prepared
+}
+
+/** Opens an article from a list or the home strip in the shared detail screen. */
+export async function open_detail(row: ArticleRow): Promise<void> {
+  // A tap before the detail exists waits for it, so the event is not dropped.
+  await prepareDetail()
+  send(DETAIL_ID, 'get_detail', { guid: row.guid, title: row.title })
+  setTitle(DETAIL_ID, typeof row.title === 'string' ? row.title : String(row.title ?? ''))
+  setTimeout(() => show(DETAIL_ID, { duration: 300 }), 150)
+}
+
+/** Test support. */
+export function forgetDetail(): void {
+  prepared = undefined
+}
+
+/** The notices tab asks the article list for public notices, or the company's list after a login. */
+export function noticeRequest(user: UserRecord | ''): { url: string; fields: RequestRecord } {
+  if (user === '') return { url: ARTICLE_LIST, fields: { type: 0, openstate: 1 } }
+  return { url: NOTICE_LIST, fields: { all: '00', comid: user.ComID } }
+}
