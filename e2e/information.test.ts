@@ -241,3 +241,81 @@ test('hostile articles and notices: nothing runs, loads from outside or covers t
     await expect(notices(page).locator('[data-el="noticeCard"]')).toBeHidden()
   }
 })
+
+test('notices: public ones logged out, the company’s own after login, public again after logout', async ({
+  page,
+}) => {
+  const publicBodies = recordBodies(page, LIST)
+  const internalBodies = recordBodies(page, INTERNAL)
+  await page.goto('/')
+  await page.getByRole('tab', { name: '公告' }).click()
+  const rows = notices(page).locator('.notices__row')
+  const published = await listApi(page, { type: 0, openstate: 1, pageSize: 50 })
+  await expect(rows).toHaveCount(published.length)
+  expect(publicBodies.find((b) => b.type === 0)).toMatchObject({
+    pageIndex: 1,
+    pageSize: '10',
+    type: 0,
+    openstate: 1,
+  })
+
+  // The empty notice: the pictures and the close button only.
+  const empty = published.findIndex((r) => r.content === '')
+  await rows.nth(empty).click()
+  const card = notices(page).locator('[data-el="noticeCard"]')
+  await expect(card).toBeVisible()
+  await expect(card.locator('.rich-text')).toBeEmpty()
+  await expect(card.locator('img')).toHaveCount(3)
+  // A tap outside the card closes it.
+  await page.mouse.click(10, 10)
+  await expect(card).toBeHidden()
+
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.locator('[data-page="mineinfo/mine_index"] [data-el="login"]').click()
+  const login = page.locator('[data-page="mineinfo/login"]')
+  await login.getByPlaceholder('请输入用户名').fill('fenbu')
+  await login.getByPlaceholder('请输入密码').fill('Fb@123456')
+  await login.locator('[data-el="login-btn"]').click()
+  await expect(login).toHaveCount(0)
+  await expect.poll(() => internalBodies.length).toBe(1)
+  expect(internalBodies[0]).toMatchObject({ pageIndex: 1, pageSize: '10', all: '00', comid: 'C01' })
+  await page.getByRole('tab', { name: '公告' }).click()
+  await expect(rows.first()).toContainText('（C01）')
+  const titles = await rows.allTextContents()
+  expect(titles.every((t) => t.includes('（C01）'))).toBe(true)
+  await rows.first().click()
+  await expect(card).toBeVisible()
+  await page.mouse.click(10, 10)
+
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.locator('[data-page="mineinfo/mine_index"] [data-el="mysetting"]').click()
+  await page.locator('[data-page="mineinfo/setting"] [data-el="outlogin"]').click()
+  await expect(page.locator('[data-page="mineinfo/setting"]')).toHaveCount(0)
+  await page.getByRole('tab', { name: '公告' }).click()
+  await expect(rows).toHaveCount(published.length)
+  await expect(rows.first()).toHaveText(published[0].title)
+  expect(internalBodies).toHaveLength(1)
+})
+
+test('logout offline leaves no internal notice on screen', async ({ page, context }) => {
+  await page.goto('/')
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.locator('[data-page="mineinfo/mine_index"] [data-el="login"]').click()
+  const login = page.locator('[data-page="mineinfo/login"]')
+  await login.getByPlaceholder('请输入用户名').fill('fenbu')
+  await login.getByPlaceholder('请输入密码').fill('Fb@123456')
+  await login.locator('[data-el="login-btn"]').click()
+  await expect(login).toHaveCount(0)
+  await page.getByRole('tab', { name: '公告' }).click()
+  const rows = notices(page).locator('.notices__row')
+  await expect(rows.first()).toContainText('（C01）')
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.locator('[data-page="mineinfo/mine_index"] [data-el="mysetting"]').click()
+  await context.setOffline(true)
+  await page.locator('[data-page="mineinfo/setting"] [data-el="outlogin"]').click()
+  await expect(page.locator('[data-page="mineinfo/setting"]')).toHaveCount(0)
+  await page.getByRole('tab', { name: '公告' }).click()
+  await expect(rows).toHaveCount(0)
+  await expect(notices(page).locator('[data-el="noticeCard"]')).toBeHidden()
+  await context.setOffline(false)
+})

@@ -175,7 +175,7 @@ export function seedNews(db: Db, options: NewsSeedOptions): void {
         const back = i < 3 ? 0 : i < 7 ? 7 : 7 + i * 2
         const pic = i % 5 === 3 ? null : i % 5 === 4 ? '' : picture()
         const title = bad ? `${base}${HOSTILE_TITLE}` : base
-        const empty = type === 2 && i === titles.length - 1
+        const empty = (type === 2 || type === 0) && i === titles.length - 1
         const content = empty ? '' : (bad ?? editorBody(rng, base, pic || null))
         insert.run(
           rng.guid(),

@@ -14,6 +14,7 @@ import {
   stack,
   usePage,
 } from '../common/pageStack'
+import { setFetch } from '../common/request'
 
 /** A small page of the test's own: shows its extras and counts the events it receives. */
 const received: { id: string; name: string; payload: unknown }[] = []
@@ -34,11 +35,16 @@ function mountShell() {
 }
 
 beforeEach(() => {
+  // The tab screens ask for their first data; here nothing answers.
+  setFetch(async () => {
+    throw new TypeError('offline')
+  })
   resetPageStack()
   received.length = 0
   registerScreens({ 'information/probe': async () => ({ default: Probe }) })
 })
 afterEach(() => {
+  setFetch(undefined)
   document.body.innerHTML = ''
 })
 
