@@ -2,9 +2,11 @@ import { expect, test, type Page } from '@playwright/test'
 import { HOSTILE_TITLE } from '../server/news/seed'
 import { decodeWire, recordBodies } from './session'
 
-const LIST = '/api/News/QueryNewListByPage'
-const DETAIL = '/api/News/QueryNewInfoById'
-const INTERNAL = '/api/News/QueryENewListByPage'
+import {
+  INTERNAL_NEWS_LIST_PATH as INTERNAL,
+  NEWS_DETAIL_PATH as DETAIL,
+  NEWS_LIST_PATH as LIST,
+} from '../protocol/paths'
 
 interface Row {
   guid: string

@@ -4,6 +4,7 @@ import { PullRefresh } from 'vant'
 import { createPageContext, PAGE_CONTEXT, resetPageStack } from './common/pageStack'
 import { setFetch } from './common/request'
 import MainIndex from './main_index.vue'
+import { NEWS_LIST_PATH } from '../protocol/information'
 
 const listReply = (titles: string[]) =>
   JSON.stringify(
@@ -16,7 +17,7 @@ const listReply = (titles: string[]) =>
 function heldServer() {
   const held: ((r: Response) => void)[] = []
   setFetch((url) =>
-    url.endsWith('/api/News/QueryNewListByPage')
+    url.endsWith(NEWS_LIST_PATH)
       ? new Promise((resolve) => held.push(resolve))
       : Promise.reject(new TypeError('x')),
   )

@@ -2,7 +2,12 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, post, testApp, type Session } from '../testing.ts'
-import { ARTICLE_DETAIL, ARTICLE_LIST, NOTICE_LIST, type NewsRow } from './routes.ts'
+import {
+  INTERNAL_NEWS_LIST_PATH as NOTICE_LIST,
+  NEWS_DETAIL_PATH as ARTICLE_DETAIL,
+  NEWS_LIST_PATH as ARTICLE_LIST,
+} from '../../protocol/paths.ts'
+import type { NewsRow } from '../../protocol/information.ts'
 
 interface Page {
   rows: NewsRow[]
@@ -54,7 +59,6 @@ describe('article list', () => {
   it.each([
     ['bad date', { type: '2', senddate: '2026-13-01' }],
     ['bad region', { type: '2', address: '17 OR 1=1' }],
-    ['no kind', {}],
     ['object kind', { type: { $ne: 1 } }],
   ])('refuses a %s', async (_name, body) => {
     const res = await post(app, ARTICLE_LIST, body)

@@ -2,9 +2,16 @@ import { preload, send, setTitle, show } from '../common/pageStack'
 import { readPayload, type Envelope, type RequestRecord } from '../common/request'
 import type { UserRecord } from '../common/session'
 
-export const ARTICLE_LIST = '/api/News/QueryNewListByPage'
-export const ARTICLE_DETAIL = '/api/News/QueryNewInfoById'
-export const NOTICE_LIST = '/api/News/QueryENewListByPage'
+import {
+  INTERNAL_NEWS_LIST_PATH,
+  NEWS_DETAIL_PATH,
+  NEWS_LIST_PATH,
+  type NewsListRequest,
+} from '../../protocol/information'
+
+export const ARTICLE_LIST = NEWS_LIST_PATH
+export const ARTICLE_DETAIL = NEWS_DETAIL_PATH
+export const NOTICE_LIST = INTERNAL_NEWS_LIST_PATH
 
 /** Article kind codes as the list request sends them. */
 export const KIND = { policy: '1', news: '2', legalaid: '3' } as const
@@ -19,7 +26,12 @@ export interface ArticleRow {
 }
 
 /** The home strip: the four latest news items, nothing else. */
-export const STRIP_REQUEST: RequestRecord = { pageIndex: '1', pageSize: '4', type: '2', openstate: '0' }
+export const STRIP_REQUEST = {
+  pageIndex: '1',
+  pageSize: '4',
+  type: '2',
+  openstate: '0',
+} satisfies NewsListRequest
 
 /** A list screen's own fields; the paging fields come from the list. */
 export function articleFields(type: ArticleKind, qy: string, senddate: string): RequestRecord {

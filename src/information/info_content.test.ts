@@ -9,7 +9,7 @@ import { detailContent } from './articles'
 // The sanitiser needs a real browser engine (it is covered end to end); here the body is shown as text.
 vi.mock('../common/RichText.vue', () => ({
   default: defineComponent({
-    props: { html: { type: null } },
+    props: { html: { type: null, default: undefined } },
     setup: (p) => () => h('div', String(p.html ?? '')),
   }),
 }))
