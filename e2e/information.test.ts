@@ -52,7 +52,7 @@ test('home strip: the four latest news, sent bare, opening the shared detail', a
   await expect(detail(page)).toBeVisible()
   await expect(detail(page).locator('[data-el="heading"]')).toHaveText(latest[plain].title)
   await expect(detail(page).locator('.page__title-bar')).toContainText(latest[plain].title)
-  await expect(detail(page).locator('[data-el="content"] h2')).toBeVisible()
+  await expect(detail(page).locator('[data-el="content"] h3').first()).toBeVisible()
 
   // "更多 >" and "资讯" lead to the same list, which opens the same detail screen.
   await page.goBack()
@@ -119,7 +119,7 @@ test('a failed or slow detail never shows the last article under a new title', a
   const plain = latest.findIndex((r) => !r.title.includes(HOSTILE_TITLE))
   const other = latest.findIndex((r, i) => i !== plain)
   await items.nth(plain).click()
-  await expect(detail(page).locator('[data-el="content"] h2')).toBeVisible()
+  await expect(detail(page).locator('[data-el="content"] h3').first()).toBeVisible()
   await page.goBack()
 
   await page.route(`**${DETAIL}`, (route) => route.abort())

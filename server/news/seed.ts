@@ -111,7 +111,6 @@ function editorBody(rng: Rng, title: string, pic: string | null): string {
   const region = rng.pick(['郑州市', '开封市', '兰考县', '周口市', '金水区'])
   const n = rng.int(3, 9)
   const parts = [
-    `<h2 style="text-align:center">${title}</h2>`,
     `<p>近日，${region}住房和城乡建设部门围绕“${title}”开展专项工作，督促各在建项目落实农民工工资支付各项制度。</p>`,
     '<h3>一、主要内容</h3>',
     '<ul><li>落实实名制管理，做到人员、考勤、工资一一对应；</li><li>按月足额支付工资，不得以任何理由拖欠；</li><li>设立维权信息公示牌，公开投诉电话。</li></ul>',
@@ -122,6 +121,7 @@ function editorBody(rng: Rng, title: string, pic: string | null): string {
     '<ol><li>施工总承包单位对所承包工程的农民工工资支付负总责；</li><li>分包单位按月考核农民工工作量并编制工资支付表；</li></ol>',
     `<table><thead><tr><th>项目</th><th>检查数</th><th>整改数</th></tr></thead><tbody><tr><td>房建</td><td>${n * 4}</td><td>${n}</td></tr><tr><td>市政</td><td>${n * 2}</td><td>${n - 1}</td></tr></tbody></table>`,
     '<p style="color:#646566">下一步，将持续加强日常监管，对发现的问题依法依规处理。</p>',
+    `<p style="text-align:right;font-weight:bold">${region}住房和城乡建设局</p>`,
   )
   return parts.join('')
 }
