@@ -21,6 +21,9 @@ export interface NewsListRequest extends Partial<SessionFields> {
   senddate?: string
 }
 
+/** The home strip: the four latest news items, nothing else. */
+export const NEWS_STRIP_REQUEST = { pageIndex: '1', pageSize: '4', type: '2', openstate: '0' } as const
+
 export interface NewsRow {
   guid: string
   title: string

@@ -6,7 +6,7 @@ import {
   INTERNAL_NEWS_LIST_PATH,
   NEWS_DETAIL_PATH,
   NEWS_LIST_PATH,
-  type NewsListRequest,
+  NEWS_STRIP_REQUEST,
 } from '../../protocol/information'
 
 export const ARTICLE_LIST = NEWS_LIST_PATH
@@ -25,13 +25,7 @@ export interface ArticleRow {
   content?: string | null
 }
 
-/** The home strip: the four latest news items, nothing else. */
-export const STRIP_REQUEST = {
-  pageIndex: '1',
-  pageSize: '4',
-  type: '2',
-  openstate: '0',
-} satisfies NewsListRequest
+export const STRIP_REQUEST: RequestRecord = { ...NEWS_STRIP_REQUEST }
 
 /** A list screen's own fields; the paging fields come from the list. */
 export function articleFields(type: ArticleKind, qy: string, senddate: string): RequestRecord {

@@ -36,18 +36,13 @@ function mountShell() {
 }
 
 beforeEach(() => {
-  // The tab screens ask for their first data; here nothing answers.
-  setFetch(async () => {
-    throw new TypeError('offline')
-  })
+  // The tab screens ask for their first data; here nothing answers, so the home tab stays unready.
+  setFetch(() => new Promise<Response>(() => undefined))
   resetPageStack()
   received.length = 0
   registerScreens({ 'information/info_content': async () => ({ default: Probe }) })
 })
-afterEach(() => {
-  setFetch(undefined)
-  document.body.innerHTML = ''
-})
+afterEach(() => setFetch(undefined))
 
 const pageEl = (id: string) => document.querySelector(`[data-screen-id="${id}"]`) as HTMLElement | null
 
