@@ -47,3 +47,70 @@ export interface NewsDetailReply {
 export interface InternalNewsRequest extends PagingFields, SessionFields {
   all: string
 }
+
+/** A posting list page, or one posting by `guid` (paging and filters are then ignored). */
+export interface RecruitRequest {
+  pageIndex?: PagingFields['pageIndex']
+  pageSize?: string
+  senddate?: string
+  /** A region id: the region and everything below it. */
+  address?: string
+  /** A work-type name, exact; "" for all. */
+  worktypename?: string
+  guid?: string | number
+}
+
+export interface RecruitRow {
+  guid: string
+  rejob: string
+  workname: string
+  jobwages: string
+  workaddress: string
+  senddate: string
+  unitname: string
+  logo: string | null
+}
+
+/** What a posting asked for by `guid` carries besides its list fields. */
+export interface RecruitDetailRow extends RecruitRow {
+  comwelfare: string
+  jobneed: string
+  comsynopsis: string
+  contacts: string
+  phone: string
+}
+
+/** The recruitment and résumé replies carry their own `success` beside the rows. */
+export interface FlaggedPage<T> extends Page<T> {
+  success: boolean
+}
+
+/** A résumé list page, or one résumé by `guid`. */
+export interface ResumeRequest {
+  pageIndex?: PagingFields['pageIndex']
+  pageSize?: string
+  /** "lo-hi", both ends included; "" for all. */
+  age?: string
+  worktype?: string
+  address?: string
+  guid?: string | number
+}
+
+export interface ResumeRow {
+  guid: string
+  realename: string
+  pic: string | null
+  /** "1" man, "2" woman; other codes, "" or missing: unknown. */
+  sex?: string
+  worktype: string
+  sendtime: string
+  minwages: string
+  maxwages: string
+  age: number
+  address: string
+}
+
+export interface ResumeDetailRow extends ResumeRow {
+  phone: string
+  jobexperience: string
+}

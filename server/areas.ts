@@ -3,12 +3,14 @@ import { checkWorkRoutes } from './checkwork/routes.ts'
 import type { Ctx } from './context.ts'
 import { departsRoutes } from './departs/routes.ts'
 import { internalNewsRoutes, newsRoutes } from './news/routes.ts'
+import { recruitRoutes } from './recruit/routes.ts'
+import { resumeRoutes } from './resume/routes.ts'
 import { requireSession } from './session/plugin.ts'
 import { updateRoutes } from './update/routes.ts'
 import { wagesRoutes } from './wages/routes.ts'
 import { workTypeRoutes } from './worktype/routes.ts'
 
-const PUBLIC = [workTypeRoutes, updateRoutes, newsRoutes]
+const PUBLIC = [workTypeRoutes, updateRoutes, newsRoutes, recruitRoutes, resumeRoutes]
 const PROTECTED = [wagesRoutes, checkWorkRoutes, departsRoutes, internalNewsRoutes]
 
 /** The API areas: public ones, and the protected scope behind the session check. */

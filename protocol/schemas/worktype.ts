@@ -1,12 +1,13 @@
 import { Type } from 'typebox'
 import type { WorkTypeRequest } from '../worktype.ts'
-import { Body, PageIndex, PageSize, Text, type SameFields, type Static } from './fields.ts'
+import { MAX_PAGE_INDEX } from '../common.ts'
+import { Body, Text, type SameFields, type Static } from './fields.ts'
 
-// Paging stays optional: without it the lookup answers every type.
+// Paging stays optional and without a default: without it the lookup answers every type.
 export const WorkTypeBody = Body({
   distinct: Text,
-  pageIndex: Type.Optional(PageIndex),
-  pageSize: Type.Optional(PageSize),
+  pageIndex: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_INDEX })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1 })),
 })
 export type WorkTypeBody = Static<typeof WorkTypeBody>
 export const workTypeFieldsMatch: SameFields<WorkTypeBody, WorkTypeRequest> = true

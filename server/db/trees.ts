@@ -51,3 +51,9 @@ export function pathNames(kind: TreeKind, id: string | number): string[] {
   for (let e = index(kind).get(String(id)); e; e = e.parent) names.unshift(e.node.name)
   return names
 }
+
+/** A region filter as a JSON list of the region's ids and those below it, for `json_each`; null for "". */
+export function regionList(id: string): string | null {
+  const region = id.trim()
+  return region === '' ? null : JSON.stringify([...subtreeIds('city', region)])
+}

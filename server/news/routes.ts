@@ -4,7 +4,7 @@ import { codeIs, ROLE_AUTHORITY } from '../../protocol/roles.ts'
 import { InternalNewsBody, NewsDetailBody, NewsListBody } from '../../protocol/schemas/news.ts'
 import type { Ctx } from '../context.ts'
 import { pageWindow } from '../db/paging.ts'
-import { subtreeIds } from '../db/trees.ts'
+import { regionList } from '../db/trees.ts'
 import { replyData } from '../wire.ts'
 import { newsQueries } from './queries.ts'
 
@@ -14,12 +14,11 @@ export const newsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
 
   app.post(NEWS_LIST_PATH, { schema: { body: NewsListBody } }, async (req, res) => {
     const b = req.body
-    const region = b.address.trim()
     const filter = {
       type: Number(b.type.trim() || -1),
       openstate: Number(b.openstate.trim() || -1),
       senddate: b.senddate.trim(),
-      regions: region === '' ? null : JSON.stringify([...subtreeIds('city', region)]),
+      regions: regionList(b.address),
     }
     return replyData(res, news.published(filter, pageWindow(b.pageIndex, b.pageSize)))
   })

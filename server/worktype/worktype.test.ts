@@ -23,6 +23,8 @@ const NAMES = [
   '油漆工',
   '抹灰工',
   '防水工',
+  '防水防腐工',
+  '钢结构焊接工',
 ]
 
 describe('work types', () => {
@@ -31,7 +33,7 @@ describe('work types', () => {
     const { rows, total } = res.data<Page<WorkTypeRow>>()
     expect(rows.map((r) => r.name)).toEqual(NAMES)
     expect(rows.every((r) => typeof r.id === 'string' && r.id !== '')).toBe(true)
-    expect(total).toBe(10)
+    expect(total).toBe(NAMES.length)
   })
 
   it.each([
@@ -46,7 +48,7 @@ describe('work types', () => {
   ])('answers $case', async ({ body, names }) => {
     const { rows, total } = (await post(app, WORK_TYPES_PATH, body)).data<Page<WorkTypeRow>>()
     expect(rows.map((r) => r.name)).toEqual(names)
-    expect(total).toBe(10)
+    expect(total).toBe(NAMES.length)
   })
 
   it.each([
