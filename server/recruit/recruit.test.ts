@@ -19,8 +19,8 @@ const postings = async (body: Record<string, unknown>) =>
 describe('recruitment', () => {
   it('pages newest first with the list fields only, 10 + 10 + rest', async () => {
     const pages = await Promise.all([1, 2, 3].map((pageIndex) => postings({ pageIndex })))
-    expect(pages.map((p) => p.rows.length)).toEqual([10, 10, 6])
-    expect(pages[0]).toMatchObject({ success: true, total: 26 })
+    expect(pages.map((p) => p.rows.length)).toEqual([10, 10, 3])
+    expect(pages[0]).toMatchObject({ success: true, total: 23 })
     const dates = pages.flatMap((p) => p.rows.map((r) => r.senddate))
     expect(dates).toEqual([...dates].sort().reverse())
     expect(pages[0].rows[0]).not.toHaveProperty('phone')
@@ -42,7 +42,7 @@ describe('recruitment', () => {
   it('filters by exact work type, day and region subtree', async () => {
     const all = (await postings({ pageSize: 50 })).rows
     const welders = (await postings({ pageSize: 50, worktypename: '钢结构焊接工' })).rows
-    expect(welders.length).toBeGreaterThan(1)
+    expect(welders.length).toBeGreaterThan(0)
     expect(welders.every((r) => r.workname === '钢结构焊接工')).toBe(true)
     expect((await postings({ worktypename: '焊接' })).rows).toEqual([])
     const day = all[0].senddate

@@ -82,7 +82,7 @@ export function seedRecruits(db: Db, options: RecruitSeedOptions): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   db.transaction(() => {
-    for (let i = 0; i < 26; i++) {
+    for (let i = 0; i < 23; i++) {
       const [rejob, workname, jobwages] = JOBS[i % JOBS.length]
       const e = i % EMPLOYERS.length
       const employer = EMPLOYERS[e]

@@ -19,7 +19,7 @@ const resumes = async (body: Record<string, unknown>) =>
 describe('résumés', () => {
   it('pages 10 + 10 + rest, newest first; sex codes as stored, missing ones left out', async () => {
     const pages = await Promise.all([1, 2, 3].map((pageIndex) => resumes({ pageIndex, pageSize: '10' })))
-    expect(pages.map((p) => p.rows.length)).toEqual([10, 10, 4])
+    expect(pages.map((p) => p.rows.length)).toEqual([10, 10, 3])
     const rows = pages.flatMap((p) => p.rows)
     const times = rows.map((r) => r.sendtime)
     expect(times).toEqual([...times].sort().reverse())

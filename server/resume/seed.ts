@@ -21,7 +21,7 @@ const TRADES = [
 const SURNAMES = [...'王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗']
 const GIVEN = [...'伟强磊军勇杰涛明超刚平辉鹏华飞鑫波斌宇浩芳娜敏静丽']
 /** Every edge of the age picker's ranges, and a few between. */
-const AGES = [18, 25, 26, 33, 34, 41, 42, 50, 51, 60, 22, 29, 37, 45, 55, 58, 19, 31, 47, 52, 24, 39, 60, 26]
+const AGES = [18, 25, 26, 33, 34, 41, 42, 50, 51, 60, 22, 29, 37, 45, 55, 58, 19, 31, 47, 52, 24, 39, 60]
 /** "1", "2", other codes, "" and missing (null). */
 const SEXES: (string | null)[] = ['1', '1', '2', '1', '0', '1', '', '2', '1', null, '1', '2']
 

@@ -1,4 +1,5 @@
-import { preload, send, setTitle, show } from '../common/pageStack'
+import { setTitle } from '../common/pageStack'
+import { openPrepared, prepareScreen } from './detail'
 import { readPayload, type Envelope, type RequestRecord } from '../common/request'
 import type { UserRecord } from '../common/session'
 
@@ -63,29 +64,16 @@ export function detailContent(reply: Envelope): string | undefined {
 
 export const DETAIL_ID = 'info_content'
 const DETAIL_PATH = 'information/info_content'
+const DETAIL_OPTIONS = { titleBar: { title: '正文', tone: 'grey' as const } }
 
-let prepared: Promise<void> | undefined
-
-/** Creates the shared article screen hidden, once; later callers get the same promise. */
-export function prepareDetail(): Promise<void> {
-  prepared ??= preload(DETAIL_PATH, DETAIL_ID, { titleBar: { title: '正文', tone: 'grey' } }).catch(() => {
-    prepared = undefined
-  })
-  return prepared
-}
+/** Prepares the shared article screen in the background. */
+export const prepareDetail = (): Promise<void> => prepareScreen(DETAIL_PATH, DETAIL_ID, DETAIL_OPTIONS)
 
 /** Opens an article from a list or the home strip in the shared detail screen. */
-export async function open_detail(row: ArticleRow): Promise<void> {
-  // A tap before the detail exists waits for it, so the event is not dropped.
-  await prepareDetail()
-  send(DETAIL_ID, 'get_detail', { guid: row.guid, title: row.title })
-  setTitle(DETAIL_ID, typeof row.title === 'string' ? row.title : String(row.title ?? ''))
-  setTimeout(() => show(DETAIL_ID, { duration: 300 }), 150)
-}
-
-/** Test support. */
-export function forgetDetail(): void {
-  prepared = undefined
+export function open_detail(row: ArticleRow): Promise<void> {
+  return openPrepared(DETAIL_PATH, DETAIL_ID, { guid: row.guid, title: row.title }, DETAIL_OPTIONS, () =>
+    setTitle(DETAIL_ID, typeof row.title === 'string' ? row.title : String(row.title ?? '')),
+  )
 }
 
 /** The notices tab asks the article list for public notices, or the company's list after a login. */
