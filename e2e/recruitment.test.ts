@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { RECRUIT_PATH, RESUME_PATH } from '../protocol/paths'
+import { RECRUIT_PATH, RESUME_PATH, WORK_TYPES_PATH } from '../protocol/paths'
 import { decodeWire, recordBodies } from './session'
 
 const home = (page: Page) => page.locator('[data-page="main_index"]')
@@ -206,4 +206,21 @@ test('a failed résumé detail after a good one keeps nothing of the good one', 
   await expect(detail.locator('[data-el="realename"]')).not.toHaveText('姓名：')
   await expect(detail.locator('[data-el="phone"]')).toHaveText('联系方式：')
   await expect(detail.locator('[data-el="jobexperience"]')).toBeEmpty()
+})
+
+test('a failed work-type lookup offers "全部" and asks again on the next tap', async ({ page }) => {
+  let refuse = true
+  await page.route(`**${WORK_TYPES_PATH}`, (route) => (refuse ? route.abort() : route.continue()))
+  await page.goto('/')
+  await home(page).getByRole('button', { name: '招工' }).click()
+  const screen = postings(page)
+  await expect(screen.locator('.posting').first()).toBeVisible()
+  await screen.locator('[data-el="worktype"]').click()
+  const items = page.locator('[data-el="optionPicker"] .van-picker-column__item')
+  await expect(items).toHaveText(['全部'])
+  refuse = false
+  await page.locator('[data-el="optionPicker"]').getByRole('button', { name: '取消' }).click()
+  await screen.locator('[data-el="worktype"]').click()
+  await expect(items.filter({ hasText: '钢结构焊接工' })).toHaveCount(1)
+  await expect(items.first()).toHaveText('全部')
 })

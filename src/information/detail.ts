@@ -1,5 +1,14 @@
-import { preload, send, show, type OpenOptions, type ScreenId, type ScreenPath } from '../common/pageStack'
-import { readPayload, type Envelope } from '../common/request'
+import {
+  preload,
+  send,
+  show,
+  usePage,
+  type EventPayload,
+  type OpenOptions,
+  type ScreenId,
+  type ScreenPath,
+} from '../common/pageStack'
+import { directPost, readPayload, type Envelope } from '../common/request'
 
 const prepared = new Map<ScreenId, Promise<void>>()
 
@@ -62,4 +71,34 @@ export function flaggedFirstRow<T>(reply: Envelope): T | undefined {
   } catch {
     return undefined
   }
+}
+
+export interface FlaggedDetailSteps<Row> {
+  /** Shows what the tap carried, at once. */
+  fromTap(payload: EventPayload): void
+  /** Puts the reply-filled lines back to their first texts. */
+  reset(): void
+  fromReply(row: Row): void
+}
+
+/**
+ * Inside a detail screen: on each `get_detail`, shows the tap's fields, resets the rest, asks the
+ * list endpoint for that `guid` alone and applies the reply only if no later tap came first.
+ */
+export function onFlaggedDetail<Row>(path: string, steps: FlaggedDetailSteps<Row>): void {
+  const nextRequest = latestOnly()
+  usePage().onEvent('get_detail', (payload) => {
+    if (!hasId(payload.guid)) return
+    const isLatest = nextRequest()
+    steps.fromTap(payload)
+    steps.reset()
+    directPost(path, { guid: payload.guid }).then(
+      (reply) => {
+        if (!isLatest()) return
+        const row = flaggedFirstRow<Row>(reply)
+        if (row) steps.fromReply(row)
+      },
+      () => undefined,
+    )
+  })
 }
