@@ -1,4 +1,3 @@
-import { WORK_TYPES_PATH } from '../../protocol/worktype'
 import { asText } from './format'
 import {
   DIRECT_HEADERS,
@@ -8,6 +7,7 @@ import {
   TransportError,
   VARIANT_TIMEOUT_MS,
 } from './request'
+import { WORK_TYPES_PATH } from '../../protocol/paths'
 
 /** One entry of a one-column picker: `value` is sent, `text` is shown. */
 export interface OptionRecord {

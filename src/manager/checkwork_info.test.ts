@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toast } from '../common/feedback'
 import { resetPageStack } from '../common/pageStack'
@@ -70,10 +70,6 @@ afterEach(() => {
   setFetch(undefined)
   document.body.replaceChildren()
 })
-
-// Vant measures some elements again up to 300 ms after they mount; let that end before the test
-// environment is torn down, or the late measurement throws without a window.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 describe('checkwork_info', () => {
   it('opens another month on its 1st, asks for that month and marks the records by state', async () => {
