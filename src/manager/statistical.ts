@@ -369,6 +369,12 @@ export function axisLabel(name: string): string {
   return kept.join('\n')
 }
 
+/** A value-axis tick short enough for a phone: amounts in the hundred thousands would run together. */
+export function valueLabel(value: number): string {
+  if (Math.abs(value) < 10_000) return String(value)
+  return `${Number((value / 10_000).toFixed(1))}万`
+}
+
 export function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
@@ -439,7 +445,10 @@ export function chartOption(state: ChartState, width: number): Record<string, un
       outerBoundsMode: 'same',
       outerBoundsContain: 'axisLabel',
     },
-    xAxis: { type: 'value' },
+    xAxis: {
+      type: 'value',
+      axisLabel: { hideOverlap: true, formatter: (value: number) => valueLabel(value) },
+    },
     yAxis: {
       type: 'category',
       data: names,
