@@ -103,6 +103,32 @@ export async function openEntry(page: Page, label: string) {
   await page.locator('[data-page="manager/manager_index"]').getByText(label, { exact: true }).click()
 }
 
+/** A screen of the management area by its page path below `manager/`. */
+export const managerScreen = (page: Page, path: string) => page.locator(`[data-page="manager/${path}"]`)
+
+/** Opens a line of the supervision hub by its text. */
+export async function openHubLine(page: Page, line: string) {
+  await openEntry(page, '行业监管')
+  await managerScreen(page, 'supervise').getByText(line, { exact: true }).click()
+}
+
+/**
+ * Signs in, opens a list screen and waits for its first page of ten cards; the bodies posted to
+ * the list's endpoint are recorded from before the screen opens.
+ */
+export async function openList(
+  page: Page,
+  o: { login: [string, string]; endpoint: string; open: () => Promise<void>; path: string; card: string },
+) {
+  const session = await signIn(page, ...o.login)
+  const bodies = recordBodies(page, o.endpoint)
+  await o.open()
+  const screen = managerScreen(page, o.path)
+  const entries = screen.locator(o.card)
+  await expect(entries).toHaveCount(10)
+  return { session, bodies, screen, entries }
+}
+
 export function monthsBack(n: number): string {
   const d = new Date()
   d.setDate(1)
