@@ -10,6 +10,7 @@ import {
 import type { Envelope } from '../common/request'
 import { codeIs, type UserRecord } from '../common/session'
 import { asText, huanhang } from '../common/format'
+import { treeFields, type TreeFilters } from './supervision'
 
 export type ChartKind = 0 | 1 | 2 | 3 | 4
 export type DateField = 'senddate' | 'datetime' | 'checktime'
@@ -183,21 +184,17 @@ export function scopeFields(user: UserRecord | ''): ChartRecord {
   return d
 }
 
-export interface Filters {
-  qy: string
-  hy: string
-}
-
-function freshRecord(kind: ChartKind, user: UserRecord | '', month: string, filters?: Filters): ChartRecord {
+function freshRecord(
+  kind: ChartKind,
+  user: UserRecord | '',
+  month: string,
+  filters?: TreeFilters,
+): ChartRecord {
   const d = scopeFields(user)
   const field = KINDS[kind].dateField
   if (field) d[field] = month
   // A region or industry shown on the filter labels keeps narrowing the new kind.
-  if (filters) {
-    d.proviceguid = filters.qy
-    d.industrytype = filters.hy
-  }
-  return d
+  return filters ? { ...d, ...treeFields(filters) } : d
 }
 
 /** The screen's state when it opens; its first query is `startQuery` of it. */
@@ -236,7 +233,7 @@ export function kindSwitch(
   kind: ChartKind,
   user: UserRecord | '',
   month: string,
-  filters?: Filters,
+  filters?: TreeFilters,
 ): ChartState {
   return {
     ...state,
@@ -256,8 +253,8 @@ export function monthPick(state: ChartState, month: string): { state: ChartState
   }
 }
 
-export function pickerReturn(state: ChartState, filters: Filters): ChartState {
-  return { ...state, num: 0, d: { ...state.d, proviceguid: filters.qy, industrytype: filters.hy } }
+export function pickerReturn(state: ChartState, filters: TreeFilters): ChartState {
+  return { ...state, num: 0, d: { ...state.d, ...treeFields(filters) } }
 }
 
 export type DrillStep = { refused: string } | { next: ChartState }

@@ -50,7 +50,8 @@ export function useSupervisionList<Row>(
   return { qy, hy, list }
 }
 
-const treeFields = (f: TreeFilters) => ({ proviceguid: f.qy, industrytype: f.hy })
+/** The region and industry filters as the supervision requests name them. */
+export const treeFields = (f: TreeFilters) => ({ proviceguid: f.qy, industrytype: f.hy })
 
 export const creditFields = (level: string, f: TreeFilters): RequestRecord => ({
   creditrate: level,
