@@ -3,12 +3,14 @@ import App from './App.vue'
 import { loadSettings } from './settings'
 import { attachHistory, back, registerScreens } from './common/pageStack'
 import { onSystemBack } from './common/platform'
+import { applyStoredLargeText } from './common/largeText'
 import { screenLoaders } from './shell/screens'
 import 'vant/es/toast/style'
 import './styles.css'
 
 function boot() {
   void loadSettings()
+  applyStoredLargeText()
   registerScreens(screenLoaders)
   attachHistory()
   onSystemBack(() => back())
