@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
+import { APP_UPDATE_PATH, LOGIN_PATH } from '../protocol/paths.ts'
+import { decodeWire } from './session'
 import { demoAccounts, type DemoAccount } from '../server/demoAccounts'
 
 const ALL = [
@@ -86,13 +88,10 @@ test.describe('account', () => {
     await openLoginFromMine(page)
     await fillLogin(page, account('1').loginid, 'wrong-password')
     const [response] = await Promise.all([
-      page.waitForResponse('**/api/Login/Login'),
+      page.waitForResponse(`**${LOGIN_PATH}`),
       loginScreen(page).locator('[data-el="login-btn"]').click(),
     ])
-    const envelope = JSON.parse(JSON.parse(await response.text()) as string) as {
-      success: boolean
-      msg: string
-    }
+    const envelope = decodeWire(await response.text())
     expect(envelope.success).toBe(false)
     await expect(page.locator('.van-dialog')).toContainText(envelope.msg)
     expect(await storeKeys(page)).toEqual([])
@@ -107,7 +106,7 @@ test.describe('account', () => {
       localStorage.setItem('$departData', '[]')
       localStorage.setItem('$token', 'kept')
     })
-    await page.route('**/api/Login/Login', (route) => route.abort('internetdisconnected'))
+    await page.route(`**${LOGIN_PATH}`, (route) => route.abort('internetdisconnected'))
     await openLoginFromMine(page)
     await fillLogin(page, account('1').loginid, account('1').pwd)
     await loginScreen(page).locator('[data-el="login-btn"]').click()
@@ -164,7 +163,7 @@ test.describe('account', () => {
       expect(installed).toMatch(/\S/)
       if (record) {
         const body = typeof record === 'function' ? record(installed.trim()) : record
-        await page.route('**/api/Login/QueryAppUpdate', (route) =>
+        await page.route(`**${APP_UPDATE_PATH}`, (route) =>
           route.fulfill({ contentType: 'application/json', body: JSON.stringify(JSON.stringify(body)) }),
         )
       }

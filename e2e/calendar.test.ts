@@ -1,4 +1,6 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
+import { CHECKWORK_DAYS_PATH } from '../protocol/paths.ts'
+import { decodeWire, payloadOf } from './session'
 
 interface DayRow {
   day: number
@@ -30,9 +32,9 @@ async function serverDays(page: Page, sent: Request, checktime: string): Promise
     data: { ...(sent.postDataJSON() as Record<string, unknown>), checktime },
     headers: { Authorization: (await sent.allHeaders()).authorization ?? '' },
   })
-  const envelope = JSON.parse(JSON.parse(await res.text()) as string) as { success: boolean; msg: string }
+  const envelope = decodeWire(await res.text())
   expect(envelope.success, envelope.msg).toBe(true)
-  return JSON.parse(envelope.msg) as DayRow[]
+  return payloadOf<DayRow[]>(envelope)
 }
 
 /** Each day cell's number, weekday attribute and attendance mark, as drawn. */
@@ -92,10 +94,7 @@ test('a worker opened from the attendance list shows the server month; taps and 
   const first = list.locator('article').first()
   await expect(first).toBeVisible()
 
-  const [sent] = await Promise.all([
-    page.waitForRequest('**/api/CheckWork/QueryCheckWorkByUserId'),
-    first.click(),
-  ])
+  const [sent] = await Promise.all([page.waitForRequest(`**${CHECKWORK_DAYS_PATH}`), first.click()])
   const screen = calendar(page)
   await expect(screen.getByText('考勤详情')).toBeVisible()
   await expect(screen.getByText('注：')).toBeVisible()
@@ -115,7 +114,7 @@ test('a worker opened from the attendance list shows the server month; taps and 
   let worked = await tapWorkedDay(screen, rows)
   const previous = monthBefore(month)
   const [back] = await Promise.all([
-    page.waitForRequest('**/api/CheckWork/QueryCheckWorkByUserId'),
+    page.waitForRequest(`**${CHECKWORK_DAYS_PATH}`),
     screen.getByRole('button', { name: '上个月' }).click(),
   ])
   expect(back.postDataJSON()).toMatchObject({ checktime: previous })
@@ -131,7 +130,7 @@ test('a worker opened from the attendance list shows the server month; taps and 
   }
 
   const [forward] = await Promise.all([
-    page.waitForRequest('**/api/CheckWork/QueryCheckWorkByUserId'),
+    page.waitForRequest(`**${CHECKWORK_DAYS_PATH}`),
     screen.getByRole('button', { name: '下个月' }).click(),
   ])
   expect(forward.postDataJSON()).toMatchObject({ checktime: month })

@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
+import { CHECKWORK_LIST_PATH as CHECKWORK, WAGES_PATH as WAGES } from '../protocol/paths.ts'
 import { callApi, currentMonth, recordBodies, signIn } from './session'
-
-const WAGES = '/api/Wages/QueryWagesListByPage'
-const CHECKWORK = '/api/CheckWork/QueryCheckWorkListByPage'
 
 const wagesScreen = (page: Page) => page.locator('[data-page="manager/wages_main"]')
 const checkworkScreen = (page: Page) => page.locator('[data-page="manager/checkwork_main"]')

@@ -1,14 +1,16 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-
-export interface Envelope {
-  success: boolean
-  msg: string
-}
+import { LOGIN_PATH } from '../protocol/paths.ts'
+import { decodeBody, decodePayload, type Envelope } from '../protocol/wire.ts'
 
 /** The body is a JSON string holding the envelope's text. */
 export function decodeWire(body: string): Envelope {
-  return JSON.parse(JSON.parse(body) as string) as Envelope
+  const envelope = decodeBody(body)
+  if (!envelope) throw new Error(`not the wire form: ${body}`)
+  return envelope
 }
+
+/** The payload of a successful envelope. */
+export const payloadOf = <T>(envelope: Envelope): T => decodePayload(envelope) as T
 
 export interface Session {
   user: Record<string, unknown>
@@ -18,10 +20,10 @@ export interface Session {
 
 /** Logs in through the API and leaves the session in the page's store, as the login screen would. */
 export async function signIn(page: Page, loginid: string, pwd: string): Promise<Session> {
-  const res = await page.request.post('/api/Login/Login', { data: { loginid, pwd } })
+  const res = await page.request.post(LOGIN_PATH, { data: { loginid, pwd } })
   const envelope = decodeWire(await res.text())
   expect(envelope.success, envelope.msg).toBe(true)
-  const session = JSON.parse(envelope.msg) as Session
+  const session = payloadOf<Session>(envelope)
   await page.goto('/')
   await page.evaluate((s) => {
     localStorage.clear()
@@ -46,7 +48,7 @@ export async function callApi<T>(
   })
   const envelope = decodeWire(await res.text())
   expect(envelope.success, envelope.msg).toBe(true)
-  return JSON.parse(envelope.msg) as T
+  return payloadOf<T>(envelope)
 }
 
 /** Collects the JSON bodies posted to one endpoint. */

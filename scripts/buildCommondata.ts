@@ -1,14 +1,16 @@
-// Builds the industry and region trees the pickers ship and writes src/pickers/commondata.ts.
+// Builds the industry and region trees the client ships (and the server reads) into
+// protocol/commondata/, and the pickers' src/pickers/commondata.ts that gathers them.
 // Run with `npm run data`; the output is deterministic, so a rebuild without data changes is a no-op.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildTreeFromFlat, flattenTree } from '../src/pickers/tree.ts'
-import type { IndustryNode, ReferenceData, TreeNode } from '../src/pickers/tree.ts'
+import type { IndustryNode, ReferenceData, TreeNode } from '../protocol/commondata/types.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const dataDir = join(here, 'data')
 const outDir = join(here, '..', 'src', 'pickers')
+const treeDir = join(here, '..', 'protocol', 'commondata')
 const outFile = join(outDir, 'commondata.ts')
 
 function fail(message: string): never {
@@ -349,20 +351,20 @@ function main(): void {
   // own chunk, so a picker loads only the tree it shows.
   const files: [string, string][] = [
     [
-      join(outDir, 'commondata', 'job.ts'),
+      join(treeDir, 'job.ts'),
       [
         ...header,
-        "import type { IndustryNode } from '../tree'",
+        "import type { IndustryNode } from './types.ts'",
         '',
         `export const job: readonly IndustryNode[] = JSON.parse('${singleQuoted(JSON.stringify(common.job))}')`,
         '',
       ].join('\n'),
     ],
     [
-      join(outDir, 'commondata', 'city.ts'),
+      join(treeDir, 'city.ts'),
       [
         ...header,
-        "import type { TreeNode } from '../tree'",
+        "import type { TreeNode } from './types.ts'",
         '',
         `export const city: readonly TreeNode[] = JSON.parse('${singleQuoted(JSON.stringify(common.city))}')`,
         '',
@@ -373,15 +375,15 @@ function main(): void {
       [
         ...header,
         "import type { ReferenceData } from './tree'",
-        "import { job } from './commondata/job'",
-        "import { city } from './commondata/city'",
+        "import { job } from '../../protocol/commondata/job'",
+        "import { city } from '../../protocol/commondata/city'",
         '',
         'export const common: ReferenceData = { job, city }',
         '',
       ].join('\n'),
     ],
   ]
-  mkdirSync(join(outDir, 'commondata'), { recursive: true })
+  mkdirSync(treeDir, { recursive: true })
   for (const [file, text] of files) writeFileSync(file, text)
   report(common)
   for (const [file, text] of files)

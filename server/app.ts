@@ -3,12 +3,10 @@ import { Sessions } from './auth.ts'
 import type { ServerConfig } from './config.ts'
 import { openDatabase } from './db/schema.ts'
 import { isEmpty, seedDatabase } from './db/seed.ts'
-import type { Ctx } from './routes/context.ts'
-import { registerCheckWork } from './routes/checkwork.ts'
-import { registerDeparts } from './routes/departs.ts'
+import { API_PREFIX } from '../protocol/paths.ts'
+import { registerAreas } from './areas.ts'
+import type { Ctx } from './context.ts'
 import { registerLogin } from './routes/login.ts'
-import { registerWages } from './routes/wages.ts'
-import { registerWorkTypes } from './routes/worktype.ts'
 import { registerWeb } from './web.ts'
 import {
   ApiError,
@@ -36,7 +34,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.dbPath)
   if (config.seed && isEmpty(db)) seedDatabase(db, { now: now(), uploadDir: config.uploadDir })
 
-  const app = Fastify({ logger: config.logger ? { level: 'info' } : false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: config.logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    // Numbers or numeric texts where the client may send either; missing, null or "" fields take
+    // their schema default; fields a schema does not name are ignored. No array unwrapping.
+    ajv: { customOptions: { coerceTypes: true, useDefaults: 'empty', removeAdditional: true } },
+  })
   app.addHook('onClose', async () => db.close())
 
   // Every body is read as JSON whatever its declared type: some shells post JSON as text/plain.
@@ -51,7 +55,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError | ApiError, req, res) => {
     // An unknown endpoint stays unknown even when its body is bad too.
-    if (req.is404 && req.url.startsWith('/api/')) return reply(res, false, MSG_NOT_FOUND, 404)
+    if (req.is404 && req.url.startsWith(API_PREFIX)) return reply(res, false, MSG_NOT_FOUND, 404)
     if (err instanceof ApiError) return reply(res, false, err.message, err.status)
     const status = err.statusCode ?? 500
     if (status === 413) return reply(res, false, MSG_TOO_LARGE, 413)
@@ -61,16 +65,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   })
 
   app.setNotFoundHandler((req, res) => {
-    if (req.url.startsWith('/api/')) return reply(res, false, MSG_NOT_FOUND, 404)
+    if (req.url.startsWith(API_PREFIX)) return reply(res, false, MSG_NOT_FOUND, 404)
     return res.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
   const ctx: Ctx = { db, config, now, sessions: new Sessions(db, now) }
   registerLogin(app, ctx)
-  registerWorkTypes(app, ctx)
-  registerDeparts(app, ctx)
-  registerWages(app, ctx)
-  registerCheckWork(app, ctx)
+  await registerAreas(app, ctx)
   await registerWeb(app, config)
   return app
 }

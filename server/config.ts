@@ -1,20 +1,8 @@
-/** Settings the client reads from `settings.json` at start. */
-export interface ClientSettings {
-  /** Base URL of the API and of photo paths; empty means the page's own origin. */
-  murl: string
-  /** Token a logged-out client sends as `Authorization`. */
-  fallbackToken: string
-  /** Base URL of the banner pictures; empty means the page's own origin. */
-  imageUrl: string
-}
+import type { UpdateRecord } from '../protocol/login.ts'
+import type { ClientSettings } from '../protocol/settings.ts'
 
-/** The record "/api/Login/QueryAppUpdate" answers with. */
-export interface UpdateRecord {
-  appversionnum: string
-  apptitle: string
-  appcontent: string
-  appurl: string
-}
+export type { ClientSettings } from '../protocol/settings.ts'
+export type { UpdateRecord } from '../protocol/login.ts'
 
 export interface ServerConfig {
   /** SQLite file, or ':memory:'. */

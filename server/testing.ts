@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import type { ServerConfig } from './config.ts'
 import { demoAccounts, type DemoAccount } from './demoAccounts.ts'
+import { LOGIN_PATH } from '../protocol/paths.ts'
+import { decodeBody, decodePayload, type Envelope } from '../protocol/wire.ts'
 
 /** A Monday in the middle of a month, so the current month has attendance on both sides of today. */
 export const FIXED_NOW = new Date(2026, 5, 15, 10, 0, 0)
@@ -29,11 +31,6 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
 export const testApp = (overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> =>
   buildApp(testConfig(overrides))
 
-export interface Envelope {
-  success: boolean
-  msg: string
-}
-
 export interface Posted {
   status: number
   envelope: Envelope
@@ -55,10 +52,9 @@ export async function post(
     payload: typeof body === 'string' ? body : JSON.stringify(body),
     remoteAddress,
   })
-  const text: unknown = JSON.parse(res.body)
-  if (typeof text !== 'string') throw new Error(`body is not a JSON string: ${res.body}`)
-  const envelope = JSON.parse(text) as Envelope
-  return { status: res.statusCode, envelope, data: <T>() => JSON.parse(envelope.msg) as T }
+  const envelope = decodeBody(res.body)
+  if (!envelope) throw new Error(`body is not the wire form: ${res.body}`)
+  return { status: res.statusCode, envelope, data: <T>() => decodePayload(envelope) as T }
 }
 
 export interface Session {
@@ -75,7 +71,7 @@ export function account(role: DemoAccount['role']): DemoAccount {
 
 export async function login(app: FastifyInstance, role: DemoAccount['role']): Promise<Session> {
   const { loginid, pwd } = account(role)
-  const res = await post(app, '/api/Login/Login', { loginid, pwd })
+  const res = await post(app, LOGIN_PATH, { loginid, pwd })
   if (!res.envelope.success) throw new Error(res.envelope.msg)
   return res.data<Session>()
 }
@@ -87,3 +83,17 @@ export const call = (
   url: string,
   body: Record<string, unknown> = {},
 ): Promise<Posted> => post(app, url, { encry: s.encry, ...body }, { authorization: s.token })
+
+export type Role = DemoAccount['role']
+
+/** Logs every named demo account in once, for a test file's shared app. */
+export async function loginAll(app: FastifyInstance, roles: readonly Role[]): Promise<Record<Role, Session>> {
+  const out: Partial<Record<Role, Session>> = {}
+  for (const role of roles) out[role] = await login(app, role)
+  return out as Record<Role, Session>
+}
+
+export const ALL_ROLES: readonly Role[] = ['99', '98', '1', '2', '0-linked', '0-unlinked']
+
+/** The month the seed's fixed clock calls current. */
+export const MONTH = '2026-06'

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from './testing.ts'
+import { API_PREFIX, APP_UPDATE_PATH, LOGIN_PATH } from '../protocol/paths.ts'
 
 let app: FastifyInstance
 let uploads: string
@@ -27,7 +28,7 @@ beforeAll(async () => {
       imageUrl: 'https://img.example.com/pics',
     },
   })
-  app.post('/api/Test/Boom', async () => {
+  app.post(`${API_PREFIX}Test/Boom`, async () => {
     throw new Error('database is on fire')
   })
 })
@@ -89,7 +90,7 @@ describe('CORS and errors', () => {
   it('answers a preflight for the API and reflects the origin', async () => {
     const res = await app.inject({
       method: 'OPTIONS',
-      url: '/api/Login/Login',
+      url: LOGIN_PATH,
       headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
     })
     expect(res.statusCode).toBe(204)
@@ -97,24 +98,24 @@ describe('CORS and errors', () => {
     expect(res.headers['access-control-allow-headers']).toBe('content-type, authorization, accept')
     const post = await app.inject({
       method: 'POST',
-      url: '/api/Login/QueryAppUpdate',
+      url: APP_UPDATE_PATH,
       headers: { origin: 'http://localhost' },
     })
     expect(post.headers['access-control-allow-origin']).toBe('http://localhost')
   })
 
   it('hides an unexpected error behind 500 服务器内部错误 and keeps serving', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/Test/Boom', payload: {} })
+    const res = await app.inject({ method: 'POST', url: `${API_PREFIX}Test/Boom`, payload: {} })
     expect(res.statusCode).toBe(500)
     expect(JSON.parse(JSON.parse(res.body))).toEqual({ success: false, msg: '服务器内部错误' })
     expect(res.body).not.toContain('fire')
-    expect((await app.inject({ method: 'POST', url: '/api/Login/QueryAppUpdate' })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'POST', url: APP_UPDATE_PATH })).statusCode).toBe(200)
   })
 
   it('refuses a body over the size limit', async () => {
     const res = await app.inject({
       method: 'POST',
-      url: '/api/Login/Login',
+      url: LOGIN_PATH,
       headers: { 'content-type': 'application/json' },
       payload: `{"pwd":"${'a'.repeat(1_100_000)}"}`,
     })

@@ -6,6 +6,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerConfig } from './config.ts'
+import { API_PREFIX } from '../protocol/paths.ts'
 
 const IMAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'static', 'images')
 
@@ -51,7 +52,7 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
   // The native shells call the API from their own origin; the token travels in a header, not a cookie.
   app.addHook('onRequest', async (req, res) => {
     const from = req.headers.origin
-    if (from && req.url.startsWith('/api/')) {
+    if (from && req.url.startsWith(API_PREFIX)) {
       res.header('Access-Control-Allow-Origin', from)
       res.header('Vary', 'Origin')
       res.header('Access-Control-Allow-Headers', 'content-type, authorization, accept')
@@ -59,7 +60,7 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
       res.header('Access-Control-Max-Age', '600')
     }
   })
-  app.options('/api/*', async (_req, res) => res.code(204).send())
+  app.options(`${API_PREFIX}*`, async (_req, res) => res.code(204).send())
 
   app.get('/settings.json', async (_req, res) => {
     const { murl, fallbackToken, imageUrl } = config.clientSettings

@@ -1,19 +1,8 @@
 import { reactive } from 'vue'
 
-/**
- * Run-time settings, read from `settings.json` beside index.html so that one build can be pointed at
- * another server without rebuilding. Empty values fall back to the page's own origin.
- */
-export interface ClientSettings {
-  /** Base URL of the server: scheme, host and port, no trailing slash. */
-  murl: string
-  /** Token sent as `Authorization` while no token is stored (12 lowercase letters). */
-  fallbackToken: string
-  /** Base URL of the image server for the home banner. */
-  imageUrl: string
-}
+import { DEFAULT_FALLBACK_TOKEN, FALLBACK_TOKEN_PATTERN, type ClientSettings } from '../protocol/settings'
 
-export const DEFAULT_FALLBACK_TOKEN = 'anonymousapp'
+export { DEFAULT_FALLBACK_TOKEN, type ClientSettings }
 
 // Reactive, so pictures drawn before the settings arrived follow a different `murl`.
 const current: ClientSettings = reactive({
@@ -38,7 +27,7 @@ export function applySettings(raw: unknown): ClientSettings {
   current.murl = trimSlash(text(given.murl) || pageOrigin())
   current.imageUrl = trimSlash(text(given.imageUrl) || current.murl)
   const token = text(given.fallbackToken)
-  current.fallbackToken = /^[a-z]{12}$/.test(token) ? token : DEFAULT_FALLBACK_TOKEN
+  current.fallbackToken = FALLBACK_TOKEN_PATTERN.test(token) ? token : DEFAULT_FALLBACK_TOKEN
   return { ...current }
 }
 

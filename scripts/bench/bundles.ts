@@ -16,6 +16,8 @@ const MARKERS: Record<string, RegExp> = {
   echarts: /registerPreprocessor|\bzrender\b|__ec_inner_|\becharts\b/,
   'region tree': /香港特别行政区|\\u9999\\u6e2f\\u7279\\u522b\\u884c\\u653f\\u533a/,
   'industry tree': /房屋建筑业|\\u623f\\u5c4b\\u5efa\\u7b51\\u4e1a/,
+  // The schema library's kind key: body schemas belong to the server, never to a client chunk.
+  'schema library': /["'`]~kind["'`]/,
 }
 
 export function readChunks(distDir: string): Chunk[] {
@@ -75,6 +77,7 @@ export function bundleSection(distDir: string, network: string[] | null): Sectio
   const initialCss = sum('.css')
   const forbiddenInitial = pick.flatMap((c) => c.holds.map((h) => `${h} in ${c.file}`))
   const all = chunks.reduce((s, c) => s + c.gzip, 0)
+  const schemaChunks = chunks.filter((c) => c.holds.includes('schema library')).map((c) => c.file)
 
   const onlyNet = fromNetwork ? fromNetwork.filter((f) => !fromIndex.includes(f)) : []
   const onlyIdx = fromNetwork ? fromIndex.filter((f) => !fromNetwork.includes(f)) : []
@@ -90,7 +93,7 @@ export function bundleSection(distDir: string, network: string[] | null): Sectio
     ['initial set check', check],
     ['largest chunks (gzip)', chunks.slice(0, 6).map((c) => `${c.file} ${kb(c.gzip)}`).join(', ')],
     [
-      'chunks with echarts/trees',
+      'chunks with echarts/trees/schemas',
       chunks.filter((c) => c.holds.length).map((c) => `${c.file} (${c.holds.join(', ')})`).join(', ') || 'none',
     ],
   ]
@@ -107,6 +110,12 @@ export function bundleSection(distDir: string, network: string[] | null): Sectio
         figure: forbiddenInitial.length ? forbiddenInitial.join('; ') : 'none found',
         limit: 'none',
         met: forbiddenInitial.length === 0,
+      },
+      {
+        name: 'no schema library in any chunk',
+        figure: schemaChunks.length ? schemaChunks.join(', ') : 'none found',
+        limit: 'none',
+        met: schemaChunks.length === 0,
       },
     ],
     data,

@@ -62,6 +62,11 @@ async function main(): Promise<number> {
     log('the client build failed')
     return 1
   }
+  // `npm run bench -- B1`: the bundle figures alone, without a browser (no network log then).
+  if (process.argv.slice(2).join(' ') === 'B1') {
+    process.stdout.write(`${renderTable([bundleSection(DIST, null)])}\n`)
+    return 0
+  }
   const pickerReady = existsSync('src/pickers/iframeCity.vue') && existsSync('src/common/FilterButton.vue')
   const harnessBuilt = pickerReady && vite(['--config', 'scripts/bench/vite.harness.config.ts'])
 

@@ -3,6 +3,8 @@ import { heapAndNodes, openTab, waitUntil, type HeapAndNodes, type Tab } from '.
 import { LIVE_NODES, READY_SEEN } from './inpage'
 import { mb, type Section } from './report'
 import type { FrontServer } from './servers'
+import { LOGIN_PATH } from '../../protocol/paths.ts'
+import { decodeBody, decodePayload } from '../../protocol/wire.ts'
 
 const CYCLES = 50
 const DEMO = { loginid: 'fenbu', pwd: 'Fb@123456' }
@@ -16,17 +18,14 @@ interface Session {
 
 /** The wire form is a JSON string holding the envelope text; `msg` holds the payload text. */
 async function login(base: string): Promise<Session> {
-  const res = await fetch(`${base}/api/Login/Login`, {
+  const res = await fetch(`${base}${LOGIN_PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: 'anonymousapp' },
     body: JSON.stringify(DEMO),
   })
-  const wire: unknown = JSON.parse(await res.text())
-  const envelope = (typeof wire === 'string' ? JSON.parse(wire) : wire) as { success?: unknown; msg?: unknown }
-  if (envelope.success !== true || typeof envelope.msg !== 'string') {
-    throw new Error(`login refused: ${String(envelope.msg)}`)
-  }
-  const payload = JSON.parse(envelope.msg) as Partial<Session>
+  const envelope = decodeBody(await res.text())
+  if (!envelope?.success) throw new Error(`login refused: ${String(envelope?.msg)}`)
+  const payload = decodePayload(envelope) as Partial<Session>
   if (!payload.user || typeof payload.token !== 'string' || typeof payload.encry !== 'string') {
     throw new Error('login reply without user, token and encry')
   }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { FailureLimiter, findUser, userRecord, verifyPassword } from '../auth.ts'
 import { text } from '../fields.ts'
-import { reply, replyBare, replyData } from '../wire.ts'
+import { LOGIN_PATH } from '../../protocol/paths.ts'
+import { reply, replyData } from '../wire.ts'
 import { publicApi, type Ctx } from './context.ts'
 
 const WINDOW_MS = 10 * 60_000
@@ -10,7 +11,7 @@ export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
   const perAccount = new FailureLimiter(5, WINDOW_MS, ctx.now)
   const perAddress = new FailureLimiter(30, WINDOW_MS, ctx.now)
 
-  publicApi(app, '/api/Login/Login', async (body, req, res) => {
+  publicApi(app, LOGIN_PATH, async (body, req, res) => {
     const loginid = text(body, 'loginid').trim()
     const pwd = text(body, 'pwd')
     if (!loginid || !pwd) return reply(res, false, '请输入用户名和密码')
@@ -27,6 +28,4 @@ export function registerLogin(app: FastifyInstance, ctx: Ctx): void {
     const { token, encry } = ctx.sessions.create(user.guid)
     return replyData(res, { user: userRecord(user), token, encry })
   })
-
-  publicApi(app, '/api/Login/QueryAppUpdate', (_body, _req, res) => replyBare(res, ctx.config.update))
 }

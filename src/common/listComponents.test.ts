@@ -11,6 +11,7 @@ import { getNowFormatDate, getTodayText } from './format'
 import { setFetch, TransportError, type Envelope, type OptionRecord, type RequestRecord } from './request'
 import { clearStore, setUserInfo } from './session'
 import { applySettings } from '../settings'
+import { DEPARTS_PATH, WAGES_PATH } from '../../protocol/paths'
 
 vi.mock('./feedback')
 
@@ -50,7 +51,7 @@ function harness(send: SendPage, auto = true) {
       const constate = ref('')
       const startdate = ref('')
       const list = usePagedList<Row>({
-        url: '/api/Wages/QueryWagesListByPage',
+        url: WAGES_PATH,
         variant: send,
         fields: () => ({
           departid: departid.value,
@@ -298,7 +299,7 @@ describe('FilterButton', () => {
     expect(isSuspended(w)).toBe(true)
     await vi.waitFor(() => expect(w.find('[data-el="closee"]').exists()).toBe(true))
     await flushPromises()
-    expect(calls).toEqual(['http://srv.test/api/Departs/QueryDepartListByPage'])
+    expect(calls).toEqual([`http://srv.test${DEPARTS_PATH}`])
     await el(w, 'closee').trigger('click')
     await flushPromises()
     expect([isSuspended(w), el(w, 'showDepart').text(), server.sent.length]).toEqual([false, '项目分部', 2])

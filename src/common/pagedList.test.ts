@@ -4,6 +4,7 @@ import { applyPage, usePagedList, type SendPage } from './pagedList'
 import { TransportError, type Envelope, type RequestRecord } from './request'
 import { toast } from './feedback'
 import { hasNetwork } from './platform'
+import { WAGES_PATH } from '../../protocol/paths'
 
 vi.mock('./feedback')
 vi.mock('./platform', async (importOriginal) => ({
@@ -191,7 +192,7 @@ describe('usePagedList paging rules', () => {
     },
   ])('$title', async ({ steps, replies, indexes, count, finished }) => {
     const { sent, send } = scripted([...replies])
-    const list = usePagedList<Row>({ url: '/api/x', variant: send, fields: () => ({ appstr: '' }) })
+    const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({ appstr: '' }) })
     for (const step of steps) {
       if (step === 'down') list.pulldownRefresh()
       else list.pullupRefresh()
@@ -207,7 +208,7 @@ describe('usePagedList paging rules', () => {
     const { sent, send } = scripted([page(10)])
     const appstr = { value: ' 张 ' }
     const list = usePagedList<Row>({
-      url: '/api/x',
+      url: WAGES_PATH,
       variant: send,
       fields: () => ({ departid: 'D1', appstr: appstr.value }),
     })
@@ -226,7 +227,7 @@ describe('usePagedList paging rules', () => {
     { toastOnFailure: false, toasts: [] },
   ])('a refusal with toastOnFailure $toastOnFailure toasts $toasts', async ({ toastOnFailure, toasts }) => {
     const { send } = scripted([refused('没有权限')])
-    const list = usePagedList<Row>({ url: '/api/x', variant: send, fields: () => ({}), toastOnFailure })
+    const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}), toastOnFailure })
     list.pulldownRefresh()
     await flushPromises()
     expect(vi.mocked(toast).mock.calls).toEqual(toasts)
@@ -240,7 +241,7 @@ describe('usePagedList failures and races', () => {
       [0, 1],
     ]) {
       const server = manual()
-      const list = usePagedList<Row>({ url: '/api/x', variant: server.send, fields: () => ({}) })
+      const list = usePagedList<Row>({ url: WAGES_PATH, variant: server.send, fields: () => ({}) })
       list.pulldownRefresh()
       server.pending[0].resolve(page(10, 'a'))
       await flushPromises()
@@ -265,7 +266,7 @@ describe('usePagedList failures and races', () => {
     { title: 'an undecodable msg', failure: { success: true, msg: 'oops' } as Envelope | Error },
   ])('$title ends the indicators and offers a retry of the same page', async ({ failure }) => {
     const { sent, send } = scripted([page(10), failure, page(3)])
-    const list = usePagedList<Row>({ url: '/api/x', variant: send, fields: () => ({}) })
+    const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}) })
     list.pulldownRefresh()
     await flushPromises()
     list.pullupRefresh()
@@ -284,7 +285,7 @@ describe('usePagedList failures and races', () => {
 
   it('without network shows the top toast, sends nothing and ends the spinner; page 1 comes with the next pull-up', async () => {
     const { sent, send } = scripted([page(10), page(10), page(2, 'n')])
-    const list = usePagedList<Row>({ url: '/api/x', variant: send, fields: () => ({}) })
+    const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}) })
     list.pulldownRefresh()
     await flushPromises()
     list.pullupRefresh()
@@ -308,7 +309,12 @@ describe('usePagedList failures and races', () => {
     '$hooks iframeResData resumes, re-arms and reloads page 1 ($offlineRequests requests when offline)',
     async ({ hooks, offlineRequests }) => {
       const { sent, send } = scripted([page(3), page(10), page(10)])
-      const list = usePagedList<Row>({ url: '/api/x', variant: send, fields: () => ({}), pickerHooks: hooks })
+      const list = usePagedList<Row>({
+        url: WAGES_PATH,
+        variant: send,
+        fields: () => ({}),
+        pickerHooks: hooks,
+      })
       list.pulldownRefresh()
       await flushPromises()
       list.suspend()

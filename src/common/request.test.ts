@@ -15,6 +15,7 @@ import {
 } from './request'
 import { clearStore, setEncry, setToken, setUserInfo, type UserRecord } from './session'
 import { applySettings, loadSettings } from '../settings'
+import { APP_UPDATE_PATH, DEPARTS_PATH, LOGIN_PATH, NEWS_LIST_PATH, WAGES_PATH } from '../../protocol/paths'
 
 /** The wire form: a JSON string whose text is the envelope. */
 const wire = (success: boolean, msg: string) => JSON.stringify(JSON.stringify({ success, msg }))
@@ -75,13 +76,13 @@ describe('buildVariantRecord', () => {
 describe('variants on the wire', () => {
   it('logged out: no comid, empty encry, the fallback token, the Accept header', async () => {
     const calls = stubFetch()
-    await post('/api/Departs/QueryDepartListByPage', {
+    await post(DEPARTS_PATH, {
       departid: 'D1',
       pageIndex: 1,
       missing: undefined,
       nul: null,
     })
-    expect(calls[0].url).toBe('http://srv.test:8080/api/Departs/QueryDepartListByPage')
+    expect(calls[0].url).toBe(`http://srv.test:8080${DEPARTS_PATH}`)
     expect(calls[0].init.method).toBe('POST')
     expect(sent(calls)).toEqual({ departid: 'D1', pageIndex: 1, encry: '' })
     expect(headers(calls)).toEqual({
@@ -95,7 +96,7 @@ describe('variants on the wire', () => {
     setToken('')
     setEncry('')
     const calls = stubFetch()
-    await postDepart('/api/x', {})
+    await postDepart(WAGES_PATH, {})
     expect(headers(calls).Authorization).toBe('')
   })
 
@@ -104,7 +105,7 @@ describe('variants on the wire', () => {
     setToken('tok-123')
     setEncry('enc-456')
     const calls = stubFetch()
-    await postDepart('/api/x', { comid: 'other' })
+    await postDepart(WAGES_PATH, { comid: 'other' })
     expect(headers(calls).Authorization).toBe('tok-123')
     expect(sent(calls)).toEqual({ comid: 'C1', encry: 'enc-456' })
   })
@@ -112,7 +113,7 @@ describe('variants on the wire', () => {
   it('postinform sends the record unchanged and no Authorization', async () => {
     setUserInfo(user({ Type: 99 }))
     const calls = stubFetch()
-    await postinform('/api/News/QueryNewListByPage', { type: '1' })
+    await postinform(NEWS_LIST_PATH, { type: '1' })
     expect(sent(calls)).toEqual({ type: '1' })
     expect(headers(calls)).toEqual({
       'Content-Type': 'application/json',
@@ -123,7 +124,7 @@ describe('variants on the wire', () => {
   it('direct calls send the content type only', async () => {
     setToken('tok')
     const calls = stubFetch(wire(false, '用户名或密码错误'))
-    const env = await directPost('/api/Login/Login', { loginid: '', pwd: '' })
+    const env = await directPost(LOGIN_PATH, { loginid: '', pwd: '' })
     expect(env).toEqual({ success: false, msg: '用户名或密码错误' })
     expect(headers(calls)).toEqual({ 'Content-Type': 'application/json' })
     expect(sent(calls)).toEqual({ loginid: '', pwd: '' })
@@ -137,13 +138,13 @@ describe('settings', () => {
       () => new Promise<Response>((resolve) => (answer = resolve)) as ReturnType<typeof fetch>,
     )
     const calls = stubFetch()
-    const pending = post('/api/x', {})
+    const pending = post(WAGES_PATH, {})
     await Promise.resolve()
     expect(calls).toHaveLength(0)
     answer(new Response(JSON.stringify({ murl: 'http://other.test:9000/', fallbackToken: 'qwertyuiopas' })))
     await loading
     await pending
-    expect(calls[0].url).toBe('http://other.test:9000/api/x')
+    expect(calls[0].url).toBe(`http://other.test:9000${WAGES_PATH}`)
     expect(headers(calls).Authorization).toBe('qwertyuiopas')
   })
 })
@@ -151,7 +152,7 @@ describe('settings', () => {
 describe('decoding', () => {
   it('decodes the three levels: body, envelope, payload', async () => {
     stubFetch(wire(true, JSON.stringify({ rows: [{ name: '木工' }] })))
-    const env = await post('/api/x', {})
+    const env = await post(WAGES_PATH, {})
     expect(env.success).toBe(true)
     expect(readPayload<{ rows: unknown[] }>(env).rows).toEqual([{ name: '木工' }])
   })
@@ -162,7 +163,7 @@ describe('decoding', () => {
     { case: 'an envelope text that is not JSON', body: JSON.stringify('oops'), status: 200, kind: 'decode' },
   ])('$case rejects with a TransportError ($kind)', async ({ body, status, kind }) => {
     stubFetch(body, status)
-    await expect(post('/api/x', {})).rejects.toMatchObject({ name: 'TransportError', kind })
+    await expect(post(WAGES_PATH, {})).rejects.toMatchObject({ name: 'TransportError', kind })
   })
 
   it('a request with no answer times out after the variant time-out', async () => {
@@ -173,7 +174,7 @@ describe('decoding', () => {
           init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
         ),
     )
-    const pending = post('/api/x', {})
+    const pending = post(WAGES_PATH, {})
     const outcome = expect(pending).rejects.toMatchObject({ kind: 'timeout' })
     await vi.advanceTimersByTimeAsync(599999)
     await vi.advanceTimersByTimeAsync(1)
@@ -188,7 +189,7 @@ describe('decoding', () => {
 
   it('the update record arrives without an envelope', async () => {
     stubFetch(JSON.stringify(JSON.stringify({ appversionnum: '1.0.1' })))
-    await expect(directPostRecord('/api/Login/QueryAppUpdate', {})).resolves.toEqual({
+    await expect(directPostRecord(APP_UPDATE_PATH, {})).resolves.toEqual({
       appversionnum: '1.0.1',
     })
   })

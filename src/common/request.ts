@@ -1,12 +1,11 @@
 import { getSettings, settingsReady } from '../settings'
 import { codeIs, getEncry, getToken, getUserInfo, type UserRecord } from './session'
 import { asText } from './format'
+import { WORK_TYPES_PATH } from '../../protocol/paths'
+import { ROLE_AUTHORITY, ROLE_PROJECT } from '../../protocol/roles'
+import { decodeEnvelope, decodePayload, type Envelope } from '../../protocol/wire'
 
-/** The reply envelope every endpoint but the update check sends. */
-export interface Envelope {
-  success: boolean
-  msg: string
-}
+export type { Envelope }
 
 export type RequestRecord = Record<string, unknown>
 export type Variant = 'post' | 'postDepart' | 'postStatis' | 'postinform'
@@ -30,22 +29,15 @@ const ACCEPT = 'application/json; charset=utf-8'
 
 /** Reads the envelope text (the body decoded once) into its two members. */
 export function readEnvelope(text: unknown): Envelope {
-  if (typeof text !== 'string') throw new TransportError('decode')
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text)
-  } catch {
-    throw new TransportError('decode')
-  }
-  if (!parsed || typeof parsed !== 'object') throw new TransportError('decode')
-  const { success, msg } = parsed as Record<string, unknown>
-  return { success: success === true, msg: typeof msg === 'string' ? msg : msg == null ? '' : String(msg) }
+  const envelope = decodeEnvelope(text)
+  if (!envelope) throw new TransportError('decode')
+  return envelope
 }
 
 /** Reads the payload that a successful envelope carries as JSON text in `msg`. */
 export function readPayload<T = unknown>(envelope: Envelope): T {
   try {
-    return JSON.parse(envelope.msg) as T
+    return decodePayload(envelope) as T
   } catch {
     throw new TransportError('decode')
   }
@@ -61,9 +53,9 @@ export function buildVariantRecord(
   const out: RequestRecord = { ...record }
   if (variant === 'postinform') return out
   if (variant === 'post' || variant === 'postDepart') {
-    out.comid = user === '' ? undefined : codeIs(user.Type, 99) ? '' : user.ComID
+    out.comid = user === '' ? undefined : codeIs(user.Type, ROLE_AUTHORITY) ? '' : user.ComID
   }
-  if (variant === 'post' && user !== '' && codeIs(user.Type, 1)) out.departid = ''
+  if (variant === 'post' && user !== '' && codeIs(user.Type, ROLE_PROJECT)) out.departid = ''
   out.encry = encry
   return out
 }
@@ -164,12 +156,7 @@ export interface OptionRecord {
 /** Work-type options for a picker: "全部" first, then one per row; undefined when the request fails. */
 export async function GetWorkType(): Promise<OptionRecord[] | undefined> {
   try {
-    const text = await postRaw(
-      '/api/WorkType/QueryWorkTypeListByPage',
-      { distinct: '1' },
-      DIRECT_HEADERS,
-      VARIANT_TIMEOUT_MS,
-    )
+    const text = await postRaw(WORK_TYPES_PATH, { distinct: '1' }, DIRECT_HEADERS, VARIANT_TIMEOUT_MS)
     // `success` is not tested: the rows are read whatever it says.
     const payload = readPayload<{ rows?: unknown }>(readEnvelope(text))
     const rows = payload && Array.isArray(payload.rows) ? payload.rows : []

@@ -1,5 +1,6 @@
 import { getSettings } from '../settings'
 import { store } from './platform'
+import { codeIs, ROLE_WORKER } from '../../protocol/roles'
 
 export const KEY_TOKEN = '$token'
 export const KEY_ENCRY = '$encry'
@@ -22,16 +23,11 @@ export interface UserRecord {
   [field: string]: unknown
 }
 
-/** Role codes and `Apprelate` arrive as numbers or numeric texts; 99 and "99" are the same. */
-export function codeIs(value: unknown, code: number): boolean {
-  return (
-    (typeof value === 'number' || typeof value === 'string') && value !== '' && String(value) === String(code)
-  )
-}
+export { codeIs }
 
 /** A worker account (role code 0): its queries are narrowed to its own records. */
 export function isWorker(user: UserRecord | ''): user is UserRecord {
-  return user !== '' && codeIs(user.Type, 0)
+  return user !== '' && codeIs(user.Type, ROLE_WORKER)
 }
 
 export function setToken(token: string): void {

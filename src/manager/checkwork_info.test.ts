@@ -4,6 +4,7 @@ import { toast } from '../common/feedback'
 import { createPageContext, PAGE_CONTEXT, resetPageStack } from '../common/pageStack'
 import { setFetch } from '../common/request'
 import CheckworkInfo from './checkwork_info.vue'
+import { CHECKWORK_DAYS_PATH } from '../../protocol/paths'
 
 vi.mock('../common/feedback', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}) }))
 
@@ -26,7 +27,7 @@ const wire = (success: boolean, msg: string) =>
 function server(months: Record<string, DayRow[] | Response>) {
   const bodies: Record<string, unknown>[] = []
   setFetch(async (url, init) => {
-    expect(url).toMatch(/\/api\/CheckWork\/QueryCheckWorkByUserId$/)
+    expect(url.endsWith(CHECKWORK_DAYS_PATH)).toBe(true)
     const body = JSON.parse(String(init.body)) as Record<string, unknown>
     bodies.push(body)
     const answer = months[String(body.checktime)]

@@ -3,8 +3,7 @@ import { readPayload } from '../common/request'
 import { zep } from '../common/zep'
 import type { DayRecord, RecordModel } from './calendarGrid'
 import { asText } from '../common/format'
-
-export const CHECKWORK_DAYS_ENDPOINT = '/api/CheckWork/QueryCheckWorkByUserId'
+import { CHECKWORK_DAYS_PATH } from '../../protocol/paths'
 
 export const CALENDAR_MODEL: RecordModel = {
   dValue: 'datetime',
@@ -42,7 +41,7 @@ export async function getData2(userid: string, screenMonth: Date): Promise<Month
   const empty: MonthFetch = { records: [], times: [] }
   let rows: unknown
   try {
-    const envelope = await zep.post(CHECKWORK_DAYS_ENDPOINT, { userid, checktime: monthText })
+    const envelope = await zep.post(CHECKWORK_DAYS_PATH, { userid, checktime: monthText })
     if (!envelope.success) {
       toast('获取失败')
       return empty

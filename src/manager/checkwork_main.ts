@@ -1,8 +1,7 @@
 import { codeIs, isWorker, type UserRecord } from '../common/session'
+import { ROLE_PROJECT } from '../../protocol/roles'
 import type { RequestRecord } from '../common/request'
 import { asText } from '../common/format'
-
-export const CHECKWORK_ENDPOINT = '/api/CheckWork/QueryCheckWorkListByPage'
 
 /** One worker's attendance summary for a month. */
 export interface CheckWorkRow {
@@ -23,7 +22,7 @@ export interface CheckWorkFilters {
 
 /** A role 1 account looks across the company, so its department is dropped. */
 export function effectiveDeportid(passed: unknown, type: unknown): string {
-  if (codeIs(type, 1)) return ''
+  if (codeIs(type, ROLE_PROJECT)) return ''
   return asText(passed)
 }
 

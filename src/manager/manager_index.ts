@@ -1,5 +1,6 @@
 import type { Extras } from '../common/pageStack'
 import { codeIs, type UserRecord } from '../common/session'
+import { LINKED, ROLE_AUTHORITY, ROLE_BRANCH, ROLE_COMPANY, ROLE_PROJECT } from '../../protocol/roles'
 
 export type EntryId = 'wages' | 'checkwork' | 'labour' | 'userinfo' | 'bill' | 'statistical' | 'hyjg'
 
@@ -69,9 +70,10 @@ export function roleGate(user: UserRecord | ''): GateResult {
   if (user === '') return { loggedIn: false, entries: [] }
   const { Type, Apprelate } = user
   let shown: EntryId[]
-  if (codeIs(Type, 98) || codeIs(Type, 99)) shown = ENTRIES.map((e) => e.id)
-  else if (codeIs(Type, 1) || codeIs(Type, 2)) shown = ENTRIES.filter((e) => e.id !== 'hyjg').map((e) => e.id)
-  else if (codeIs(Apprelate, 1)) shown = ['wages', 'checkwork']
+  if (codeIs(Type, ROLE_COMPANY) || codeIs(Type, ROLE_AUTHORITY)) shown = ENTRIES.map((e) => e.id)
+  else if (codeIs(Type, ROLE_PROJECT) || codeIs(Type, ROLE_BRANCH))
+    shown = ENTRIES.filter((e) => e.id !== 'hyjg').map((e) => e.id)
+  else if (codeIs(Apprelate, LINKED)) shown = ['wages', 'checkwork']
   else shown = []
   return { loggedIn: true, entries: ENTRIES.filter((e) => shown.includes(e.id)) }
 }

@@ -1,8 +1,6 @@
 import { isWorker, type UserRecord } from '../common/session'
 import type { RequestRecord } from '../common/request'
 
-export const WAGES_ENDPOINT = '/api/Wages/QueryWagesListByPage'
-
 /** One wage payment record: one worker and wage month. */
 export interface WageRow {
   url?: string | null

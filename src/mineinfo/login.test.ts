@@ -5,6 +5,7 @@ import { store } from '../common/platform'
 import { alertDialog, toast } from '../common/feedback'
 import { send } from '../common/pageStack'
 import { GetLogin } from './login'
+import { LOGIN_PATH } from '../../protocol/paths'
 
 vi.mock('../common/feedback')
 
@@ -56,7 +57,7 @@ describe('GetLogin', () => {
     const calls = reply(wire(false, '用户名或密码错误'))
     await GetLogin('', ' pw ', () => {})
     expect(calls).toHaveLength(1)
-    expect(calls[0].url).toMatch(/\/api\/Login\/Login$/)
+    expect(calls[0].url.endsWith(LOGIN_PATH)).toBe(true)
     expect(JSON.parse(String(calls[0].init.body))).toEqual({ loginid: '', pwd: ' pw ' })
     expect(calls[0].init.headers).toEqual({ 'Content-Type': 'application/json' })
   })

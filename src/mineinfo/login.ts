@@ -2,8 +2,8 @@ import { alertDialog, toast } from '../common/feedback'
 import { send } from '../common/pageStack'
 import { directPost, readPayload, TransportError, type Envelope } from '../common/request'
 import { clearStore, setEncry, setToken, setUserInfo, type UserRecord } from '../common/session'
+import { LOGIN_PATH } from '../../protocol/paths'
 
-export const LOGIN_PATH = '/api/Login/Login'
 export const NETWORK_FAILED = '网络连接失败！'
 
 export type LoginOutcome = 'success' | 'refused' | 'failed'

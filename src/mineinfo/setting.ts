@@ -4,8 +4,7 @@ import { getVersionName, openExternal } from '../common/platform'
 import { directPostRecord } from '../common/request'
 import { clearStore, getUserInfo } from '../common/session'
 import { asText } from '../common/format'
-
-export const UPDATE_PATH = '/api/Login/QueryAppUpdate'
+import { APP_UPDATE_PATH } from '../../protocol/paths'
 
 /** The update check's reply: a bare record, without the envelope. */
 export interface UpdateRecord {
@@ -30,7 +29,7 @@ export function isWebLink(url: unknown): url is string {
 export async function checkUpdate(): Promise<void> {
   let record: UpdateRecord
   try {
-    record = await directPostRecord<UpdateRecord>(UPDATE_PATH, {})
+    record = await directPostRecord<UpdateRecord>(APP_UPDATE_PATH, {})
   } catch {
     return
   }

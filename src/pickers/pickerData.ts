@@ -2,6 +2,7 @@ import { store } from '../common/platform'
 import { post, readPayload } from '../common/request'
 import { getUserInfo, KEY_DEPART_DATA, type UserRecord } from '../common/session'
 import { findNodePreorder, normaliseDepartTree, type TreeNode } from './tree'
+import { DEPARTS_PATH } from '../../protocol/paths'
 
 /** What a picker hands back to its opener. */
 export interface TreeChoice {
@@ -31,8 +32,6 @@ export function city_child<T extends TreeNode>(city: readonly T[], user: UserRec
   return node ? [node] : []
 }
 
-export const DEPART_LIST_URL = '/api/Departs/QueryDepartListByPage'
-
 function parseCached(text: string): unknown {
   try {
     return JSON.parse(text)
@@ -52,7 +51,7 @@ export async function loadDepartTree(): Promise<TreeNode[]> {
   let parsed: unknown
   let msg: string
   try {
-    const reply = await post(DEPART_LIST_URL, { departid: user === '' ? undefined : user.DepartID })
+    const reply = await post(DEPARTS_PATH, { departid: user === '' ? undefined : user.DepartID })
     if (!reply.success) return []
     parsed = readPayload(reply)
     msg = reply.msg

@@ -14,7 +14,9 @@ export async function loadTree<K extends StaticTree>(kind: K): Promise<Trees[K]>
   const ready = loaded[kind]
   if (ready) return ready
   const tree = (
-    kind === 'city' ? (await import('./commondata/city')).city : (await import('./commondata/job')).job
+    kind === 'city'
+      ? (await import('../../protocol/commondata/city')).city
+      : (await import('../../protocol/commondata/job')).job
   ) as Trees[K]
   loaded[kind] = tree
   return tree

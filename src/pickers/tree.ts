@@ -1,23 +1,6 @@
-/** A node of a picker tree. Ids and pids are text; `children` is absent on a leaf, never empty. */
-export interface TreeNode {
-  id: string
-  name: string
-  /** The parent's id; "" on a root of the shipped trees. */
-  pid: string
-  children?: TreeNode[]
-}
+import type { TreeNode } from '../../protocol/commondata/types'
 
-/** An industry node carries its classification code, always equal to its id. */
-export interface IndustryNode extends TreeNode {
-  code: string
-  children?: IndustryNode[]
-}
-
-/** The two static trees shipped with the client: industries and regions. */
-export interface ReferenceData {
-  readonly job: readonly IndustryNode[]
-  readonly city: readonly TreeNode[]
-}
+export type { IndustryNode, ReferenceData, TreeNode } from '../../protocol/commondata/types'
 
 /**
  * First node whose id equals `id`, searched depth-first in pre-order and sibling order.

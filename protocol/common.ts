@@ -1,0 +1,27 @@
+/** Paging fields of every list request: a page number from 1 and the page size as text. */
+export interface PagingFields {
+  pageIndex: number
+  pageSize: string
+}
+
+/** Fields the request variants lay over a screen's own: the company and the session code. */
+export interface SessionFields {
+  comid?: string | number
+  encry?: string
+}
+
+/** A page reply: the rows of one page and the count over all pages. */
+export interface Page<T> {
+  rows: T[]
+  total: number
+}
+
+/** The largest page a list answers; a larger `pageSize` gets this many rows. */
+export const MAX_PAGE_SIZE = 50
+/** Pages past this are refused: an offset that large is never a real list position. */
+export const MAX_PAGE_INDEX = 1_000_000
+/** Rows a list page holds; a shorter page is the last. */
+export const PAGE_SIZE = '10'
+
+/** An id passed between screens travels as it was given, text or number. */
+export type PassedId = string | number

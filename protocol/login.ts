@@ -1,0 +1,35 @@
+export const LOGIN_PATH = '/api/Login/Login'
+
+export interface LoginRequest {
+  loginid: string
+  pwd: string
+}
+
+/** The user record of the login reply, as the server sends it; the client stores it whole. */
+export interface UserRecord {
+  Type: number
+  ComID: string
+  DepartID: string
+  ProviceguID: string
+  Apprelate: number
+  GuID: string
+  Iden: string
+  LoginID: string
+  Name: string
+  Phone: string
+  Pic: string | null
+}
+
+export interface LoginReply {
+  user: UserRecord
+  token: string
+  encry: string
+}
+
+/** The update check's record; it comes without the envelope. */
+export interface UpdateRecord {
+  appversionnum: string
+  apptitle: string
+  appcontent: string
+  appurl: string
+}

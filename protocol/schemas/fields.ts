@@ -1,0 +1,31 @@
+import { Type, type Static, type TObject, type TProperties } from 'typebox'
+import { MAX_PAGE_INDEX } from '../common.ts'
+
+// The server validates with coercion on and defaults for missing, null or "" fields, so a number
+// sent for a text field arrives as its text and "10" for a page size arrives as 10.
+
+/** A text field; "" when missing. */
+export const Text = Type.String({ default: '' })
+
+/** YYYY-MM with room for stray blanks, or "" for none. */
+export const Month = Type.String({ default: '', pattern: '^\\s*(\\d{4}-(0[1-9]|1[0-2]))?\\s*$' })
+
+export const PageIndex = Type.Integer({ minimum: 1, maximum: MAX_PAGE_INDEX, default: 1 })
+/** Larger sizes are accepted and capped by the list. */
+export const PageSize = Type.Integer({ minimum: 1, default: 10 })
+
+export const Paging = { pageIndex: PageIndex, pageSize: PageSize }
+export const Session = { comid: Text, encry: Text }
+
+/** A body schema: its fields, nothing required (missing ones take their defaults). */
+export const Body = <P extends TProperties>(properties: P): TObject<P> => Type.Object(properties)
+
+/**
+ * Compile-time check that a schema names exactly the fields of the request record the client
+ * sends, so the two cannot drift apart.
+ */
+export type SameFields<S, R> = [Exclude<keyof S, keyof R>, Exclude<keyof R, keyof S>] extends [never, never]
+  ? true
+  : { schemaOnly: Exclude<keyof S, keyof R>; recordOnly: Exclude<keyof R, keyof S> }
+
+export type { Static }

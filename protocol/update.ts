@@ -1,0 +1,1 @@
+export const APP_UPDATE_PATH = '/api/Login/QueryAppUpdate'

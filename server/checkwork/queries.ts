@@ -1,0 +1,71 @@
+import type { CheckWorkPage, CheckWorkRow } from '../../protocol/checkwork.ts'
+import type { DayRecord } from '../../protocol/checkworkDays.ts'
+import { inScope, type Scope } from '../db/scope.ts'
+import type { Db } from '../db/schema.ts'
+import { all, equals, search, subtreeCte } from '../db/sql.ts'
+
+export interface CheckWorkFilter extends Scope {
+  appstr: string
+  /** Only narrows; "" for every worker in scope. */
+  userid: string
+  /** First day of the month and the day after its last, as YYYY-MM-DD texts. */
+  from: string
+  to: string
+}
+
+interface Window {
+  limit: number
+  offset: number
+}
+
+/** The month's days as a range on the text column: "-32" sorts after every day of the month. */
+export const monthRange = (month: string): { from: string; to: string } => ({
+  from: `${month}-01`,
+  to: `${month}-32`,
+})
+
+const IN_MONTH = 'c.workerid = k.id AND c.day >= @from AND c.day < @to'
+
+export function checkWorkQueries(db: Db) {
+  // Workers are paged first and only the page's ten are summed, each through the primary key
+  // (workerid, day): the cost no longer grows with every attendance row in scope.
+  const workers = `FROM workers k JOIN departs d ON d.id = k.departid
+    WHERE ${all(inScope('k'), search('k', 'appstr'), equals('k.id', 'userid'))}
+      AND EXISTS (SELECT 1 FROM checkwork c WHERE ${IN_MONTH})`
+  const count = db.prepare<CheckWorkFilter, { n: number }>(
+    `WITH RECURSIVE ${subtreeCte('root')} SELECT COUNT(*) AS n ${workers}`,
+  )
+  const rows = db.prepare<CheckWorkFilter & Window, CheckWorkRow>(
+    `WITH RECURSIVE ${subtreeCte('root')},
+       page AS (SELECT k.id, d.sort ${workers} ORDER BY d.sort, k.id LIMIT @limit OFFSET @offset)
+     SELECT k.pic AS url, k.name AS username, k.iden AS useriden, l.name AS cname, d.name AS dname,
+       (SELECT SUM(CASE c.state WHEN 2 THEN 1.0 WHEN 1 THEN 0.5 ELSE 0 END) FROM checkwork c
+        WHERE ${IN_MONTH}) AS days,
+       k.id AS userid
+     FROM page p JOIN workers k ON k.id = p.id JOIN departs d ON d.id = k.departid
+       JOIN labcoms l ON l.id = k.labcomid
+     ORDER BY p.sort, p.id`,
+  )
+  // A worker account may name itself by its account id as well as by its worker record's id.
+  const worker = db.prepare<Scope & { userid: string; anyOwn: 0 | 1 }, { id: string }>(
+    `WITH RECURSIVE ${subtreeCte('root')}
+     SELECT k.id FROM workers k WHERE ${all(inScope('k'), '@anyOwn OR k.id = @userid')} ORDER BY k.id LIMIT 1`,
+  )
+  const days = db.prepare<{ workerid: string; from: string; to: string }, DayRecord>(
+    `SELECT CAST(substr(day, 9, 2) AS INTEGER) AS day, state, intime, outtime FROM checkwork
+     WHERE workerid = @workerid AND day >= @from AND day < @to ORDER BY day`,
+  )
+
+  return {
+    page: (filter: CheckWorkFilter, window: Window): CheckWorkPage => ({
+      rows: rows.all({ ...filter, ...window }),
+      total: count.get(filter)?.n ?? 0,
+    }),
+    /** The worker record `userid` names, if the scope holds it. */
+    workerIn: (scope: Scope, userid: string, anyOwn: boolean): string | undefined =>
+      worker.get({ ...scope, userid, anyOwn: anyOwn ? 1 : 0 })?.id,
+    days: (workerid: string, month: string): DayRecord[] => days.all({ workerid, ...monthRange(month) }),
+    /** The statement behind a page, for looking at its plan. */
+    pageSql: rows.source,
+  }
+}

@@ -1,0 +1,96 @@
+import { codeIs, LINKED, MANAGER_ROLES, ROLE_AUTHORITY, ROLE_BRANCH } from '../../protocol/roles.ts'
+import type { Caller } from '../auth.ts'
+import type { Db } from './schema.ts'
+import { all, type Fragment } from './sql.ts'
+
+/**
+ * The worker records a caller may read, as parameters of `scopeOf`'s fragment. `none` shuts
+ * everything; otherwise each of company, department subtree and own identity number narrows when set.
+ */
+export interface Scope {
+  none: 0 | 1
+  comid: string | null
+  /** Root of the department subtree (the statement's `subtree` CTE), or null for no restriction. */
+  root: string | null
+  /** A worker account's own identity number. */
+  self: string | null
+}
+
+const NOTHING: Scope = { none: 1, comid: null, root: null, self: null }
+
+/** The scope as a condition on the worker alias; the statement must define `subtreeCte('root')`. */
+export const inScope = (alias: string): Fragment =>
+  all(
+    'NOT @none',
+    `@comid IS NULL OR ${alias}.comid = @comid`,
+    `@root IS NULL OR ${alias}.departid IN (SELECT id FROM subtree)`,
+    `@self IS NULL OR ${alias}.iden = @self`,
+  )
+
+export const isManager = (c: Caller): boolean => MANAGER_ROLES.some((code) => codeIs(c.type, code))
+
+interface DepartRow {
+  id: string
+  comid: string
+}
+
+export interface Scopes {
+  /**
+   * Which worker records a caller may read, narrowed by the request's company and department where
+   * they fall inside what the caller may see anyway; fields pointing outside are ignored, never obeyed.
+   * A worker account (role 0 and any unknown role) sees only the record it is linked to, found by its
+   * identity number; an unlinked one sees nothing.
+   */
+  workers(caller: Caller, reqComid: string, reqDepart: string): Scope
+  /** The departments from a company's root down to `id`, root first; empty for an unknown id. */
+  pathTo(id: string): { id: string; name: string; pid: string }[]
+  /** The department of a linked worker's own record, or undefined. */
+  ownDepart(caller: Caller): string | undefined
+}
+
+export function createScopes(db: Db): Scopes {
+  const departById = db.prepare<[string], DepartRow>('SELECT id, comid FROM departs WHERE id = ?')
+  const ancestry = `WITH RECURSIVE up(id, name, pid, depth) AS (
+      SELECT id, name, pid, 0 FROM departs WHERE id = @node
+      UNION SELECT d.id, d.name, d.pid, up.depth + 1 FROM departs d JOIN up ON d.id = up.pid)`
+  const isBelow = db.prepare<{ node: string; ancestor: string }, { hit: number }>(
+    `${ancestry} SELECT 1 AS hit FROM up WHERE id = @ancestor LIMIT 1`,
+  )
+  const path = db.prepare<{ node: string }, { id: string; name: string; pid: string }>(
+    `${ancestry} SELECT id, name, pid FROM up ORDER BY depth DESC`,
+  )
+  const ownRecord = db.prepare<[string], { departid: string }>(
+    'SELECT departid FROM workers WHERE iden = ? ORDER BY id LIMIT 1',
+  )
+
+  const linkedIden = (c: Caller): string | undefined =>
+    codeIs(c.apprelate, LINKED) && c.iden ? c.iden : undefined
+
+  return {
+    workers(caller, reqComid, reqDepart) {
+      if (!isManager(caller)) {
+        const iden = linkedIden(caller)
+        return iden ? { ...NOTHING, none: 0, self: iden } : NOTHING
+      }
+      const authority = codeIs(caller.type, ROLE_AUTHORITY)
+      const comid = authority ? reqComid || null : caller.comid
+      let root: string | null = null
+      if (codeIs(caller.type, ROLE_BRANCH)) {
+        const own = departById.get(caller.departid)
+        if (!own || own.comid !== caller.comid) return NOTHING
+        root = own.id
+      }
+      const wanted = reqDepart ? departById.get(reqDepart) : undefined
+      const inside =
+        wanted !== undefined &&
+        (comid === null || wanted.comid === comid) &&
+        (root === null || isBelow.get({ node: wanted.id, ancestor: root }) !== undefined)
+      return { none: 0, comid, root: inside ? wanted.id : root, self: null }
+    },
+    pathTo: (id) => path.all({ node: id }),
+    ownDepart(caller) {
+      const iden = linkedIden(caller)
+      return iden ? ownRecord.get(iden)?.departid : undefined
+    },
+  }
+}

@@ -1,0 +1,60 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from '../../protocol/common.ts'
+import { WORK_TYPES_PATH } from '../../protocol/paths.ts'
+import type { WorkTypeRow } from '../../protocol/worktype.ts'
+import { post, testApp } from '../testing.ts'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(() => app.close())
+
+const NAMES = [
+  '钢筋工',
+  '木工',
+  '瓦工',
+  '架子工',
+  '电焊工',
+  '混凝土工',
+  '水电工',
+  '油漆工',
+  '抹灰工',
+  '防水工',
+]
+
+describe('work types', () => {
+  it('lists every work type in rows, publicly', async () => {
+    const res = await post(app, WORK_TYPES_PATH, { distinct: '1' })
+    const { rows, total } = res.data<Page<WorkTypeRow>>()
+    expect(rows.map((r) => r.name)).toEqual(NAMES)
+    expect(rows.every((r) => typeof r.id === 'string' && r.id !== '')).toBe(true)
+    expect(total).toBe(10)
+  })
+
+  it.each([
+    { case: 'distinct as a number', body: { distinct: 1 }, names: NAMES },
+    {
+      case: 'a page of 3, numbers as text',
+      body: { pageIndex: '2', pageSize: '3' },
+      names: NAMES.slice(3, 6),
+    },
+    { case: 'an oversized page', body: { pageIndex: 1, pageSize: 999 }, names: NAMES },
+    { case: 'extra fields', body: { distinct: '1', x: [1] }, names: NAMES },
+  ])('answers $case', async ({ body, names }) => {
+    const { rows, total } = (await post(app, WORK_TYPES_PATH, body)).data<Page<WorkTypeRow>>()
+    expect(rows.map((r) => r.name)).toEqual(names)
+    expect(total).toBe(10)
+  })
+
+  it.each([
+    { case: 'pageIndex 1e18', body: { pageIndex: 1e18 } },
+    { case: 'an object for distinct', body: { distinct: {} } },
+  ])('answers $case with 400 请求格式错误', async ({ body }) => {
+    const res = await post(app, WORK_TYPES_PATH, body)
+    expect(res.status).toBe(400)
+    expect(res.envelope).toEqual({ success: false, msg: '请求格式错误' })
+  })
+})
