@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { APP_UPDATE_PATH, LOGIN_PATH } from '../protocol/paths.ts'
 import { decodeWire } from './session'
 import { demoAccounts, type DemoAccount } from '../server/demoAccounts'
+import { expectStays } from './session'
 
 const ALL = [
   '工资发放信息',
@@ -132,8 +133,7 @@ test.describe('account', () => {
     await fillLogin(page, 'typed', '')
     // The management tab lies under the login screen; its picture is tapped all the same.
     await manager(page).locator('[data-el="login"]').dispatchEvent('click')
-    await page.waitForTimeout(300)
-    await expect(page.locator('[data-screen-id="login"]')).toHaveCount(1)
+    await expectStays(page, () => expect(page.locator('[data-screen-id="login"]')).toHaveCount(1), 300)
     await expect(loginScreen(page).getByPlaceholder('请输入用户名')).toHaveValue('typed')
     await page.goBack()
     await expect(loginScreen(page)).toHaveCount(0)

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { CHECKWORK_LIST_PATH as CHECKWORK, WAGES_PATH as WAGES } from '../protocol/paths.ts'
-import { callApi, currentMonth, recordBodies, signIn } from './session'
+import { callApi, currentMonth, expectNoRequestFor, expectShownFor, recordBodies, signIn } from './session'
 
 const wagesScreen = (page: Page) => page.locator('[data-page="manager/wages_main"]')
 const checkworkScreen = (page: Page) => page.locator('[data-page="manager/checkwork_main"]')
@@ -21,9 +21,11 @@ function monthsBack(n: number): string {
 async function chooseMonth(page: Page, month: string) {
   const [year, mm] = month.split('-')
   const picker = page.locator('.van-picker:visible')
-  await picker.locator('.van-picker-column').nth(0).getByText(year, { exact: true }).click()
-  await picker.locator('.van-picker-column').nth(1).getByText(mm, { exact: true }).click()
-  await page.waitForTimeout(400)
+  const columns = picker.locator('.van-picker-column')
+  await columns.nth(0).getByText(year, { exact: true }).click()
+  await expect(columns.nth(0).locator('.van-picker-column__item--selected')).toHaveText(year)
+  await columns.nth(1).getByText(mm, { exact: true }).click()
+  await expect(columns.nth(1).locator('.van-picker-column__item--selected')).toHaveText(mm)
   await picker.getByRole('button', { name: '确认' }).click()
 }
 
@@ -85,7 +87,6 @@ test('role 2 pages, searches and filters the wage list', async ({ page }) => {
 
 test('a month without data shows the empty state with nothing more to load', async ({ page }) => {
   await signIn(page, 'fenbu', 'Fb@123456')
-  const bodies = recordBodies(page, WAGES)
   await openEntry(page, '工资发放信息')
   const screen = wagesScreen(page)
   await expect(screen.locator('.wage')).toHaveCount(10)
@@ -93,9 +94,7 @@ test('a month without data shows the empty state with nothing more to load', asy
   await chooseMonth(page, monthsBack(12))
   await expect(screen.getByText('暂无数据')).toBeVisible()
   await expect(screen.locator('.wage')).toHaveCount(0)
-  const sent = bodies.length
-  await page.waitForTimeout(500)
-  expect(bodies.length).toBe(sent)
+  await expectNoRequestFor(page, WAGES, 500)
 })
 
 test('a linked worker sees only his own wages and attendance', async ({ page }) => {
@@ -132,10 +131,43 @@ test('a server error leaves no overlay, and the retry loads the list', async ({ 
   const screen = checkworkScreen(page)
   const retry = screen.getByText('请求失败，点击重新加载')
   await expect(retry).toBeVisible()
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
   await page.unroute(`**${CHECKWORK}`)
   await retry.click()
   await expect(screen.locator('.attend').first()).toBeVisible()
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+})
+
+test.describe('feedback that a list screen opens stays until its own end', () => {
+  test('the loading overlay covers a first reply held for 3 s', async ({ page }) => {
+    await signIn(page, 'fenbu', 'Fb@123456')
+    let held = 0
+    await page.route(`**${CHECKWORK}`, async (route) => {
+      // The reference server's first reply is held back, as a slow network would.
+      if (held++ === 0) await new Promise((resolve) => setTimeout(resolve, 3000))
+      await route.continue()
+    })
+    await openEntry(page, '考勤信息查询')
+    await expectShownFor(page.locator('.zxq-overlay-loading'), 2000)
+    await expect(checkworkScreen(page).locator('.attend').first()).toBeVisible()
+    await expect(page.locator('.zxq-overlay-loading:visible')).toHaveCount(0)
+  })
+
+  test('the offline toast of a list opened without network', async ({ page, context }) => {
+    await signIn(page, 'fenbu', 'Fb@123456')
+    // The screen's code is fetched while online; the second opening makes a new screen offline.
+    await openEntry(page, '工资发放信息')
+    await expect(wagesScreen(page).locator('.wage').first()).toBeVisible()
+    await page.goBack()
+    await expect(wagesScreen(page)).toHaveCount(0)
+    await context.setOffline(true)
+    await page
+      .locator('[data-page="manager/manager_index"]')
+      .getByText('工资发放信息', { exact: true })
+      .click()
+    await expect(wagesScreen(page)).toBeVisible()
+    await expectShownFor(page.locator('.van-toast').getByText('似乎已断开与互联网的连接'), 600)
+    await context.setOffline(false)
+  })
 })

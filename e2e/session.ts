@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { LOGIN_PATH } from '../protocol/paths.ts'
 import { decodeBody, decodePayload, type Envelope } from '../protocol/wire.ts'
 
@@ -64,4 +64,35 @@ export function recordBodies(page: Page, endpoint: string): Record<string, unkno
 export const currentMonth = () => {
   const now = new Date()
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
+}
+
+/** Checks that something on screen stays there for the whole interval. */
+export async function expectShownFor(locator: Locator, ms: number): Promise<void> {
+  await expect(locator).toBeVisible()
+  const wentAway = await locator.waitFor({ state: 'hidden', timeout: ms }).then(
+    () => true,
+    () => false,
+  )
+  expect(wentAway, `went away within ${ms} ms`).toBe(false)
+}
+
+/** Checks that the page posts nothing more to an endpoint during the interval. */
+export async function expectNoRequestFor(page: Page, endpoint: string, ms: number): Promise<void> {
+  const sent = await page
+    .waitForRequest((req) => req.url().endsWith(endpoint) && req.method() === 'POST', { timeout: ms })
+    .then(
+      () => true,
+      () => false,
+    )
+  expect(sent, `a request to ${endpoint} within ${ms} ms`).toBe(false)
+}
+
+/** Polls a check over the whole interval: what it sees must hold throughout. */
+export async function expectStays(page: Page, check: () => Promise<void>, ms: number): Promise<void> {
+  const end = Date.now() + ms
+  do {
+    await check()
+    // One round trip to the page between looks.
+    await page.evaluate(() => new Promise(requestAnimationFrame))
+  } while (Date.now() < end)
 }

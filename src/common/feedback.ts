@@ -1,6 +1,11 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+
+// Each toast, indicator and overlay is its own instance, closed only through its own handle:
+// with one shared instance, ending a screen's waiting indicator would also end what the opened
+// screen has just shown.
+allowMultipleToast(true)
 
 export type ToastPosition = 'top' | 'middle' | 'bottom'
 
@@ -43,18 +48,18 @@ export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
 
 /** The waiting indicator shown while a screen loads; returns the function that ends it. */
 export function showWaiting(message = '正在跳转...'): () => void {
-  showLoadingToast({ message, forbidClick: true, duration: 0, className: 'zxq-waiting' })
-  return () => closeToast()
+  const waiting = showLoadingToast({ message, forbidClick: true, duration: 0, className: 'zxq-waiting' })
+  return () => waiting.close()
 }
 
 /** A spinner over a 30 % black shade covering the whole screen; returns the function that removes it. */
 export function showLoadingOverlay(): () => void {
-  showLoadingToast({
+  const overlay = showLoadingToast({
     forbidClick: true,
     duration: 0,
     overlay: true,
     overlayStyle: { background: 'rgba(0, 0, 0, 0.3)' },
     className: 'zxq-overlay-loading',
   })
-  return () => closeToast()
+  return () => overlay.close()
 }

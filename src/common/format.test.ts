@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ageData, DateFromString, getDateYearMonth, getNowFormatDate, getTodayText, huanhang } from './format'
+import { DateFromString, getDateYearMonth, getNowFormatDate, getTodayText, huanhang } from './format'
 
 describe('huanhang', () => {
   it.each([
@@ -32,9 +32,5 @@ describe('dates', () => {
   it('current month and today texts have two-digit parts', () => {
     expect(getNowFormatDate(new Date(2026, 2, 5))).toBe('2026-03')
     expect(getTodayText(new Date(2026, 2, 5))).toBe('2026-03-05')
-  })
-
-  it('the last age option sends 51-60 while it shows 50岁以上', () => {
-    expect(ageData.find((o) => o.text === '50岁以上')?.value).toBe('51-60')
   })
 })

@@ -1,5 +1,3 @@
-import type { OptionRecord } from './request'
-
 /** A row member as shown: absent or null is the empty text; values are not formatted. */
 export function asText(value: unknown): string {
   return value == null ? '' : String(value)
@@ -46,18 +44,3 @@ export function huanhang(label: string, width: number): string {
   for (let i = 0; i < label.length; i += width) pieces.push(label.slice(i, i + width))
   return pieces.join('\n')
 }
-
-export const ageData: readonly OptionRecord[] = [
-  { value: '', text: '全部' },
-  { value: '18-25', text: '18-25' },
-  { value: '26-33', text: '26-33' },
-  { value: '34-41', text: '34-41' },
-  { value: '42-50', text: '42-50' },
-  { value: '51-60', text: '50岁以上' },
-]
-
-export const sexData: readonly OptionRecord[] = [
-  { value: '0', text: '未知' },
-  { value: '1', text: '男' },
-  { value: '2', text: '女' },
-]

@@ -1,5 +1,8 @@
 import { inject, markRaw, nextTick, onBeforeUnmount, reactive, type Component, type InjectionKey } from 'vue'
 import { showWaiting } from './feedback'
+import type { PagePath, ScreenId, ScreenPath } from './pagePaths'
+
+export type { PagePath, ScreenId, ScreenPath } from './pagePaths'
 
 export type Extras = Record<string, unknown>
 export type ScreenLoader = () => Promise<{ default: Component }>
@@ -23,8 +26,8 @@ export interface OpenOptions {
 }
 
 export interface LivePage {
-  id: string
-  path: string
+  id: ScreenId
+  path: PagePath
   extras: Extras
   visible: boolean
   preloaded: boolean
@@ -54,7 +57,7 @@ function clone<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
 }
 
-export function find(id: string): LivePage | undefined {
+export function find(id: ScreenId): LivePage | undefined {
   return stack.pages.find((p) => p.id === id)
 }
 
@@ -91,8 +94,8 @@ async function loadScreen(path: string): Promise<Component | undefined> {
 }
 
 async function create(
-  path: string,
-  id: string,
+  path: ScreenPath,
+  id: ScreenId,
   extras: Extras,
   options: OpenOptions,
   preloaded: boolean,
@@ -130,8 +133,8 @@ async function create(
  * not read again.
  */
 export async function open(
-  path: string,
-  id: string,
+  path: ScreenPath,
+  id: ScreenId,
   extras: Extras = {},
   options: OpenOptions = {},
 ): Promise<void> {
@@ -146,12 +149,12 @@ export async function open(
 }
 
 /** Creates a screen hidden, to be shown later with `show`. */
-export async function preload(path: string, id: string, options: OpenOptions = {}): Promise<void> {
+export async function preload(path: ScreenPath, id: ScreenId, options: OpenOptions = {}): Promise<void> {
   if (find(id)) return
   await create(path, id, {}, options, true)
 }
 
-export function show(id: string, options: { duration?: number } = {}): void {
+export function show(id: ScreenId, options: { duration?: number } = {}): void {
   const page = find(id)
   if (page) raise(page, options.duration ?? DEFAULT_DURATION)
 }
@@ -170,13 +173,13 @@ export function back(): void {
   history?.pop()
 }
 
-export function setTitle(id: string, title: string): void {
+export function setTitle(id: ScreenId, title: string): void {
   const page = find(id)
   if (page?.titleBar) page.titleBar.title = title
 }
 
 /** Sends a named event; it is delivered later, and dropped when no live screen has the identifier. */
-export function send(id: string, name: EventName, payload: EventPayload = {}): void {
+export function send(id: ScreenId, name: EventName, payload: EventPayload = {}): void {
   if (!liveIds.has(id)) return
   const data = clone(payload)
   queueMicrotask(() => {
@@ -187,7 +190,7 @@ export function send(id: string, name: EventName, payload: EventPayload = {}): v
 }
 
 export interface PageContext {
-  id: string
+  id: ScreenId
   path: string
   extras: Extras
   onEvent(name: EventName, handler: EventHandler): void
@@ -197,7 +200,7 @@ export interface PageContext {
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
 
 /** Registers a live screen; called by the host that renders it. */
-export function createPageContext(id: string, path: string, extras: Extras): PageContext {
+export function createPageContext(id: ScreenId, path: string, extras: Extras): PageContext {
   liveIds.add(id)
   return {
     id,

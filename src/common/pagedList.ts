@@ -1,4 +1,13 @@
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import {
+  getCurrentInstance,
+  inject,
+  provide,
+  ref,
+  shallowRef,
+  type InjectionKey,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
 import { toast } from './feedback'
 import { hasNetwork } from './platform'
 import { post, postDepart, postinform, readPayload, type Envelope, type RequestRecord } from './request'
@@ -94,16 +103,24 @@ export interface UsePagedListReturn<Row> {
   iframeRes: () => void
 }
 
+export const PAGED_LIST: InjectionKey<UsePagedListReturn<unknown>> = Symbol('pagedList')
+
+/** Inside a list screen's children: the list the screen made, if any. */
+export function injectPagedList(): UsePagedListReturn<unknown> | undefined {
+  return inject(PAGED_LIST, undefined)
+}
+
 /**
- * The paged list of a screen. The screen keeps its filter values in refs read by `fields()` and
- * hands the returned object to `<PagedList :list>`, `<SearchHeader :list>` and `<FilterButton :list>`.
+ * The paged list of a screen. The screen keeps its filter values in refs read by `fields()`; the
+ * list is provided to the screen's children, so `<PagedList>`, `<SearchHeader>` and
+ * `<FilterButton>` find it without a prop.
  *
  * @example
- * const departid = ref(String(page.extras.departid ?? ''))
+ * const departid = ref(page.extras.departid)
  * const appstr = ref('')
  * const wagesdate = ref(getNowFormatDate())
  * const list = usePagedList<WageRow>({
- *   url: '/api/Wages/QueryWagesListByPage',
+ *   url: WAGES_ENDPOINT,
  *   variant: 'postDepart',
  *   toastOnFailure: true,
  *   fields: () => ({ departid: departid.value, appstr: appstr.value, wagesdate: wagesdate.value }),
@@ -207,7 +224,7 @@ export function usePagedList<Row = Record<string, unknown>>(
     void GetData()
   }
 
-  return {
+  const list: UsePagedListReturn<Row> = {
     page,
     items,
     refreshing,
@@ -226,4 +243,6 @@ export function usePagedList<Row = Record<string, unknown>>(
     iframeResData,
     iframeRes: resume,
   }
+  if (getCurrentInstance()) provide(PAGED_LIST, list as UsePagedListReturn<unknown>)
+  return list
 }

@@ -3,7 +3,6 @@ import {
   buildVariantRecord,
   directPost,
   directPostRecord,
-  GetWorkType,
   post,
   postDepart,
   postinform,
@@ -192,32 +191,5 @@ describe('decoding', () => {
     await expect(directPostRecord(APP_UPDATE_PATH, {})).resolves.toEqual({
       appversionnum: '1.0.1',
     })
-  })
-})
-
-describe('GetWorkType', () => {
-  it('puts "全部" first and one option per row, without testing success', async () => {
-    const calls = stubFetch(wire(false, JSON.stringify({ rows: [{ name: '钢筋工' }, { name: '木工' }] })))
-    expect(await GetWorkType()).toEqual([
-      { value: '', text: '全部' },
-      { value: '钢筋工', text: '钢筋工' },
-      { value: '木工', text: '木工' },
-    ])
-    expect(sent(calls)).toEqual({ distinct: '1' })
-    expect(headers(calls)).toEqual({ 'Content-Type': 'application/json' })
-  })
-
-  it.each([
-    {
-      case: 'empty rows',
-      body: wire(true, JSON.stringify({ rows: [] })),
-      status: 200,
-      expected: [{ value: '', text: '全部' }],
-    },
-    { case: 'HTTP 500', body: '', status: 500, expected: undefined },
-    { case: 'a message that is not JSON', body: wire(true, 'x'), status: 200, expected: undefined },
-  ])('$case', async ({ body, status, expected }) => {
-    stubFetch(body, status)
-    expect(await GetWorkType()).toEqual(expected)
   })
 })

@@ -1,7 +1,5 @@
 import { getSettings, settingsReady } from '../settings'
 import { codeIs, getEncry, getToken, getUserInfo, type UserRecord } from './session'
-import { asText } from './format'
-import { WORK_TYPES_PATH } from '../../protocol/paths'
 import { ROLE_AUTHORITY, ROLE_PROJECT } from '../../protocol/roles'
 import { decodeEnvelope, decodePayload, type Envelope } from '../../protocol/wire'
 
@@ -130,7 +128,7 @@ export const postDepart = (path: string, record: RequestRecord) => sendVariant('
 export const postStatis = (path: string, record: RequestRecord) => sendVariant('postStatis', path, record)
 export const postinform = (path: string, record: RequestRecord) => sendVariant('postinform', path, record)
 
-const DIRECT_HEADERS = { 'Content-Type': 'application/json' }
+export const DIRECT_HEADERS = { 'Content-Type': 'application/json' }
 
 /** A direct call: content type header only, no session fields, ten-second time-out. */
 export async function directPost(path: string, record: RequestRecord): Promise<Envelope> {
@@ -145,29 +143,5 @@ export async function directPostRecord<T>(path: string, record: RequestRecord): 
     return JSON.parse(text) as T
   } catch {
     throw new TransportError('decode')
-  }
-}
-
-export interface OptionRecord {
-  value: string
-  text: string
-}
-
-/** Work-type options for a picker: "全部" first, then one per row; undefined when the request fails. */
-export async function GetWorkType(): Promise<OptionRecord[] | undefined> {
-  try {
-    const text = await postRaw(WORK_TYPES_PATH, { distinct: '1' }, DIRECT_HEADERS, VARIANT_TIMEOUT_MS)
-    // `success` is not tested: the rows are read whatever it says.
-    const payload = readPayload<{ rows?: unknown }>(readEnvelope(text))
-    const rows = payload && Array.isArray(payload.rows) ? payload.rows : []
-    const options: OptionRecord[] = [{ value: '', text: '全部' }]
-    for (const row of rows) {
-      const name = row && typeof row === 'object' ? (row as Record<string, unknown>).name : undefined
-      const text = asText(name)
-      options.push({ value: text, text })
-    }
-    return options
-  } catch {
-    return undefined
   }
 }

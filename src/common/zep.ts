@@ -1,6 +1,7 @@
 import { getSettings } from '../settings'
 import { DateFromString, getDateYearMonth } from './format'
-import { GetWorkType, post, postDepart, postinform, postStatis } from './request'
+import { GetWorkType } from './options'
+import { post, postDepart, postinform, postStatis } from './request'
 import { getEncry, getToken, getUserInfo, setEncry, setToken, setUserInfo } from './session'
 
 /** The shared client object: session members, request variants and the two date helpers. */
@@ -31,4 +32,5 @@ export function pictureUrl(path: unknown): string | undefined {
   return murl() + path
 }
 
-export { huanhang, ageData, sexData, getNowFormatDate } from './format'
+export { huanhang, getNowFormatDate } from './format'
+export { ageData, sexData } from './options'

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { toast } from '../common/feedback'
-import { createPageContext, PAGE_CONTEXT, resetPageStack } from '../common/pageStack'
+import { resetPageStack } from '../common/pageStack'
+import { mountScreen } from '../testing/mountScreen'
 import { setFetch } from '../common/request'
 import CheckworkInfo from './checkwork_info.vue'
 import { CHECKWORK_DAYS_PATH } from '../../protocol/paths'
@@ -38,13 +39,10 @@ function server(months: Record<string, DayRow[] | Response>) {
 }
 
 async function openScreen(extras: Record<string, unknown>) {
-  const w = mount(CheckworkInfo, {
-    attachTo: document.body,
-    global: {
-      provide: {
-        [PAGE_CONTEXT as symbol]: createPageContext('checkwork_info', 'manager/checkwork_info', extras),
-      },
-    },
+  const w = mountScreen(CheckworkInfo, 'manager/checkwork_info', {
+    id: 'checkwork_info',
+    extras,
+    attach: true,
   })
   await flushPromises()
   return w

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, provide } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import CheckworkMain from './checkwork_main.vue'
 import WagesMain from './wages_main.vue'
 import * as feedback from '../common/feedback'
 import * as pageStack from '../common/pageStack'
-import { createPageContext, PAGE_CONTEXT } from '../common/pageStack'
+import { mountScreen } from '../testing/mountScreen'
 import { setFetch } from '../common/request'
 import { clearStore, setUserInfo, type UserRecord } from '../common/session'
 import { getNowFormatDate } from '../common/format'
@@ -26,16 +25,6 @@ function serve(...replies: (string | number)[]) {
     return typeof next === 'number' ? new Response('', { status: next }) : new Response(next)
   })
   return bodies
-}
-
-function mountScreen(screen: typeof CheckworkMain, path: string, extras: Record<string, unknown>) {
-  const Host = defineComponent({
-    setup() {
-      provide(PAGE_CONTEXT, createPageContext(path, path, extras))
-      return () => h(screen)
-    },
-  })
-  return mount(Host, { attachTo: document.body })
 }
 
 const manager: UserRecord = { Type: 1, ComID: 'C1', DepartID: 'D1', GuID: 'U-boss' }
@@ -60,7 +49,10 @@ describe('attendance list', () => {
     setUserInfo(manager)
     const bodies = serve(wire(true, rows(3)))
     const openSpy = vi.spyOn(pageStack, 'open').mockResolvedValue()
-    const wrapper = mountScreen(CheckworkMain, 'manager/checkwork_main', { deportid: 'D1', type: 1 })
+    const wrapper = mountScreen(CheckworkMain, 'manager/checkwork_main', {
+      extras: { deportid: 'D1', type: 1 },
+      attach: true,
+    })
     await flushPromises()
     expect(bodies[0]).toMatchObject({
       pageIndex: 1,
@@ -89,7 +81,10 @@ describe('attendance list', () => {
     const remove = vi.fn()
     vi.mocked(feedback.showLoadingOverlay).mockReturnValue(remove)
     const bodies = serve(reply)
-    const wrapper = mountScreen(CheckworkMain, 'manager/checkwork_main', { deportid: 'D3', type: 0 })
+    const wrapper = mountScreen(CheckworkMain, 'manager/checkwork_main', {
+      extras: { deportid: 'D3', type: 0 },
+      attach: true,
+    })
     await flushPromises()
     expect(feedback.showLoadingOverlay).toHaveBeenCalledTimes(1)
     expect(remove).toHaveBeenCalledTimes(1)
@@ -102,7 +97,10 @@ describe('wage list', () => {
   it('a worker sends its own iden with department and month; a refusal is shown as a toast', async () => {
     setUserInfo(worker)
     const bodies = serve(wire(false, '查询失败'))
-    const wrapper = mountScreen(WagesMain, 'manager/wages_main', { departid: 'D3', type: 0 })
+    const wrapper = mountScreen(WagesMain, 'manager/wages_main', {
+      extras: { departid: 'D3', type: 0 },
+      attach: true,
+    })
     await flushPromises()
     expect(bodies[0]).toEqual({
       pageIndex: 1,

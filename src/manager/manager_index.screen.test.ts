@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPageContext, open, PAGE_CONTEXT, resetPageStack, send } from '../common/pageStack'
+import { flushPromises } from '@vue/test-utils'
+import { open, resetPageStack, send } from '../common/pageStack'
+import { mountScreen } from '../testing/mountScreen'
 import { clearStore, setUserInfo } from '../common/session'
 import ManagerIndex from './manager_index.vue'
 
@@ -10,11 +11,7 @@ vi.mock('../common/pageStack', async (importOriginal) => ({
 }))
 
 const ID = 'manager/manager_index'
-function mountManager() {
-  return mount(ManagerIndex, {
-    global: { provide: { [PAGE_CONTEXT as symbol]: createPageContext(ID, ID, {}) } },
-  })
-}
+const mountManager = () => mountScreen(ManagerIndex, ID)
 
 beforeEach(() => {
   resetPageStack()

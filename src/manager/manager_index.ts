@@ -1,4 +1,4 @@
-import type { Extras } from '../common/pageStack'
+import type { Extras, ScreenId, ScreenPath } from '../common/pageStack'
 import { codeIs, type UserRecord } from '../common/session'
 import { LINKED, ROLE_AUTHORITY, ROLE_BRANCH, ROLE_COMPANY, ROLE_PROJECT } from '../../protocol/roles'
 
@@ -7,8 +7,8 @@ export type EntryId = 'wages' | 'checkwork' | 'labour' | 'userinfo' | 'bill' | '
 export interface ManagerEntry {
   id: EntryId
   label: string
-  path: string
-  screenId: string
+  path: ScreenPath
+  screenId: ScreenId
   /** The key under which the opened screen reads the department. */
   departKey: 'departid' | 'deportid'
 }

@@ -3,8 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPageContext, open, PAGE_CONTEXT, resetPageStack, send } from '../common/pageStack'
 import { postDepart, type Envelope } from '../common/request'
 import { clearStore, setUserInfo } from '../common/session'
-import { CHECKWORK_ENDPOINT } from '../manager/checkwork_main'
-import { WAGES_ENDPOINT } from '../manager/wages_main'
+import { CHECKWORK_LIST_PATH as CHECKWORK_ENDPOINT, WAGES_PATH as WAGES_ENDPOINT } from '../../protocol/paths'
 import MonthCard from './MonthCard.vue'
 
 vi.mock('../common/request', async (importOriginal) => ({

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPageContext, open, PAGE_CONTEXT, resetPageStack, send } from '../common/pageStack'
+import { flushPromises } from '@vue/test-utils'
+import { open, resetPageStack, send } from '../common/pageStack'
+import { mountScreen } from '../testing/mountScreen'
 import { toast } from '../common/feedback'
 import { clearStore, setUserInfo } from '../common/session'
 import { applySettings } from '../settings'
@@ -15,11 +16,7 @@ vi.mock('../common/pageStack', async (importOriginal) => ({
 }))
 
 const ID = 'mineinfo/mine_index'
-function mountMine() {
-  return mount(MineIndex, {
-    global: { provide: { [PAGE_CONTEXT as symbol]: createPageContext(ID, ID, {}) } },
-  })
-}
+const mountMine = () => mountScreen(MineIndex, ID)
 const el = (w: ReturnType<typeof mountMine>, name: string) => w.find(`[data-el="${name}"]`)
 
 beforeEach(() => {

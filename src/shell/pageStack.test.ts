@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import Shell from './Shell.vue'
+import { showLoadingOverlay } from '../common/feedback'
 import {
   back,
   find,
@@ -36,10 +37,7 @@ function mountShell() {
 beforeEach(() => {
   resetPageStack()
   received.length = 0
-  registerScreens({ 'information/probe': async () => ({ default: Probe }) })
-})
-afterEach(() => {
-  document.body.innerHTML = ''
+  registerScreens({ 'information/info_content': async () => ({ default: Probe }) })
 })
 
 const pageEl = (id: string) => document.querySelector(`[data-screen-id="${id}"]`) as HTMLElement | null
@@ -47,69 +45,91 @@ const pageEl = (id: string) => document.querySelector(`[data-screen-id="${id}"]`
 describe('page stack', () => {
   it('opens a page with its extras and marks its root', async () => {
     const wrapper = mountShell()
-    await open('information/probe', 'probe', { title: '第一' }, { duration: 0 })
+    await open('information/info_content', 'info_content', { title: '第一' }, { duration: 0 })
     await flushPromises()
-    const el = pageEl('probe')
-    expect(el?.dataset.page).toBe('information/probe')
+    const el = pageEl('info_content')
+    expect(el?.dataset.page).toBe('information/info_content')
     expect(el?.textContent).toContain('第一:0')
     wrapper.unmount()
   })
 
   it('a second open of an open identifier shows the same page and does not re-read extras', async () => {
     const wrapper = mountShell()
-    await open('information/probe', 'probe', { title: '第一' })
-    await open('information/probe', 'probe', { title: '第二' })
+    await open('information/info_content', 'info_content', { title: '第一' })
+    await open('information/info_content', 'info_content', { title: '第二' })
     await flushPromises()
     expect(stack.pages).toHaveLength(1)
-    expect(document.querySelectorAll('[data-screen-id="probe"]')).toHaveLength(1)
-    expect(pageEl('probe')?.textContent).toContain('第一')
+    expect(document.querySelectorAll('[data-screen-id="info_content"]')).toHaveLength(1)
+    expect(pageEl('info_content')?.textContent).toContain('第一')
     wrapper.unmount()
   })
 
   it('back pops the top page; a preloaded page is hidden, kept, and shown again', async () => {
     const wrapper = mountShell()
-    await preload('information/probe', 'info')
+    await preload('information/info_content', 'recruit_info')
     await flushPromises()
-    expect(find('info')?.visible).toBe(false)
-    expect(pageEl('info')).not.toBeNull()
-    send('info', 'get_detail', { guid: 'g1' })
+    expect(find('recruit_info')?.visible).toBe(false)
+    expect(pageEl('recruit_info')).not.toBeNull()
+    send('recruit_info', 'get_detail', { guid: 'g1' })
     await flushPromises()
-    show('info', { duration: 300 })
+    show('recruit_info', { duration: 300 })
     await flushPromises()
-    expect(find('info')?.visible).toBe(true)
+    expect(find('recruit_info')?.visible).toBe(true)
     back()
     await flushPromises()
-    expect(find('info')?.visible).toBe(false)
-    expect(pageEl('info')?.textContent).toContain(':1')
-    show('info')
+    expect(find('recruit_info')?.visible).toBe(false)
+    expect(pageEl('recruit_info')?.textContent).toContain(':1')
+    show('recruit_info')
     await flushPromises()
-    expect(find('info')?.visible).toBe(true)
+    expect(find('recruit_info')?.visible).toBe(true)
 
-    await open('information/probe', 'other', {})
+    await open('information/info_content', 'resume_info', {})
     back()
     await flushPromises()
-    expect(find('other')).toBeUndefined()
-    expect(pageEl('other')).toBeNull()
+    expect(find('resume_info')).toBeUndefined()
+    expect(pageEl('resume_info')).toBeNull()
     wrapper.unmount()
   })
 
   it('events carry a JSON copy of the payload and are dropped for missing identifiers', async () => {
     const wrapper = mountShell()
-    await open('information/probe', 'probe')
+    await open('information/info_content', 'info_content')
     await flushPromises()
     const payload = { guid: 'g1', when: new Date(0) }
-    send('probe', 'get_detail', payload)
-    send('nobody', 'get_detail', { guid: 'lost' })
+    send('info_content', 'get_detail', payload)
+    send('news_main', 'get_detail', { guid: 'lost' })
     expect(received).toHaveLength(0) // delivered later, not during send
     await flushPromises()
     expect(received).toEqual([
-      { id: 'probe', name: 'get_detail', payload: { guid: 'g1', when: '1970-01-01T00:00:00.000Z' } },
+      { id: 'info_content', name: 'get_detail', payload: { guid: 'g1', when: '1970-01-01T00:00:00.000Z' } },
     ])
     back()
     await flushPromises()
-    send('probe', 'get_detail', {})
+    send('info_content', 'get_detail', {})
     await flushPromises()
     expect(received).toHaveLength(1)
+    wrapper.unmount()
+  })
+})
+
+describe('waiting indicator', () => {
+  it('is closed through its own handle, leaving what the opened screen showed', async () => {
+    // A screen that covers itself while its first request runs.
+    const Busy = () => {
+      showLoadingOverlay()
+      return h('div')
+    }
+    registerScreens({ 'information/recruit_main': async () => ({ default: Busy }) })
+    const wrapper = mountShell()
+    await open('information/recruit_main', 'recruit_main', {}, { waiting: '正在跳转...' })
+    await flushPromises()
+    // A closed toast is fading out or hidden.
+    const shown = (name: string) =>
+      [...document.querySelectorAll<HTMLElement>(`.${name}`)].filter(
+        (el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'),
+      )
+    await vi.waitFor(() => expect(shown('zxq-waiting')).toHaveLength(0))
+    expect(shown('zxq-overlay-loading')).toHaveLength(1)
     wrapper.unmount()
   })
 })

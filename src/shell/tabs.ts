@@ -1,3 +1,4 @@
+import type { TabPath } from '../common/pagePaths'
 import homeIcon from '../assets/tab-home.svg'
 import homeActive from '../assets/tab-home-active.svg'
 import manageIcon from '../assets/tab-manage.svg'
@@ -7,8 +8,7 @@ import noticeActive from '../assets/tab-notice-active.svg'
 import mineIcon from '../assets/tab-mine.svg'
 import mineActive from '../assets/tab-mine-active.svg'
 
-export type TabId =
-  'main_index' | 'manager/manager_index' | 'information/notice_index' | 'mineinfo/mine_index'
+export type TabId = TabPath
 
 export interface TabDef {
   id: TabId

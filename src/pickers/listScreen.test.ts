@@ -2,18 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { DatePicker, Picker, PullRefresh, List } from 'vant'
-import PagedList from './PagedList.vue'
+import PagedList from '../common/PagedList.vue'
 import emptyImage from '../assets/empty-list.svg'
-import SearchHeader from './SearchHeader.vue'
+import SearchHeader from '../common/SearchHeader.vue'
 import FilterButton from './FilterButton.vue'
-import { usePagedList, type SendPage } from './pagedList'
-import { getNowFormatDate, getTodayText } from './format'
-import { setFetch, TransportError, type Envelope, type OptionRecord, type RequestRecord } from './request'
-import { clearStore, setUserInfo } from './session'
+import { usePagedList, type SendPage } from '../common/pagedList'
+import { getNowFormatDate, getTodayText } from '../common/format'
+import type { OptionRecord } from '../common/options'
+import { setFetch, TransportError, type Envelope, type RequestRecord } from '../common/request'
+import { clearStore, setUserInfo } from '../common/session'
 import { applySettings } from '../settings'
 import { DEPARTS_PATH, WAGES_PATH } from '../../protocol/paths'
 
-vi.mock('./feedback')
+vi.mock('../common/feedback')
 
 interface Row {
   username: string
@@ -65,7 +66,6 @@ function harness(send: SendPage, auto = true) {
         h('div', { 'data-page': 'manager/wages_main' }, [
           h(SearchHeader, {
             placeholder: '姓名/身份证',
-            list,
             modelValue: appstr.value,
             'onUpdate:modelValue': (v: string) => (appstr.value = v),
           }),
@@ -75,7 +75,6 @@ function harness(send: SendPage, auto = true) {
               tree: 'depart',
               caption: '项目分部',
               'data-el': 'showDepart',
-              list,
               modelValue: departid.value,
               'onUpdate:modelValue': (v: string) => (departid.value = v),
             }),
@@ -83,7 +82,6 @@ function harness(send: SendPage, auto = true) {
               kind: 'month',
               caption: '工资期间',
               'data-el': 'date',
-              list,
               modelValue: wagesdate.value,
               'onUpdate:modelValue': (v: string) => (wagesdate.value = v),
             }),
@@ -92,7 +90,6 @@ function harness(send: SendPage, auto = true) {
               caption: '合同状态',
               options: contract,
               'data-el': 'constate',
-              list,
               modelValue: constate.value,
               'onUpdate:modelValue': (v: string) => (constate.value = v),
             }),
@@ -101,7 +98,6 @@ function harness(send: SendPage, auto = true) {
               caption: '开始日期',
               title: '选择开始日期',
               'data-el': 'startdate',
-              list,
               modelValue: startdate.value,
               'onUpdate:modelValue': (v: string) => (startdate.value = v),
             }),
@@ -163,9 +159,10 @@ describe('PagedList', () => {
   })
 
   it.each([
-    { title: 'on the first page', before: [] as Envelope[], selector: '.van-empty' },
-    // A full first page does not fill the screen, so the list asks for page 2 by itself.
-    { title: 'on a later page', before: [page(10)], selector: '.paged-list__error' },
+    { title: 'on the first page', before: [] as Envelope[], selector: '.van-empty[data-el="retry"]' },
+    // A full first page does not fill the screen, so the list asks for page 2 by itself; the
+    // retry is the list's own error line.
+    { title: 'on a later page', before: [page(10)], selector: '.van-list__error-text' },
   ])(
     'offers "请求失败，点击重新加载" after a transport failure $title, and the tap retries',
     async ({ before, selector }) => {
@@ -174,13 +171,30 @@ describe('PagedList', () => {
       await flushPromises()
       expect(w.text()).toContain('请求失败，点击重新加载')
       expect(w.findComponent(PullRefresh).props('modelValue')).toBe(false)
-      await w.find(`${selector}[data-el="retry"]`).trigger('click')
+      expect(w.findAll('[role="button"]').filter((b) => b.text() === '请求失败，点击重新加载')).toHaveLength(
+        1,
+      )
+      await w.find(selector).trigger('click')
       await flushPromises()
       expect(server.sent.map((r) => r.pageIndex)).toEqual(before.length ? [1, 2, 2] : [1, 1])
       expect(w.text()).not.toContain('请求失败')
       expect(rowTexts(w).slice(-2)).toEqual(['again0', 'again1'])
     },
   )
+
+  it('replaces the row elements on a reload rather than reusing them by position', async () => {
+    const server = fakeServer([page(10, 'a'), page(3, 'b'), page(3, 'c')])
+    const w = harness(server.send)
+    await flushPromises()
+    const rowEls = () => w.findAll('.paged-list__row').map((r) => r.element)
+    const first = rowEls()
+    expect(rowTexts(w)).toHaveLength(13)
+
+    await el(w, 'searchtext').trigger('keydown', { key: 'Enter', keyCode: 13 })
+    await flushPromises()
+    expect(rowTexts(w)).toEqual(['c0', 'c1', 'c2'])
+    expect(rowEls()[0]).not.toBe(first[0])
+  })
 })
 
 describe('SearchHeader', () => {
