@@ -1,9 +1,20 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
+
+// The UI library's icon font names a CDN copy after its inline one. The client never reaches
+// other hosts (the page's policy blocks them, and a phone offline has none), so that copy goes.
+const inlineIconFontOnly: Plugin = {
+  name: 'inline-icon-font-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('alicdn')) return null
+    return { code: code.replace(/,\s*url\([^)]*alicdn[^)]*\)\s*format\(["']woff["']\)/g, ''), map: null }
+  },
+}
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -13,6 +24,7 @@ export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [
+    inlineIconFontOnly,
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
