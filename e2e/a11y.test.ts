@@ -1,0 +1,180 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { signIn } from './session'
+
+type Who = 'nobody' | 'fenbu' | 'gongren'
+
+interface ScreenCase {
+  name: string
+  who: Who
+  /** Brings the screen up from the home tab and returns what must show before it is checked. */
+  open: (page: Page) => Promise<Locator>
+}
+
+const ACCOUNTS: Record<Exclude<Who, 'nobody'>, string> = { fenbu: 'Fb@123456', gongren: 'Gr@123456' }
+const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+
+async function tab(page: Page, name: string, path: string) {
+  await page.getByRole('tab', { name }).click()
+  return screen(page, path)
+}
+async function entry(page: Page, label: string, path: string) {
+  await (await tab(page, '管理', 'manager/manager_index')).getByText(label, { exact: true }).click()
+  return screen(page, path)
+}
+async function mineRow(page: Page, el: string, path: string) {
+  await (await tab(page, '我的', 'mineinfo/mine_index')).locator(`[data-el="${el}"]`).click()
+  return screen(page, path)
+}
+async function wagesLoaded(page: Page) {
+  const wages = await entry(page, '工资发放信息', 'manager/wages_main')
+  await expect(wages.locator('.wage').first()).toBeVisible()
+  return wages
+}
+async function calendar(page: Page) {
+  const list = await entry(page, '考勤信息查询', 'manager/checkwork_main')
+  await list.locator('.attend').first().click()
+  const cal = screen(page, 'manager/checkwork_info')
+  await expect(cal.locator('.calendar_day').first()).toBeVisible()
+  return cal
+}
+
+// One row per screen; a new screen is one more row.
+const SCREENS: ScreenCase[] = [
+  { name: '首页', who: 'nobody', open: async (page) => screen(page, 'main_index') },
+  { name: '管理 logged out', who: 'nobody', open: (page) => tab(page, '管理', 'manager/manager_index') },
+  { name: '公告', who: 'nobody', open: (page) => tab(page, '公告', 'information/notice_index') },
+  { name: '我的 logged out', who: 'nobody', open: (page) => tab(page, '我的', 'mineinfo/mine_index') },
+  { name: 'login', who: 'nobody', open: (page) => mineRow(page, 'login', 'mineinfo/login') },
+  { name: '关于我们', who: 'nobody', open: (page) => mineRow(page, 'aboutUs', 'mineinfo/about_us') },
+  { name: '设置', who: 'nobody', open: (page) => mineRow(page, 'mysetting', 'mineinfo/setting') },
+  { name: '管理 role 2', who: 'fenbu', open: (page) => tab(page, '管理', 'manager/manager_index') },
+  { name: '我的 role 2', who: 'fenbu', open: (page) => tab(page, '我的', 'mineinfo/mine_index') },
+  { name: '工资发放信息', who: 'fenbu', open: wagesLoaded },
+  {
+    name: '项目分部 picker',
+    who: 'fenbu',
+    open: async (page) => {
+      const wages = await wagesLoaded(page)
+      await wages.locator('[data-el="showDepart"]').click()
+      await expect(wages.locator('.tree-view__row').first()).toBeVisible()
+      return wages.locator('[data-el="sure"]')
+    },
+  },
+  {
+    name: '工资期间 picker',
+    who: 'fenbu',
+    open: async (page) => {
+      const wages = await wagesLoaded(page)
+      await wages.locator('[data-el="date"]').click()
+      return page.locator('.van-picker:visible')
+    },
+  },
+  {
+    name: '考勤信息查询',
+    who: 'fenbu',
+    open: async (page) => {
+      const list = await entry(page, '考勤信息查询', 'manager/checkwork_main')
+      await expect(list.locator('.attend').first()).toBeVisible()
+      return list
+    },
+  },
+  { name: '考勤详情', who: 'fenbu', open: calendar },
+  {
+    name: '我的 with 我的本月',
+    who: 'gongren',
+    open: async (page) => {
+      const mine = await tab(page, '我的', 'mineinfo/mine_index')
+      await expect(mine.locator('[data-el="month-wage"]')).not.toContainText('—')
+      return mine.locator('[data-el="month-card"]')
+    },
+  },
+  { name: '管理 worker', who: 'gongren', open: (page) => tab(page, '管理', 'manager/manager_index') },
+  { name: '工资发放信息 worker', who: 'gongren', open: wagesLoaded },
+  { name: '考勤详情 worker', who: 'gongren', open: calendar },
+]
+
+const MODES = [
+  { mode: 'standard', large: false },
+  { mode: '大字模式', large: true },
+]
+
+/** Visible controls smaller than the large mode's tap target. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button, [role="button"], [role="tab"], [role="switch"], a[href], input, .van-cell--clickable'
+    const out: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden="true"]')) continue
+      if (getComputedStyle(el).visibility === 'hidden') continue
+      if (box.width < 47.5 || box.height < 47.5)
+        out.push(
+          `${el.tagName.toLowerCase()}.${el.className} ${Math.round(box.width)}×${Math.round(box.height)}`,
+        )
+    }
+    return out
+  })
+}
+
+/** Visible text smaller than the large mode's floor, and text that runs out of its box. */
+async function textFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement
+      if (!el || !node.textContent?.trim()) continue
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || el.closest('#splash')) continue
+      const style = getComputedStyle(el)
+      if (style.visibility === 'hidden') continue
+      const size = parseFloat(style.fontSize)
+      const text = node.textContent.trim().slice(0, 20)
+      if (size < 15) out.push(`${text}: ${size}px`)
+      if (box.right > window.innerWidth + 1) out.push(`${text}: runs past the right edge`)
+    }
+    return out
+  })
+}
+
+for (const { mode, large } of MODES) {
+  test.describe(`accessibility, ${mode}`, () => {
+    test.use({ viewport: { width: 360, height: 740 } })
+
+    for (const s of SCREENS) {
+      test(`${s.name} (${s.who})`, async ({ page }) => {
+        if (s.who === 'nobody') await page.goto('/')
+        else await signIn(page, s.who, ACCOUNTS[s.who])
+        if (large) {
+          await page.evaluate(() => localStorage.setItem('zxq.prefs', '{"largeText":true}'))
+          await page.reload()
+        }
+        await expect(page.locator('#splash')).toHaveCount(0)
+        await expect(await s.open(page)).toBeVisible()
+        // Let transitions settle so colours are read at rest.
+        await page.evaluate(() =>
+          Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+        )
+
+        const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()
+        const contrast = await new AxeBuilder({ page })
+          .withRules(['color-contrast'])
+          // The system fixes the half-attendance colour of day numbers and of its legend dot.
+          .exclude('.calendar_day.late')
+          .exclude('.legend__dot--late')
+          .analyze()
+        const serious = [...all.violations, ...contrast.violations]
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+        expect(serious).toEqual([])
+
+        if (large) {
+          expect(await smallTargets(page)).toEqual([])
+          expect(await textFaults(page)).toEqual([])
+        }
+      })
+    }
+  })
+}
