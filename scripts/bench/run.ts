@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core'
 import { CPU_SLOWDOWN, launch, NETWORK, PHONE, type ProfileName } from './browser'
 import { bundleSection } from './bundles'
 import { homeSection } from './home'
+import { B5_BUDGETS, lighthouseSection } from './lighthouse'
 import { pickerSection } from './picker'
 import { notMeasured, renderTable, type Section } from './report'
 import { startFrontServer, startReferenceServer, startStaticServer, type FrontServer, type Running } from './servers'
@@ -139,6 +140,15 @@ async function main(): Promise<number> {
             () => notMeasured('B4', 'soak', '', B4_BUDGETS),
             () => soakSection(b, front),
           ),
+    )
+
+    const lighthouseUrl = `${backend.url}/`
+    sections.push(
+      await attempt(
+        'B5 Lighthouse',
+        () => notMeasured('B5', 'Lighthouse, home tab (mobile preset)', '', B5_BUDGETS),
+        () => lighthouseSection(lighthouseUrl),
+      ),
     )
   } catch (error) {
     log(`cannot run: ${reason(error)}`)
