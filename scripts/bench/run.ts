@@ -68,7 +68,7 @@ async function main(): Promise<number> {
     process.stdout.write(`${renderTable([bundleSection(DIST, null)])}\n`)
     return 0
   }
-  const pickerReady = existsSync('src/pickers/iframeCity.vue') && existsSync('src/common/FilterButton.vue')
+  const pickerReady = existsSync('src/pickers/iframeCity.vue') && existsSync('src/pickers/FilterButton.vue')
   const harnessBuilt = pickerReady && vite(['--config', 'scripts/bench/vite.harness.config.ts'])
 
   const realServer = existsSync('server/main.ts')
