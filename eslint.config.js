@@ -34,6 +34,26 @@ export default tseslint.config(
     },
   },
   {
+    // Endpoint paths are spelled once, in protocol/: everything else imports the constant.
+    files: ['**/*.ts', '**/*.vue', '**/*.js'],
+    ignores: ['protocol/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/\\u002Fapi\\u002F[A-Za-z%]/]',
+          message:
+            'Endpoint paths live in protocol/: import the constant (or build a made-up one from API_PREFIX).',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/\\u002Fapi\\u002F[A-Za-z%]/]',
+          message:
+            'Endpoint paths live in protocol/: import the constant (or build a made-up one from API_PREFIX).',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },

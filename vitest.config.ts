@@ -1,14 +1,17 @@
-import { defineConfig } from 'vitest/config'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
 
-export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  define: { __APP_VERSION__: JSON.stringify('1.0.0') },
-  test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'happy-dom',
-    server: { deps: { inline: ['vant'] } },
-  },
-})
+// The build's plugins and settings, plus what only the tests need.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    // Tests pin the version the client reports, whatever package.json says.
+    define: { __APP_VERSION__: JSON.stringify('1.0.0') },
+    test: {
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'protocol/**/*.test.ts'],
+      environment: 'happy-dom',
+      setupFiles: ['src/testing/settle.ts'],
+      server: { deps: { inline: ['vant'] } },
+    },
+  }),
+)

@@ -25,11 +25,3 @@ export interface LoginReply {
   token: string
   encry: string
 }
-
-/** The update check's record; it comes without the envelope. */
-export interface UpdateRecord {
-  appversionnum: string
-  apptitle: string
-  appcontent: string
-  appurl: string
-}

@@ -12,6 +12,3 @@ export interface ClientSettings {
 }
 
 export const DEFAULT_FALLBACK_TOKEN = 'anonymousapp'
-
-/** What a fallback token must look like; anything else is replaced by the default. */
-export const FALLBACK_TOKEN_PATTERN = /^[a-z]{12}$/

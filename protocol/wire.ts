@@ -29,16 +29,15 @@ export const encodeBare = (record: unknown): string => JSON.stringify(JSON.strin
  * an envelope. `success` counts only when it is `true`, and `msg` is always text.
  */
 export function decodeEnvelope(text: unknown): Envelope | undefined {
-  if (typeof text !== 'string') return undefined
   let parsed: unknown
   try {
-    parsed = JSON.parse(text)
+    parsed = typeof text === 'string' ? JSON.parse(text) : undefined
   } catch {
     return undefined
   }
   if (!parsed || typeof parsed !== 'object') return undefined
   const { success, msg } = parsed as Record<string, unknown>
-  return { success: success === true, msg: typeof msg === 'string' ? msg : msg == null ? '' : String(msg) }
+  return { success: success === true, msg: msg == null ? '' : String(msg) }
 }
 
 /** The payload a successful envelope carries in `msg`; throws a SyntaxError when it is not JSON. */

@@ -4,7 +4,7 @@ import type { ServerConfig } from './config.ts'
 import { openDatabase } from './db/schema.ts'
 import { isEmpty, seedDatabase } from './db/seed.ts'
 import { API_PREFIX } from '../protocol/paths.ts'
-import { registerAreas } from './areas.ts'
+import { BODY_VALIDATION, registerAreas } from './areas.ts'
 import type { Ctx } from './context.ts'
 import { registerLogin } from './routes/login.ts'
 import { registerWeb } from './web.ts'
@@ -37,9 +37,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
-    // Numbers or numeric texts where the client may send either; missing, null or "" fields take
-    // their schema default; fields a schema does not name are ignored. No array unwrapping.
-    ajv: { customOptions: { coerceTypes: true, useDefaults: 'empty', removeAdditional: true } },
+    ajv: BODY_VALIDATION,
   })
   app.addHook('onClose', async () => db.close())
 

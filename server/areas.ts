@@ -7,6 +7,15 @@ import { updateRoutes } from './update/routes.ts'
 import { wagesRoutes } from './wages/routes.ts'
 import { workTypeRoutes } from './worktype/routes.ts'
 
+/**
+ * How bodies meet their schemas: numbers or numeric texts where the client may send either;
+ * missing, null or "" fields take their default; fields a schema does not name are ignored. No
+ * array unwrapping: `["x"]` is not a text.
+ */
+export const BODY_VALIDATION = {
+  customOptions: { coerceTypes: true, useDefaults: 'empty', removeAdditional: true },
+} as const
+
 const PUBLIC = [workTypeRoutes, updateRoutes]
 const PROTECTED = [wagesRoutes, checkWorkRoutes, departsRoutes]
 

@@ -1,8 +1,8 @@
-import type { UpdateRecord } from '../protocol/login.ts'
+import type { UpdateRecord } from '../protocol/update.ts'
 import type { ClientSettings } from '../protocol/settings.ts'
 
 export type { ClientSettings } from '../protocol/settings.ts'
-export type { UpdateRecord } from '../protocol/login.ts'
+export type { UpdateRecord } from '../protocol/update.ts'
 
 export interface ServerConfig {
   /** SQLite file, or ':memory:'. */

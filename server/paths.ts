@@ -1,6 +1,7 @@
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerConfig } from './config.ts'
+import { DEFAULT_FALLBACK_TOKEN } from '../protocol/settings.ts'
 
 /** The project root, found from this file rather than the working directory. */
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -17,7 +18,7 @@ export function configFromEnv(): ServerConfig {
     distDir: fromRoot(env('ZXQ_DIST', 'dist')),
     clientSettings: {
       murl: env('ZXQ_MURL', ''),
-      fallbackToken: env('ZXQ_FALLBACK_TOKEN', 'anonymousapp'),
+      fallbackToken: env('ZXQ_FALLBACK_TOKEN', DEFAULT_FALLBACK_TOKEN),
       imageUrl: env('ZXQ_IMAGE_URL', ''),
     },
     update: {

@@ -2,11 +2,14 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from './app.ts'
 import type { ServerConfig } from './config.ts'
 import { demoAccounts, type DemoAccount } from './demoAccounts.ts'
+import type { Page } from '../protocol/common.ts'
 import { LOGIN_PATH } from '../protocol/paths.ts'
 import { decodeBody, decodePayload, type Envelope } from '../protocol/wire.ts'
+import { DEFAULT_FALLBACK_TOKEN } from '../protocol/settings.ts'
 
 /** A Monday in the middle of a month, so the current month has attendance on both sides of today. */
 export const FIXED_NOW = new Date(2026, 5, 15, 10, 0, 0)
@@ -15,7 +18,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
   return {
     dbPath: ':memory:',
     uploadDir: mkdtempSync(join(tmpdir(), 'zxq-uploads-')),
-    clientSettings: { murl: '', fallbackToken: 'anonymousapp', imageUrl: '' },
+    clientSettings: { murl: '', fallbackToken: DEFAULT_FALLBACK_TOKEN, imageUrl: '' },
     update: {
       appversionnum: '1.2.0',
       apptitle: '发现新版本',
@@ -97,3 +100,30 @@ export const ALL_ROLES: readonly Role[] = ['99', '98', '1', '2', '0-linked', '0-
 
 /** The month the seed's fixed clock calls current. */
 export const MONTH = '2026-06'
+
+/**
+ * One seeded app for a test file, with every demo account logged in; `app` and `s` are filled
+ * before the first test runs.
+ */
+export function sharedApp(roles: readonly Role[] = ALL_ROLES): {
+  app: FastifyInstance
+  s: Record<Role, Session>
+} {
+  const shared = {} as { app: FastifyInstance; s: Record<Role, Session> }
+  beforeAll(async () => {
+    shared.app = await testApp()
+    shared.s = await loginAll(shared.app, roles)
+  })
+  afterAll(() => shared.app.close())
+  return shared
+}
+
+/** One list page as a session asks for it: the list's usual fields, then the case's own. */
+export async function pageOf<T>(
+  app: FastifyInstance,
+  who: Session,
+  path: string,
+  body: Record<string, unknown>,
+): Promise<Page<T>> {
+  return (await call(app, who, path, { pageIndex: 1, pageSize: '10', ...body })).data<Page<T>>()
+}

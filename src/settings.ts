@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 
-import { DEFAULT_FALLBACK_TOKEN, FALLBACK_TOKEN_PATTERN, type ClientSettings } from '../protocol/settings'
+import { DEFAULT_FALLBACK_TOKEN, type ClientSettings } from '../protocol/settings'
 
 export { DEFAULT_FALLBACK_TOKEN, type ClientSettings }
 
@@ -27,7 +27,7 @@ export function applySettings(raw: unknown): ClientSettings {
   current.murl = trimSlash(text(given.murl) || pageOrigin())
   current.imageUrl = trimSlash(text(given.imageUrl) || current.murl)
   const token = text(given.fallbackToken)
-  current.fallbackToken = FALLBACK_TOKEN_PATTERN.test(token) ? token : DEFAULT_FALLBACK_TOKEN
+  current.fallbackToken = /^[a-z]{12}$/.test(token) ? token : DEFAULT_FALLBACK_TOKEN
   return { ...current }
 }
 

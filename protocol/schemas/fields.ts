@@ -10,14 +10,23 @@ export const Text = Type.String({ default: '' })
 /** YYYY-MM with room for stray blanks, or "" for none. */
 export const Month = Type.String({ default: '', pattern: '^\\s*(\\d{4}-(0[1-9]|1[0-2]))?\\s*$' })
 
-export const PageIndex = Type.Integer({ minimum: 1, maximum: MAX_PAGE_INDEX, default: 1 })
+const pageIndex = { minimum: 1, maximum: MAX_PAGE_INDEX }
 /** Larger sizes are accepted and capped by the list. */
-export const PageSize = Type.Integer({ minimum: 1, default: 10 })
+const pageSize = { minimum: 1 }
+
+export const PageIndex = Type.Integer({ ...pageIndex, default: 1 })
+export const PageSize = Type.Integer({ ...pageSize, default: 10 })
+
+/** Paging a request may leave out: no defaults, so the handler sees that it is missing. */
+export const OptionalPaging = {
+  pageIndex: Type.Optional(Type.Integer(pageIndex)),
+  pageSize: Type.Optional(Type.Integer(pageSize)),
+}
 
 export const Paging = { pageIndex: PageIndex, pageSize: PageSize }
 export const Session = { comid: Text, encry: Text }
 
-/** A body schema: its fields, nothing required (missing ones take their defaults). */
+/** A body schema. A field left out takes its default first, so only a default-less one can be missing. */
 export const Body = <P extends TProperties>(properties: P): TObject<P> => Type.Object(properties)
 
 /**

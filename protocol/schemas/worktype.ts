@@ -1,12 +1,7 @@
-import { Type } from 'typebox'
 import type { WorkTypeRequest } from '../worktype.ts'
-import { Body, PageIndex, PageSize, Text, type SameFields, type Static } from './fields.ts'
+import { Body, OptionalPaging, Text, type SameFields, type Static } from './fields.ts'
 
 // Paging stays optional: without it the lookup answers every type.
-export const WorkTypeBody = Body({
-  distinct: Text,
-  pageIndex: Type.Optional(PageIndex),
-  pageSize: Type.Optional(PageSize),
-})
+export const WorkTypeBody = Body({ distinct: Text, ...OptionalPaging })
 export type WorkTypeBody = Static<typeof WorkTypeBody>
 export const workTypeFieldsMatch: SameFields<WorkTypeBody, WorkTypeRequest> = true

@@ -5,6 +5,7 @@ import { mb, type Section } from './report'
 import type { FrontServer } from './servers'
 import { LOGIN_PATH } from '../../protocol/paths.ts'
 import { decodeBody, decodePayload } from '../../protocol/wire.ts'
+import { DEFAULT_FALLBACK_TOKEN } from '../../protocol/settings.ts'
 
 const CYCLES = 50
 const DEMO = { loginid: 'fenbu', pwd: 'Fb@123456' }
@@ -20,7 +21,7 @@ interface Session {
 async function login(base: string): Promise<Session> {
   const res = await fetch(`${base}${LOGIN_PATH}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: 'anonymousapp' },
+    headers: { 'content-type': 'application/json', authorization: DEFAULT_FALLBACK_TOKEN },
     body: JSON.stringify(DEMO),
   })
   const envelope = decodeBody(await res.text())

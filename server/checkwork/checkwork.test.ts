@@ -1,44 +1,33 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CheckWorkRow } from '../../protocol/checkwork.ts'
 import type { DayRecord } from '../../protocol/checkworkDays.ts'
-import type { Page } from '../../protocol/common.ts'
 import { CHECKWORK_DAYS_PATH as DAYS, CHECKWORK_LIST_PATH as CHECKS } from '../../protocol/paths.ts'
 import { openDatabase } from '../db/schema.ts'
 import { seedDatabase } from '../db/seed.ts'
-import { ALL_ROLES, call, FIXED_NOW, loginAll, MONTH, testApp, type Role, type Session } from '../testing.ts'
+import { call, FIXED_NOW, MONTH, pageOf, type Session, sharedApp } from '../testing.ts'
 import { checkWorkQueries } from './queries.ts'
 
-let app: FastifyInstance
-let s: Record<Role, Session>
+const t = sharedApp()
 
-beforeAll(async () => {
-  app = await testApp()
-  s = await loginAll(app, ALL_ROLES)
-})
-afterAll(() => app.close())
-
-const checks = async (who: Session, body: Record<string, unknown>) =>
-  (await call(app, who, CHECKS, { pageIndex: 1, pageSize: '10', checktime: MONTH, ...body })).data<
-    Page<CheckWorkRow>
-  >()
+const checks = (who: Session, body: Record<string, unknown>) =>
+  pageOf<CheckWorkRow>(t.app, who, CHECKS, { checktime: MONTH, ...body })
 
 describe('attendance list and day records', () => {
   it('narrows by deportid, and "" means the whole scope', async () => {
-    const whole = await checks(s['2'], { deportid: '' })
-    const branch = await checks(s['2'], { deportid: 'D010103', pageSize: 50 })
+    const whole = await checks(t.s['2'], { deportid: '' })
+    const branch = await checks(t.s['2'], { deportid: 'D010103', pageSize: 50 })
     expect(branch.rows.length).toBeGreaterThan(0)
     expect(branch.rows.every((r) => r.dname === '钢结构分部')).toBe(true)
     expect(branch.total).toBeLessThan(whole.total)
-    expect((await checks(s['2'], { deportid: 'D0201' })).total).toBe(whole.total)
-    expect((await checks(s['1'], { deportid: '' })).total).toBeGreaterThan(whole.total)
+    expect((await checks(t.s['2'], { deportid: 'D0201' })).total).toBe(whole.total)
+    expect((await checks(t.s['1'], { deportid: '' })).total).toBeGreaterThan(whole.total)
   })
 
   it('counts a full day as 1 and a half day as 0.5, matching the day records', async () => {
-    const { rows } = await checks(s['2'], { deportid: 'D0101' })
+    const { rows } = await checks(t.s['2'], { deportid: 'D0101' })
     for (const row of rows.slice(0, 3)) {
-      const days = (await call(app, s['2'], DAYS, { userid: row.userid, checktime: MONTH })).data<
+      const days = (await call(t.app, t.s['2'], DAYS, { userid: row.userid, checktime: MONTH })).data<
         DayRecord[]
       >()
       const expected = days.reduce((sum, d) => sum + (d.state === 2 ? 1 : d.state === 1 ? 0.5 : 0), 0)
@@ -47,11 +36,11 @@ describe('attendance list and day records', () => {
   })
 
   it('pages every worker of the scope once, in department order, over all pages', async () => {
-    const first = await checks(s['99'], { comid: '' })
+    const first = await checks(t.s['99'], { comid: '' })
     const pages = Math.ceil(first.total / 50)
     const seen: CheckWorkRow[] = []
     for (let i = 1; i <= pages; i++)
-      seen.push(...(await checks(s['99'], { pageIndex: i, pageSize: 50 })).rows)
+      seen.push(...(await checks(t.s['99'], { pageIndex: i, pageSize: 50 })).rows)
     expect(seen).toHaveLength(first.total)
     expect(new Set(seen.map((r) => r.userid)).size).toBe(first.total)
     expect(seen.slice(0, 10)).toEqual(first.rows)
@@ -59,16 +48,19 @@ describe('attendance list and day records', () => {
   })
 
   it('shows a linked worker only himself, whatever userid he sends', async () => {
-    const me = s['0-linked'].user
-    const stranger = (await checks(s['98'], {})).rows.find((r) => r.useriden !== me.Iden)?.userid
+    const me = t.s['0-linked'].user
+    const stranger = (await checks(t.s['98'], {})).rows.find((r) => r.useriden !== me.Iden)?.userid
     for (const userid of [me.GuID, stranger, '']) {
-      const { rows } = await checks(s['0-linked'], { userid, deportid: '' })
+      const { rows } = await checks(t.s['0-linked'], { userid, deportid: '' })
       expect(rows.map((r) => r.useriden)).toEqual([me.Iden])
     }
   })
 
   it('returns one record per recorded day in day order, with numeric states', async () => {
-    const res = await call(app, s['0-linked'], DAYS, { userid: s['0-linked'].user.GuID, checktime: MONTH })
+    const res = await call(t.app, t.s['0-linked'], DAYS, {
+      userid: t.s['0-linked'].user.GuID,
+      checktime: MONTH,
+    })
     const days = res.data<DayRecord[]>()
     expect(days.length).toBeGreaterThan(5)
     expect(days.map((d) => d.day)).toEqual([...days.map((d) => d.day)].sort((a, b) => a - b))
@@ -81,33 +73,37 @@ describe('attendance list and day records', () => {
   })
 
   it('refuses day records outside the caller scope', async () => {
-    const otherProject = (await checks(s['98'], { deportid: 'D0102' })).rows[0].userid
-    const stranger = (await checks(s['98'], {})).rows.find(
-      (r) => r.useriden !== s['0-linked'].user.Iden,
+    const otherProject = (await checks(t.s['98'], { deportid: 'D0102' })).rows[0].userid
+    const stranger = (await checks(t.s['98'], {})).rows.find(
+      (r) => r.useriden !== t.s['0-linked'].user.Iden,
     )?.userid
     const refused = { success: false, msg: '无权查看' }
-    expect((await call(app, s['2'], DAYS, { userid: otherProject, checktime: MONTH })).envelope).toEqual(
-      refused,
-    )
-    expect((await call(app, s['0-linked'], DAYS, { userid: stranger, checktime: MONTH })).envelope).toEqual(
+    expect((await call(t.app, t.s['2'], DAYS, { userid: otherProject, checktime: MONTH })).envelope).toEqual(
       refused,
     )
     expect(
-      (await call(app, s['0-unlinked'], DAYS, { userid: s['0-unlinked'].user.GuID, checktime: MONTH }))
+      (await call(t.app, t.s['0-linked'], DAYS, { userid: stranger, checktime: MONTH })).envelope,
+    ).toEqual(refused)
+    expect(
+      (await call(t.app, t.s['0-unlinked'], DAYS, { userid: t.s['0-unlinked'].user.GuID, checktime: MONTH }))
         .envelope,
     ).toEqual(refused)
-    expect((await call(app, s['98'], DAYS, { userid: 'no-such-worker', checktime: MONTH })).envelope).toEqual(
-      refused,
-    )
     expect(
-      (await call(app, s['98'], DAYS, { userid: otherProject, checktime: MONTH })).envelope.success,
+      (await call(t.app, t.s['98'], DAYS, { userid: 'no-such-worker', checktime: MONTH })).envelope,
+    ).toEqual(refused)
+    expect(
+      (await call(t.app, t.s['98'], DAYS, { userid: otherProject, checktime: MONTH })).envelope.success,
     ).toBe(true)
   })
 
   it('lets role 98 read its own company only, and role 99 any company', async () => {
-    const c03 = (await checks(s['99'], { comid: 'C03' })).rows[0].userid
-    expect((await call(app, s['98'], DAYS, { userid: c03, checktime: MONTH })).envelope.msg).toBe('无权查看')
-    expect((await call(app, s['99'], DAYS, { userid: c03, checktime: MONTH })).envelope.success).toBe(true)
+    const c03 = (await checks(t.s['99'], { comid: 'C03' })).rows[0].userid
+    expect((await call(t.app, t.s['98'], DAYS, { userid: c03, checktime: MONTH })).envelope.msg).toBe(
+      '无权查看',
+    )
+    expect((await call(t.app, t.s['99'], DAYS, { userid: c03, checktime: MONTH })).envelope.success).toBe(
+      true,
+    )
   })
 })
 
@@ -122,7 +118,7 @@ describe('attendance request bodies', () => {
     { case: 'an array for userid', path: DAYS, body: { userid: ['x'], checktime: MONTH } },
     { case: 'a bad month', path: DAYS, body: { userid: 'x', checktime: '06-2026' } },
   ])('answers $case on $path with 400 请求格式错误', async ({ path, body }) => {
-    const res = await call(app, s['98'], path, body)
+    const res = await call(t.app, t.s['98'], path, body)
     expect(res.status).toBe(400)
     expect(res.envelope).toEqual({ success: false, msg: '请求格式错误' })
   })
@@ -132,16 +128,16 @@ describe('attendance request bodies', () => {
     { case: 'missing fields', body: { checktime: MONTH } },
     { case: 'extra fields', body: { ...base, order: 'x', nested: [1, 2] } },
   ])('takes $case like the plain first page', async ({ body }) => {
-    const plain = await checks(s['98'], base)
-    expect(await checks(s['98'], body)).toEqual(plain)
+    const plain = await checks(t.s['98'], base)
+    expect(await checks(t.s['98'], body)).toEqual(plain)
   })
 
   it('caps an oversized page at 50 rows', async () => {
-    expect((await checks(s['99'], { ...base, pageSize: 5000 })).rows).toHaveLength(50)
+    expect((await checks(t.s['99'], { ...base, pageSize: 5000 })).rows).toHaveLength(50)
   })
 
   it('reads a month with no checktime as the current one', async () => {
-    expect(await checks(s['98'], { ...base, checktime: '' })).toEqual(await checks(s['98'], base))
+    expect(await checks(t.s['98'], { ...base, checktime: '' })).toEqual(await checks(t.s['98'], base))
   })
 })
 
@@ -169,6 +165,8 @@ describe('attendance list plan', () => {
     expect(
       onCheckwork.every((d) => /SEARCH c USING PRIMARY KEY \(workerid=\? AND day>\? AND day<\?\)/.test(d)),
     ).toBe(true)
+    // The department subtree walks an index, not a per-query automatic one.
+    expect(plan).toContain('SEARCH d USING INDEX departs_pid (pid=?)')
     db.close()
   })
 })

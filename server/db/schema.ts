@@ -84,6 +84,8 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX checkwork_day ON checkwork(day);
   `,
+  // The department subtree walks down by pid.
+  `CREATE INDEX departs_pid ON departs(pid);`,
 ]
 
 export function migrate(db: Db): void {

@@ -4,7 +4,7 @@ import type { Db } from './schema.ts'
 import { all, type Fragment } from './sql.ts'
 
 /**
- * The worker records a caller may read, as parameters of `scopeOf`'s fragment. `none` shuts
+ * The worker records a caller may read, as the parameters of `inScope`'s fragment. `none` shuts
  * everything; otherwise each of company, department subtree and own identity number narrows when set.
  */
 export interface Scope {
@@ -15,6 +15,9 @@ export interface Scope {
   /** A worker account's own identity number. */
   self: string | null
 }
+
+/** Deeper than any real company's tree. */
+const MAX_DEPTH = 64
 
 const NOTHING: Scope = { none: 1, comid: null, root: null, self: null }
 
@@ -50,9 +53,11 @@ export interface Scopes {
 
 export function createScopes(db: Db): Scopes {
   const departById = db.prepare<[string], DepartRow>('SELECT id, comid FROM departs WHERE id = ?')
+  // The depth bound ends the walk should the pid links ever form a loop.
   const ancestry = `WITH RECURSIVE up(id, name, pid, depth) AS (
       SELECT id, name, pid, 0 FROM departs WHERE id = @node
-      UNION SELECT d.id, d.name, d.pid, up.depth + 1 FROM departs d JOIN up ON d.id = up.pid)`
+      UNION SELECT d.id, d.name, d.pid, up.depth + 1 FROM departs d JOIN up ON d.id = up.pid
+      WHERE up.depth < ${MAX_DEPTH})`
   const isBelow = db.prepare<{ node: string; ancestor: string }, { hit: number }>(
     `${ancestry} SELECT 1 AS hit FROM up WHERE id = @ancestor LIMIT 1`,
   )

@@ -1,31 +1,25 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { DepartNode } from '../../protocol/departs.ts'
 import { DEPARTS_PATH as DEPARTS } from '../../protocol/paths.ts'
-import { ALL_ROLES, call, loginAll, testApp, type Role, type Session } from '../testing.ts'
+import { call, type Session, sharedApp } from '../testing.ts'
 
-let app: FastifyInstance
-let s: Record<Role, Session>
-
-beforeAll(async () => {
-  app = await testApp()
-  s = await loginAll(app, ALL_ROLES)
-})
-afterAll(() => app.close())
+const t = sharedApp()
 
 const departs = async (who: Session, body: Record<string, unknown> = {}) =>
-  (await call(app, who, DEPARTS, body)).data<DepartNode[]>().map((n) => n.id)
+  (await call(t.app, who, DEPARTS, body)).data<DepartNode[]>().map((n) => n.id)
 
 describe('department list', () => {
   const C01 = ['D01', 'D0101', 'D010101', 'D010102', 'D010103', 'D0102', 'D010201', 'D010202', 'D0103']
 
   it('gives roles 98 and 1 their whole company as a flat list with pid links', async () => {
-    const list = (await call(app, s['98'], DEPARTS, { comid: 'C01', departid: 'D01' })).data<DepartNode[]>()
+    const list = (await call(t.app, t.s['98'], DEPARTS, { comid: 'C01', departid: 'D01' })).data<
+      DepartNode[]
+    >()
     expect(list.map((n) => n.id)).toEqual(C01)
     expect(list[0]).toEqual({ id: 'D01', name: '河南中原建工集团有限公司', pid: '' })
     expect(list.find((n) => n.id === 'D010101')?.pid).toBe('D0101')
-    expect(await departs(s['1'], { comid: 'C01', departid: '' })).toEqual(C01)
+    expect(await departs(t.s['1'], { comid: 'C01', departid: '' })).toEqual(C01)
   })
 
   it.each([
@@ -73,11 +67,11 @@ describe('department list', () => {
       ids: [],
     },
   ] as const)('$case', async ({ role, body, ids }) => {
-    expect(await departs(s[role], body)).toEqual(ids)
+    expect(await departs(t.s[role], body)).toEqual(ids)
   })
 
   it('gives role 99 without a comid every company, each rooted at a node with an empty pid', async () => {
-    const list = (await call(app, s['99'], DEPARTS, { comid: '' })).data<DepartNode[]>()
+    const list = (await call(t.app, t.s['99'], DEPARTS, { comid: '' })).data<DepartNode[]>()
     expect(list.filter((n) => n.pid === '').map((n) => n.id)).toEqual(['D01', 'D02', 'D03', 'D04'])
     expect(list).toHaveLength(22)
   })
@@ -88,7 +82,7 @@ describe('department request bodies', () => {
     { case: 'an object for departid', body: { departid: { $gt: '' } } },
     { case: 'an array for comid', body: { comid: ['C02'] } },
   ])('answers $case with 400 请求格式错误', async ({ body }) => {
-    const res = await call(app, s['98'], DEPARTS, body)
+    const res = await call(t.app, t.s['98'], DEPARTS, body)
     expect(res.status).toBe(400)
     expect(res.envelope).toEqual({ success: false, msg: '请求格式错误' })
   })
@@ -98,6 +92,6 @@ describe('department request bodies', () => {
     { case: 'a number departid', body: { departid: 0 } },
     { case: 'extra fields', body: { departid: '', all: true } },
   ])('takes $case as the whole scope', async ({ body }) => {
-    expect(await departs(s['98'], body)).toEqual(await departs(s['98'], { departid: '' }))
+    expect(await departs(t.s['98'], body)).toEqual(await departs(t.s['98'], { departid: '' }))
   })
 })

@@ -4,7 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from '../../protocol/common.ts'
 import { WORK_TYPES_PATH } from '../../protocol/paths.ts'
 import type { WorkTypeRow } from '../../protocol/worktype.ts'
-import { post, testApp } from '../testing.ts'
+import Fastify from 'fastify'
+import { BODY_VALIDATION } from '../areas.ts'
+import { Sessions } from '../auth.ts'
+import { openDatabase } from '../db/schema.ts'
+import { FIXED_NOW, post, testApp, testConfig } from '../testing.ts'
+import { workTypeRoutes } from './routes.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -56,5 +61,27 @@ describe('work types', () => {
     const res = await post(app, WORK_TYPES_PATH, body)
     expect(res.status).toBe(400)
     expect(res.envelope).toEqual({ success: false, msg: '请求格式错误' })
+  })
+})
+
+describe('work types beyond one page', () => {
+  it('answers every type to a lookup without paging, and pages a request that asks', async () => {
+    const db = openDatabase(':memory:')
+    const insert = db.prepare('INSERT INTO worktypes (id, name, sort) VALUES (?, ?, ?)')
+    for (let i = 1; i <= 23; i++) insert.run(`T${i}`, `工种${i}`, i)
+    const app = Fastify({ ajv: BODY_VALIDATION })
+    await app.register(workTypeRoutes, {
+      db,
+      config: testConfig(),
+      now: () => FIXED_NOW,
+      sessions: new Sessions(db, () => FIXED_NOW),
+    })
+    const names = async (body: object) =>
+      (await post(app, WORK_TYPES_PATH, body)).data<Page<WorkTypeRow>>().rows.map((r) => r.name)
+    expect(await names({ distinct: '1' })).toHaveLength(23)
+    expect(await names({})).toHaveLength(23)
+    expect(await names({ pageSize: '5' })).toEqual(['工种1', '工种2', '工种3', '工种4', '工种5'])
+    expect(await names({ pageIndex: 3 })).toEqual(['工种21', '工种22', '工种23'])
+    await app.close()
   })
 })

@@ -1,5 +1,4 @@
 import { asText } from './format'
-import { WORK_TYPES_PATH } from '../../protocol/paths'
 import {
   DIRECT_HEADERS,
   postRaw,
@@ -8,6 +7,7 @@ import {
   TransportError,
   VARIANT_TIMEOUT_MS,
 } from './request'
+import { WORK_TYPES_PATH } from '../../protocol/paths'
 
 /** One entry of a one-column picker: `value` is sent, `text` is shown. */
 export interface OptionRecord {

@@ -55,7 +55,7 @@ export type SendPage = (path: string, record: RequestRecord) => Promise<Envelope
 const variants: Record<ListVariant, SendPage> = { post, postDepart, postinform }
 
 export interface UsePagedListOptions {
-  /** Endpoint path, e.g. "/api/Wages/QueryWagesListByPage". */
+  /** Endpoint path: a constant from protocol/, e.g. `WAGES_PATH`. */
   url: string
   /** The request variant of `zep`, or a function of the same shape (tests). */
   variant: ListVariant | SendPage
@@ -120,7 +120,7 @@ export function injectPagedList(): UsePagedListReturn<unknown> | undefined {
  * const appstr = ref('')
  * const wagesdate = ref(getNowFormatDate())
  * const list = usePagedList<WageRow>({
- *   url: WAGES_ENDPOINT,
+ *   url: WAGES_PATH,
  *   variant: 'postDepart',
  *   toastOnFailure: true,
  *   fields: () => ({ departid: departid.value, appstr: appstr.value, wagesdate: wagesdate.value }),

@@ -1,7 +1,7 @@
 import { getSettings, settingsReady } from '../settings'
 import { codeIs, getEncry, getToken, getUserInfo, type UserRecord } from './session'
 import { ROLE_AUTHORITY, ROLE_PROJECT } from '../../protocol/roles'
-import { decodeEnvelope, decodePayload, type Envelope } from '../../protocol/wire'
+import { decodeEnvelope, type Envelope } from '../../protocol/wire'
 
 export type { Envelope }
 
@@ -35,7 +35,7 @@ export function readEnvelope(text: unknown): Envelope {
 /** Reads the payload that a successful envelope carries as JSON text in `msg`. */
 export function readPayload<T = unknown>(envelope: Envelope): T {
   try {
-    return decodePayload(envelope) as T
+    return JSON.parse(envelope.msg) as T
   } catch {
     throw new TransportError('decode')
   }

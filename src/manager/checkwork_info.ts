@@ -4,6 +4,8 @@ import { zep } from '../common/zep'
 import type { DayRecord, RecordModel } from './calendarGrid'
 import { asText } from '../common/format'
 import { CHECKWORK_DAYS_PATH } from '../../protocol/paths'
+import type { Received } from '../../protocol/common'
+import type { CheckWorkDaysRequest, DayRecord as WireDayRecord } from '../../protocol/checkworkDays'
 
 export const CALENDAR_MODEL: RecordModel = {
   dValue: 'datetime',
@@ -14,12 +16,7 @@ export const CALENDAR_MODEL: RecordModel = {
 }
 
 /** One day of a worker's month as the server sends it. */
-export interface CheckWorkDayRow {
-  day: number
-  state: unknown
-  intime?: string | null
-  outtime?: string | null
-}
+export type CheckWorkDayRow = Received<WireDayRecord>
 
 export interface DayTimes {
   day: number
@@ -41,7 +38,10 @@ export async function getData2(userid: string, screenMonth: Date): Promise<Month
   const empty: MonthFetch = { records: [], times: [] }
   let rows: unknown
   try {
-    const envelope = await zep.post(CHECKWORK_DAYS_PATH, { userid, checktime: monthText })
+    const envelope = await zep.post(CHECKWORK_DAYS_PATH, {
+      userid,
+      checktime: monthText,
+    } satisfies CheckWorkDaysRequest)
     if (!envelope.success) {
       toast('获取失败')
       return empty

@@ -1,18 +1,11 @@
 import { codeIs, isWorker, type UserRecord } from '../common/session'
 import { ROLE_PROJECT } from '../../protocol/roles'
-import type { RequestRecord } from '../common/request'
+import type { Received } from '../../protocol/common'
+import type { CheckWorkRequest, CheckWorkRow as WireCheckWorkRow } from '../../protocol/checkwork'
 import { asText } from '../common/format'
 
 /** One worker's attendance summary for a month. */
-export interface CheckWorkRow {
-  url?: string | null
-  username?: string | null
-  useriden?: string | null
-  cname?: string | null
-  dname?: string | null
-  days?: string | number | null
-  userid?: string | null
-}
+export type CheckWorkRow = Received<WireCheckWorkRow>
 
 export interface CheckWorkFilters {
   appstr: string
@@ -26,8 +19,11 @@ export function effectiveDeportid(passed: unknown, type: unknown): string {
   return asText(passed)
 }
 
-export function checkWorkFields(filters: CheckWorkFilters, user: UserRecord | ''): RequestRecord {
-  const fields: RequestRecord = {
+/** What the screen sends beside paging and the variant's session fields. */
+export type CheckWorkFields = Pick<CheckWorkRequest, 'deportid' | 'appstr' | 'checktime' | 'userid'>
+
+export function checkWorkFields(filters: CheckWorkFilters, user: UserRecord | ''): CheckWorkFields {
+  const fields: CheckWorkFields = {
     deportid: filters.deportid,
     appstr: filters.appstr,
     checktime: filters.checktime,

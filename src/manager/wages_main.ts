@@ -1,20 +1,9 @@
 import { isWorker, type UserRecord } from '../common/session'
-import type { RequestRecord } from '../common/request'
+import type { Received } from '../../protocol/common'
+import type { WageRow as WireWageRow, WagesRequest } from '../../protocol/wages'
 
 /** One wage payment record: one worker and wage month. */
-export interface WageRow {
-  url?: string | null
-  username?: string | null
-  cname?: string | null
-  dname?: string | null
-  phone?: string | null
-  iden?: string | null
-  socialmoney?: string | number | null
-  maypaymoney?: string | number | null
-  realpaymoney?: string | number | null
-  wagesdate?: string | null
-  senddate?: string | null
-}
+export type WageRow = Received<WireWageRow>
 
 export interface WageFilters {
   appstr: string
@@ -22,9 +11,12 @@ export interface WageFilters {
   wagesdate: string
 }
 
+/** What the screen sends beside paging and the variant's session fields. */
+export type WageFields = Pick<WagesRequest, 'departid' | 'appstr' | 'wagesdate' | 'iden'>
+
 /** The screen's own fields; a worker account is always narrowed to its own ID number. */
-export function wageFields(filters: WageFilters, user: UserRecord | ''): RequestRecord {
-  const fields: RequestRecord = {
+export function wageFields(filters: WageFilters, user: UserRecord | ''): WageFields {
+  const fields: WageFields = {
     departid: filters.departid,
     appstr: filters.appstr,
     wagesdate: filters.wagesdate,

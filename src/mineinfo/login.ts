@@ -2,6 +2,7 @@ import { alertDialog, toast } from '../common/feedback'
 import { send } from '../common/pageStack'
 import { directPost, readPayload, TransportError, type Envelope } from '../common/request'
 import { clearStore, setEncry, setToken, setUserInfo, type UserRecord } from '../common/session'
+import type { LoginRequest } from '../../protocol/login'
 import { LOGIN_PATH } from '../../protocol/paths'
 
 export const NETWORK_FAILED = '网络连接失败！'
@@ -33,7 +34,7 @@ function isLoginPayload(value: unknown): value is LoginPayload {
 export async function GetLogin(loginid: string, pwd: string, close: () => void): Promise<LoginOutcome> {
   let envelope: Envelope
   try {
-    envelope = await directPost(LOGIN_PATH, { loginid, pwd })
+    envelope = await directPost(LOGIN_PATH, { loginid, pwd } satisfies LoginRequest)
   } catch (error) {
     if (!(error instanceof TransportError)) throw error
     await alertDialog(NETWORK_FAILED)

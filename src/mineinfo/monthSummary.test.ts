@@ -24,7 +24,7 @@ describe('shortfall', () => {
     { may: '5000.00', social: '312.50', real: '2812.50', expected: '1875.00' },
     // Cents are compared exactly: 0.3 − 0.1 − 0.2 is no shortfall.
     { may: '0.3', social: '0.1', real: '0.2', expected: undefined },
-    { may: 6765, social: null, real: 6764.99, expected: '0.01' },
+    { may: '6765', social: null, real: '6764.99', expected: '0.01' },
     { may: '5000', social: '0', real: '5200', expected: undefined },
     { may: '五千', social: '0', real: '0', expected: undefined },
   ])('应发 $may 社保 $social 实发 $real → $expected', ({ may, social, real, expected }) => {
