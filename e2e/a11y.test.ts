@@ -178,3 +178,26 @@ for (const { mode, large } of MODES) {
     }
   })
 }
+
+test('a filter is announced with its choice; its popup takes the focus and gives it back', async ({
+  page,
+}) => {
+  await signIn(page, 'fenbu', 'Fb@123456')
+  const wages = await wagesLoaded(page)
+  const month = wages.locator('[data-el="date"]')
+  await expect(month).toHaveAttribute('aria-label', /^工资期间：\d{4}-\d{2}$/)
+  await expect(month).toHaveAttribute('aria-haspopup', 'dialog')
+
+  await month.click()
+  const wheel = page.getByRole('dialog', { name: '工资期间' })
+  await expect(wheel).toBeFocused()
+  await expect(month).toHaveAttribute('aria-expanded', 'true')
+  await wheel.getByRole('button', { name: '取消' }).click()
+  await expect(month).toBeFocused()
+
+  const depart = wages.locator('[data-el="showDepart"]')
+  await depart.click()
+  await expect(page.getByRole('dialog', { name: '项目分部' })).toBeFocused()
+  await wages.locator('[data-el="closee"]').click()
+  await expect(depart).toBeFocused()
+})
