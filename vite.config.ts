@@ -3,7 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { fontScale } from './scripts/lib/fontScale.ts'
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 
 // The UI library's icon font names a CDN copy after its inline one. The client never reaches
 // other hosts (the page's policy blocks them, and a phone offline has none), so that copy goes.
@@ -23,6 +25,17 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  css: {
+    postcss: {
+      plugins: [
+        fontScale({
+          root: fileURLToPath(new URL('.', import.meta.url))
+            .replace(/\\/g, '/')
+            .replace(/\/$/, ''),
+        }),
+      ],
+    },
+  },
   plugins: [
     inlineIconFontOnly,
     vue(),
