@@ -13,9 +13,9 @@ describe('font sizes follow 大字模式', () => {
     { value: '1.2em', out: '1.2em' },
     { value: 'calc(20px * var(--zxq-font-scale))', out: 'calc(20px * var(--zxq-font-scale))' },
   ])('a screen’s $value becomes $out', ({ value, out }) => {
-    expect(run(`.a{font-size:${value}}`, '/app/src/manager/x.vue?vue&type=style&index=0&scoped=1&lang.css')).toBe(
-      `.a{font-size:${out}}`,
-    )
+    expect(
+      run(`.a{font-size:${value}}`, '/app/src/manager/x.vue?vue&type=style&index=0&scoped=1&lang.css'),
+    ).toBe(`.a{font-size:${out}}`)
   })
 
   it.each(['/app/node_modules/vant/es/cell/index.css', '/app/src/styles.css'])('%s is left alone', (from) => {
