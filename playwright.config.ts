@@ -33,7 +33,11 @@ export default defineConfig({
       HOST: '127.0.0.1',
       ZXQ_DB: ':memory:',
       ZXQ_UPLOADS: `data/e2e-uploads-${PORT}`,
+      ZXQ_SMS_OUTBOX: `data/e2e-sms-${PORT}.jsonl`,
       ZXQ_DIST: process.env.ZXQ_DIST ?? 'dist',
+      // Cheaper hashes and room for every test's own session.
+      ZXQ_SCRYPT_N: '16384',
+      ZXQ_SESSIONS_PER_ACCOUNT: '1000',
     },
   },
 })

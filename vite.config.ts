@@ -1,22 +1,12 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fontScale } from './scripts/lib/fontScale.ts'
+import { localIconFont } from './scripts/lib/localIconFont.ts'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-
-// The UI library's icon font names a CDN copy after its inline one. The client never reaches
-// other hosts (the page's policy blocks them, and a phone offline has none), so that copy goes.
-const inlineIconFontOnly: Plugin = {
-  name: 'inline-icon-font-only',
-  enforce: 'pre',
-  transform(code, id) {
-    if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('alicdn')) return null
-    return { code: code.replace(/,\s*url\([^)]*alicdn[^)]*\)\s*format\(["']woff["']\)/g, ''), map: null }
-  },
-}
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -37,9 +27,9 @@ export default defineConfig({
     },
   },
   plugins: [
-    inlineIconFontOnly,
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    localIconFont(),
     VitePWA({
       // The client registers the worker itself (web only) and reloads only when the user asks.
       injectRegister: false,

@@ -2,8 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { checkWorkRoutes } from './checkwork/routes.ts'
 import type { Ctx } from './context.ts'
 import { departsRoutes } from './departs/routes.ts'
+import { loginRoutes } from './login/routes.ts'
+import { regRoutes } from './reg/routes.ts'
 import { requireSession } from './session/plugin.ts'
+import { sysUserRoutes } from './sysuser/routes.ts'
 import { updateRoutes } from './update/routes.ts'
+import { uploadRoutes } from './upload/routes.ts'
 import { wagesRoutes } from './wages/routes.ts'
 import { workTypeRoutes } from './worktype/routes.ts'
 
@@ -16,8 +20,9 @@ export const BODY_VALIDATION = {
   customOptions: { coerceTypes: true, useDefaults: 'empty', removeAdditional: true },
 } as const
 
-const PUBLIC = [workTypeRoutes, updateRoutes]
-const PROTECTED = [wagesRoutes, checkWorkRoutes, departsRoutes]
+// The upload checks its session itself: the code comes inside its multipart form.
+const PUBLIC = [loginRoutes, workTypeRoutes, updateRoutes, regRoutes, uploadRoutes]
+const PROTECTED = [wagesRoutes, checkWorkRoutes, departsRoutes, sysUserRoutes]
 
 /** The API areas: public ones, and the protected scope behind the session check. */
 export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<void> {

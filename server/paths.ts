@@ -2,6 +2,7 @@ import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerConfig } from './config.ts'
 import { DEFAULT_FALLBACK_TOKEN } from '../protocol/settings.ts'
+import { outboxSender } from './sms.ts'
 
 /** The project root, found from this file rather than the working directory. */
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -10,6 +11,15 @@ export const fromRoot = (p: string): string =>
   p === ':memory:' || isAbsolute(p) ? p : resolve(PROJECT_ROOT, p)
 
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback
+
+/** A positive whole number from the environment, or undefined for the built-in default. */
+function envInt(name: string): number | undefined {
+  const raw = process.env[name]
+  if (raw === undefined || raw.trim() === '') return undefined
+  const n = Number(raw)
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`)
+  return n
+}
 
 export function configFromEnv(): ServerConfig {
   return {
@@ -27,7 +37,17 @@ export function configFromEnv(): ServerConfig {
       appcontent: env('ZXQ_APP_CONTENT', '新版本修复了已知问题，建议立即更新。'),
       appurl: env('ZXQ_APP_URL', 'https://download.example.com/zhuxinqiao/latest'),
     },
-    seed: true,
+    seed: process.env.ZXQ_MODE !== 'production',
+    production: process.env.ZXQ_MODE === 'production',
+    sms: outboxSender(fromRoot(env('ZXQ_SMS_OUTBOX', 'data/sms-outbox.jsonl'))),
     logger: process.env.ZXQ_LOG === '1',
+    trustProxy: env('ZXQ_TRUST_PROXY', ''),
+    webOrigin: env('ZXQ_WEB_ORIGIN', ''),
+    scryptN: envInt('ZXQ_SCRYPT_N'),
+    hashConcurrency: envInt('ZXQ_HASH_CONCURRENCY'),
+    hashQueue: envInt('ZXQ_HASH_QUEUE'),
+    sessionIdleDays: envInt('ZXQ_SESSION_IDLE_DAYS'),
+    sessionsPerAccount: envInt('ZXQ_SESSIONS_PER_ACCOUNT'),
+    requestTimeoutMs: envInt('ZXQ_REQUEST_TIMEOUT_MS'),
   }
 }

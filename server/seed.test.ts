@@ -3,13 +3,13 @@ import { describe, expect, it } from 'vitest'
 import { idCheckDigit, isValidIdNumber } from './db/random.ts'
 import { openDatabase, type Db } from './db/schema.ts'
 import { seedDatabase } from './db/seed.ts'
-import { FIXED_NOW } from './testing.ts'
+import { FIXED_NOW, TEST_SCRYPT_N } from './testing.ts'
 
 const TABLES = ['companies', 'departs', 'worktypes', 'labcoms', 'workers', 'wages', 'checkwork']
 
 function seeded(now = FIXED_NOW): Db {
   const db = openDatabase(':memory:')
-  seedDatabase(db, { now })
+  seedDatabase(db, { now, scryptN: TEST_SCRYPT_N })
   return db
 }
 
@@ -29,8 +29,8 @@ describe('seed', () => {
 
   it('stores only scrypt hashes of the demo passwords, each with its own salt', () => {
     const hashes = seeded().prepare('SELECT pwd_hash FROM users').pluck().all() as string[]
-    expect(hashes.every((h) => /^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/.test(h))).toBe(true)
-    expect(new Set(hashes.map((h) => h.split('$')[1])).size).toBe(hashes.length)
+    expect(hashes.every((h) => /^scrypt\$n=1024,r=8,p=1\$[0-9a-f]{32}\$[0-9a-f]{64}$/.test(h))).toBe(true)
+    expect(new Set(hashes.map((h) => h.split('$')[2])).size).toBe(hashes.length)
   })
 
   it.each([
@@ -45,7 +45,9 @@ describe('seed', () => {
   it('gives every worker and user a valid, unique ID number, and the linked worker a matching record', () => {
     const db = seeded()
     const idens = db
-      .prepare("SELECT iden FROM workers UNION ALL SELECT iden FROM users WHERE loginid <> 'gongren'")
+      .prepare(
+        "SELECT iden FROM workers UNION ALL SELECT iden FROM users WHERE loginid NOT IN ('gongren', 'weiguanlian')",
+      )
       .pluck()
       .all() as string[]
     expect(idens.every(isValidIdNumber)).toBe(true)
@@ -56,6 +58,14 @@ describe('seed', () => {
       )
       .get()
     expect(linked).toEqual({ guid: expect.any(String), id: expect.any(String) })
+    // The account ready to link holds the number of a C02 record with a phone, and nothing else.
+    const linkable = db
+      .prepare(
+        `SELECT u.comid, u.apprelate, k.comid AS recordCom, k.phone <> '' AS hasPhone
+         FROM users u JOIN workers k ON k.iden = u.iden WHERE u.loginid = 'weiguanlian'`,
+      )
+      .all()
+    expect(linkable).toEqual([{ comid: '', apprelate: 0, recordCom: 'C02', hasPhone: 1 }])
   })
 
   it('fills the current month and the six before, up to today, and leaves earlier months empty', () => {

@@ -10,9 +10,13 @@ import type { Page } from '../protocol/common.ts'
 import { LOGIN_PATH } from '../protocol/paths.ts'
 import { decodeBody, decodePayload, type Envelope } from '../protocol/wire.ts'
 import { DEFAULT_FALLBACK_TOKEN } from '../protocol/settings.ts'
+import { memorySender } from './sms.ts'
 
 /** A Monday in the middle of a month, so the current month has attendance on both sides of today. */
 export const FIXED_NOW = new Date(2026, 5, 15, 10, 0, 0)
+
+/** Work factor for test hashes: the real one costs a quarter second each. */
+export const TEST_SCRYPT_N = 1024
 
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
@@ -26,7 +30,11 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       appurl: 'https://example.com/app',
     },
     seed: true,
+    sms: memorySender(),
     now: () => FIXED_NOW,
+    // Cheap hashes and a silent log keep the suites fast and readable; tests that need either pass their own.
+    scryptN: TEST_SCRYPT_N,
+    logStream: { write: () => undefined },
     ...overrides,
   }
 }

@@ -69,6 +69,8 @@ async function main(): Promise<number> {
     return 0
   }
   const pickerReady = existsSync('src/pickers/iframeCity.vue') && existsSync('src/pickers/FilterButton.vue')
+  // `npm run bench -- B3`: the region picker alone.
+  const only = process.argv.slice(2).join(' ')
   const harnessBuilt = pickerReady && vite(['--config', 'scripts/bench/vite.harness.config.ts'])
 
   const realServer = existsSync('server/main.ts')
@@ -106,7 +108,7 @@ async function main(): Promise<number> {
     browser = await launch()
     const b = browser
     let network: string[] | null = null
-    const home = await attempt(
+    const home = only === 'B3' ? notMeasured('B2', 'home tab first load', 'not asked for', B2_BUDGETS) : await attempt(
       'B2 home first load',
       () => notMeasured('B2', 'home tab first load', '', B2_BUDGETS),
       async () => {
@@ -127,7 +129,7 @@ async function main(): Promise<number> {
           ),
     )
 
-    const soakBlocker = !realServer
+    const soakBlocker = only === 'B3' ? 'not asked for' : !realServer
       ? 'reference server not built (server/main.ts)'
       : !existsSync('src/manager/wages_main.vue')
         ? 'manager/wages_main not built'
@@ -144,11 +146,13 @@ async function main(): Promise<number> {
 
     const lighthouseUrl = `${backend.url}/`
     sections.push(
-      await attempt(
-        'B5 Lighthouse',
-        () => notMeasured('B5', 'Lighthouse, home tab (mobile preset)', '', B5_BUDGETS),
-        () => lighthouseSection(lighthouseUrl),
-      ),
+      only === 'B3'
+        ? notMeasured('B5', 'Lighthouse, home tab (mobile preset)', 'not asked for', B5_BUDGETS)
+        : await attempt(
+            'B5 Lighthouse',
+            () => notMeasured('B5', 'Lighthouse, home tab (mobile preset)', '', B5_BUDGETS),
+            () => lighthouseSection(lighthouseUrl),
+          ),
     )
   } catch (error) {
     log(`cannot run: ${reason(error)}`)

@@ -36,6 +36,11 @@ function close(server: Server): Promise<void> {
   return new Promise((done) => server.close(() => done()))
 }
 
+// `ZXQ_BENCH_PORTS=front,reference` pins the two servers' ports (a shared machine); free ports
+// otherwise.
+const pinned = (process.env.ZXQ_BENCH_PORTS ?? '').split(',').map(Number)
+const pinnedPort = (i: number): number => (Number.isInteger(pinned[i]) && pinned[i] > 0 ? pinned[i] : 0)
+
 export async function freePort(): Promise<number> {
   const probe = createServer()
   const port = await listen(probe)
@@ -85,7 +90,7 @@ async function waitForSettings(url: string, child: ChildProcess, timeoutMs: numb
 
 /** Runs `server/main.ts` on loopback with an in-memory database, serving the bench build. */
 export async function startReferenceServer(distDir: string, uploadsDir: string): Promise<Running> {
-  const port = await freePort()
+  const port = pinnedPort(1) || (await freePort())
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -170,7 +175,7 @@ export async function startFrontServer(target: string, mounts: Record<string, st
     }
     proxy(req, res)
   })
-  const port = await listen(server)
+  const port = await listen(server, pinnedPort(0))
   return {
     url: `http://${HOST}:${port}`,
     port,

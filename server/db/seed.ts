@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { hashPassword } from '../auth.ts'
+import { hashPassword } from '../password.ts'
+import { seedLinkableAccount } from '../sysuser/seed.ts'
 import { demoAccounts, type DemoAccount } from '../demoAccounts.ts'
 import { idCheckDigit, Rng } from './random.ts'
 import type { Db } from './schema.ts'
@@ -15,6 +16,8 @@ export interface SeedOptions {
   now: Date
   /** Where the avatar files go; left out, the rows still name them but no file is written. */
   uploadDir?: string
+  /** scrypt work factor for the demo passwords; tests lower it. */
+  scryptN?: number
 }
 
 /** Months that get wages and attendance: the current one and the six before it. */
@@ -131,8 +134,9 @@ const PHONE_PREFIXES = [
 ]
 
 /** Fixed identities of the demo accounts: company, department, region, linked worker. */
+// The account ready to link is seeded by its own area, after these rows.
 const DEMO_PLACES: Record<
-  DemoAccount['role'],
+  Exclude<DemoAccount['role'], '0-linkable'>,
   { type: number; comid: string; departid: string; region: string; pic: 'file' | '' | null; linked: boolean }
 > = {
   '99': { type: 99, comid: '', departid: '', region: '17', pic: null, linked: false },
@@ -244,7 +248,8 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
   }
 
   // Passwords are hashed outside the transaction: scrypt dominates the seed's time.
-  const hashes = demoAccounts.map((a) => hashPassword(a.pwd))
+  const placed = demoAccounts.filter((a) => a.role !== '0-linkable')
+  const hashes = placed.map((a) => hashPassword(a.pwd, options.scryptN))
 
   db.transaction(() => {
     for (const c of COMPANIES) insert.company.run(c.id, c.name, c.proviceguid)
@@ -294,8 +299,8 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
       })
     }
 
-    demoAccounts.forEach((a, i) => {
-      const place = DEMO_PLACES[a.role]
+    placed.forEach((a, i) => {
+      const place = DEMO_PLACES[a.role as keyof typeof DEMO_PLACES]
       const male = true
       const guid = rng.guid()
       const iden = make.iden(male)
@@ -390,6 +395,8 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
       }
     }
   })()
+
+  seedLinkableAccount(db, options.scryptN)
 
   if (uploadDir) {
     const dir = join(uploadDir, SEED_UPLOAD_FOLDER)
