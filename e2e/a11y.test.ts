@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { signIn } from './session'
 
-type Who = 'nobody' | 'fenbu' | 'gongren'
+type Who = 'nobody' | 'fenbu' | 'gongren' | 'xinren'
 
 interface ScreenCase {
   name: string
@@ -11,7 +11,11 @@ interface ScreenCase {
   open: (page: Page) => Promise<Locator>
 }
 
-const ACCOUNTS: Record<Exclude<Who, 'nobody'>, string> = { fenbu: 'Fb@123456', gongren: 'Gr@123456' }
+const ACCOUNTS: Record<Exclude<Who, 'nobody'>, string> = {
+  fenbu: 'Fb@123456',
+  gongren: 'Gr@123456',
+  xinren: 'Xr@123456',
+}
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
 async function tab(page: Page, name: string, path: string) {
@@ -48,6 +52,29 @@ const SCREENS: ScreenCase[] = [
   { name: 'login', who: 'nobody', open: (page) => mineRow(page, 'login', 'mineinfo/login') },
   { name: '关于我们', who: 'nobody', open: (page) => mineRow(page, 'aboutUs', 'mineinfo/about_us') },
   { name: '设置', who: 'nobody', open: (page) => mineRow(page, 'mysetting', 'mineinfo/setting') },
+  {
+    name: '注册',
+    who: 'nobody',
+    open: async (page) => {
+      await (await mineRow(page, 'login', 'mineinfo/login')).locator('[data-el="registered"]').click()
+      return screen(page, 'mineinfo/registered')
+    },
+  },
+  {
+    name: '修改密码',
+    who: 'fenbu',
+    open: async (page) => {
+      await (await mineRow(page, 'mysetting', 'mineinfo/setting')).locator('[data-el="changedpwd"]').click()
+      return screen(page, 'mineinfo/changedpwd')
+    },
+  },
+  { name: '个人信息', who: 'fenbu', open: (page) => mineRow(page, 'login', 'mineinfo/my_userinfo') },
+  { name: '个人信息 worker', who: 'gongren', open: (page) => mineRow(page, 'login', 'mineinfo/my_userinfo') },
+  {
+    name: '关联认证',
+    who: 'xinren',
+    open: (page) => mineRow(page, 'authentication', 'mineinfo/my_authentication'),
+  },
   { name: '管理 role 2', who: 'fenbu', open: (page) => tab(page, '管理', 'manager/manager_index') },
   { name: '我的 role 2', who: 'fenbu', open: (page) => tab(page, '我的', 'mineinfo/mine_index') },
   { name: '工资发放信息', who: 'fenbu', open: wagesLoaded },

@@ -18,7 +18,10 @@ describe('font sizes follow 大字模式', () => {
     ).toBe(`.a{font-size:${out}}`)
   })
 
-  it.each(['/app/node_modules/vant/es/cell/index.css', '/app/src/styles.css'])('%s is left alone', (from) => {
-    expect(run('.a{font-size:14px}', from)).toBe('.a{font-size:14px}')
+  it('the UI library and the mode’s own sizes are left alone', () => {
+    expect(run('.a{font-size:14px}', '/app/node_modules/vant/es/cell/index.css')).toBe('.a{font-size:14px}')
+    expect(run('html.zxq-large{font-size:18px}.b{font-size:16px}', '/app/src/styles.css')).toBe(
+      'html.zxq-large{font-size:18px}.b{font-size:calc(16px * var(--zxq-font-scale, 1))}',
+    )
   })
 })

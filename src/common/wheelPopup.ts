@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, ref, unref } from 'vue'
 import type { OverlayProps, PopupInstance } from 'vant'
 import { largeText } from './largeText'
 import { usePopupFocus } from './popupFocus'
@@ -17,7 +17,7 @@ export function useWheelPopup() {
   const optionHeight = computed(() => (largeText.value ? 48 : 44))
 
   function opened(): void {
-    const el = popup.value?.popupRef
+    const el = unref(popup.value?.popupRef)
     // The wheels draw their options as list items with a button role, which reads as a broken list.
     el?.querySelectorAll('.van-picker-column > ul').forEach((ul) => ul.setAttribute('role', 'presentation'))
     focus.opened(el)
