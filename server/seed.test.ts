@@ -5,7 +5,18 @@ import { openDatabase, type Db } from './db/schema.ts'
 import { seedDatabase } from './db/seed.ts'
 import { FIXED_NOW, TEST_SCRYPT_N } from './testing.ts'
 
-const TABLES = ['companies', 'departs', 'worktypes', 'labcoms', 'workers', 'wages', 'checkwork']
+const TABLES = [
+  'companies',
+  'departs',
+  'worktypes',
+  'labcoms',
+  'workers',
+  'wages',
+  'checkwork',
+  'labcom_projects',
+  'bills',
+  'company_industries',
+]
 
 function seeded(now = FIXED_NOW): Db {
   const db = openDatabase(':memory:')

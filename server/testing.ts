@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from './app.ts'
 import type { ServerConfig } from './config.ts'
+import { openDatabase, type Db } from './db/schema.ts'
+import { seedDatabase } from './db/seed.ts'
 import { demoAccounts, type DemoAccount } from './demoAccounts.ts'
 import type { Page } from '../protocol/common.ts'
 import { LOGIN_PATH } from '../protocol/paths.ts'
@@ -134,4 +136,31 @@ export async function pageOf<T>(
   body: Record<string, unknown>,
 ): Promise<Page<T>> {
   return (await call(app, who, path, { pageIndex: 1, pageSize: '10', ...body })).data<Page<T>>()
+}
+
+/** Every page of a list, ten rows at a time, up to the first short page; a refusal or a repeated row throws. */
+export async function everyPage<T>(
+  app: FastifyInstance,
+  who: Session,
+  url: string,
+  body: Record<string, unknown>,
+): Promise<T[]> {
+  const out: T[] = []
+  for (let pageIndex = 1; ; pageIndex++) {
+    const res = await call(app, who, url, { pageIndex, pageSize: '10', ...body })
+    if (!res.envelope.success) throw new Error(`${url} refused: ${res.envelope.msg}`)
+    const { rows } = res.data<{ rows: T[] }>()
+    out.push(...rows)
+    if (rows.length < 10) break
+  }
+  const seen = new Set(out.map((r) => JSON.stringify(r)))
+  if (seen.size !== out.length) throw new Error(`${url} repeated a row across pages`)
+  return out
+}
+
+/** A database seeded as the test apps are, for reading the expected answers directly. */
+export function seededDb(): Db {
+  const db = openDatabase(':memory:')
+  seedDatabase(db, { now: FIXED_NOW })
+  return db
 }

@@ -11,7 +11,7 @@ import type { Budget, Section } from './report'
 const DEBUG_PORT = Number(process.env.BENCH_LIGHTHOUSE_PORT ?? 8138)
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 
-export const B5_BUDGETS = [
+export const B6_BUDGETS = [
   ...CATEGORIES.map((c) => ({ name: `Lighthouse ${c}`, limit: '≥ 95' })),
   { name: 'installability errors', limit: 'none' },
 ]
@@ -80,7 +80,7 @@ export async function lighthouseSection(url: string): Promise<Section> {
     ]
     const metric = (id: string) => lhr.audits[id]?.displayValue ?? 'n/a'
     return {
-      id: 'B5',
+      id: 'B6',
       title: 'Lighthouse, home tab (mobile preset)',
       lines: [
         ['Lighthouse', `${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, ${lhr.configSettings.throttlingMethod}`],

@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core'
 import { CPU_SLOWDOWN, launch, NETWORK, PHONE, type ProfileName } from './browser'
 import { bundleSection } from './bundles'
 import { homeSection } from './home'
-import { B5_BUDGETS, lighthouseSection } from './lighthouse'
+import { B6_BUDGETS, lighthouseSection } from './lighthouse'
 import { pickerSection } from './picker'
 import { notMeasured, renderTable, type Section } from './report'
 import { startFrontServer, startReferenceServer, startStaticServer, type FrontServer, type Running } from './servers'
@@ -147,10 +147,10 @@ async function main(): Promise<number> {
     const lighthouseUrl = `${backend.url}/`
     sections.push(
       only === 'B3'
-        ? notMeasured('B5', 'Lighthouse, home tab (mobile preset)', 'not asked for', B5_BUDGETS)
+        ? notMeasured('B6', 'Lighthouse, home tab (mobile preset)', 'not asked for', B6_BUDGETS)
         : await attempt(
-            'B5 Lighthouse',
-            () => notMeasured('B5', 'Lighthouse, home tab (mobile preset)', '', B5_BUDGETS),
+            'B6 Lighthouse',
+            () => notMeasured('B6', 'Lighthouse, home tab (mobile preset)', '', B6_BUDGETS),
             () => lighthouseSection(lighthouseUrl),
           ),
     )

@@ -1,8 +1,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { seedArrears } from '../arrears/seed.ts'
+import { seedBills } from '../bill/seed.ts'
+import { seedCompanies } from '../companys/seed.ts'
+import { seedLabcoms } from '../labcoms/seed.ts'
 import { hashPassword } from '../password.ts'
 import { seedLinkableAccount } from '../sysuser/seed.ts'
+import { seedRoster } from '../users/seed.ts'
 import { demoAccounts, type DemoAccount } from '../demoAccounts.ts'
+import { seedSiteRecords } from '../statistic/seed.ts'
 import { idCheckDigit, Rng } from './random.ts'
 import type { Db } from './schema.ts'
 
@@ -394,6 +400,14 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
         insert.wage.run(w.id, `${y}-${pad(m)}`, money(social), money(may), money(real), sent)
       }
     }
+
+    // Later additions, each with its own random stream so the rows above keep their values.
+    seedCompanies(db, now)
+    seedLabcoms(db)
+    seedRoster(db)
+    seedArrears(db, now)
+    seedBills(db, now)
+    seedSiteRecords(db, now)
   })()
 
   seedLinkableAccount(db, options.scryptN)
