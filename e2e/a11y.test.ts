@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { signIn } from './session'
 
-type Who = 'nobody' | 'fenbu' | 'gongren' | 'xinren'
+type Who = 'nobody' | 'fenbu' | 'gongren' | 'xinren' | 'jianguan'
 
 interface ScreenCase {
   name: string
@@ -15,6 +15,7 @@ const ACCOUNTS: Record<Exclude<Who, 'nobody'>, string> = {
   fenbu: 'Fb@123456',
   gongren: 'Gr@123456',
   xinren: 'Xr@123456',
+  jianguan: 'Jg@123456',
 }
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
@@ -34,6 +35,15 @@ async function wagesLoaded(page: Page) {
   const wages = await entry(page, '工资发放信息', 'manager/wages_main')
   await expect(wages.locator('.wage').first()).toBeVisible()
   return wages
+}
+async function hubLine(page: Page, text: string, path: string) {
+  const hub = await entry(page, '行业监管', 'manager/supervise')
+  await hub.getByText(text, { exact: true }).click()
+  return screen(page, path)
+}
+async function firstCard(list: Locator) {
+  await expect(list.locator('.list-card').first()).toBeVisible()
+  return list
 }
 async function calendar(page: Page) {
   const list = await entry(page, '考勤信息查询', 'manager/checkwork_main')
@@ -108,6 +118,55 @@ const SCREENS: ScreenCase[] = [
   },
   { name: '考勤详情', who: 'fenbu', open: calendar },
   {
+    name: '劳务公司信息查询',
+    who: 'fenbu',
+    open: async (page) => firstCard(await entry(page, '劳务公司信息查询', 'manager/labour_main')),
+  },
+  {
+    name: '农民工信息查询',
+    who: 'fenbu',
+    open: async (page) => firstCard(await entry(page, '农民工信息查询', 'manager/userinfo_main')),
+  },
+  {
+    name: '工资请款单查询',
+    who: 'fenbu',
+    open: async (page) => firstCard(await entry(page, '工资请款单查询', 'manager/bill_main')),
+  },
+  {
+    name: '统计分析',
+    who: 'fenbu',
+    open: async (page) => {
+      const charts = await entry(page, '统计分析', 'manager/statistical_echart')
+      await expect(charts.locator('canvas').first()).toBeVisible()
+      return charts
+    },
+  },
+  { name: '行业监管', who: 'jianguan', open: (page) => entry(page, '行业监管', 'manager/supervise') },
+  {
+    name: '信用评价',
+    who: 'jianguan',
+    open: async (page) => firstCard(await hubLine(page, '信用评价', 'manager/credit_appraise')),
+  },
+  {
+    name: '单位查询',
+    who: 'jianguan',
+    open: async (page) => firstCard(await hubLine(page, '单位查询', 'manager/untie_main')),
+  },
+  {
+    name: '劳务公司分布',
+    who: 'jianguan',
+    open: async (page) => {
+      const charts = await hubLine(page, '劳务公司分布', 'manager/sup_statistical')
+      await expect(charts.locator('canvas').first()).toBeVisible()
+      return charts
+    },
+  },
+  {
+    name: '拖欠农名工工资情况',
+    who: 'jianguan',
+    open: async (page) => firstCard(await hubLine(page, '拖欠农名工工资情况', 'manager/default_wages')),
+  },
+  {
     name: '我的 with 我的本月',
     who: 'gongren',
     open: async (page) => {
@@ -160,7 +219,10 @@ async function textFaults(page: Page): Promise<string[]> {
       const size = parseFloat(style.fontSize)
       const text = node.textContent.trim().slice(0, 20)
       if (size < 15) out.push(`${text}: ${size}px`)
-      if (box.right > window.innerWidth + 1) out.push(`${text}: runs past the right edge`)
+      // A table that scrolls sideways on purpose may run past the edge.
+      const scrolls = (e: Element | null): boolean =>
+        !!e && (/(auto|scroll)/.test(getComputedStyle(e).overflowX) || scrolls(e.parentElement))
+      if (box.right > window.innerWidth + 1 && !scrolls(el)) out.push(`${text}: runs past the right edge`)
     }
     return out
   })
