@@ -45,6 +45,21 @@ async function firstCard(list: Locator) {
   await expect(list.locator('.list-card').first()).toBeVisible()
   return list
 }
+async function tile(page: Page, label: string, path: string) {
+  await screen(page, 'main_index').getByText(label, { exact: true }).click()
+  return firstRow(screen(page, path))
+}
+async function firstRow(list: Locator) {
+  await expect(list.locator('.paged-list__row').first()).toBeVisible()
+  return list
+}
+async function detailOf(page: Page, label: string, path: string, detail: string) {
+  const list = await tile(page, label, path)
+  await list.locator('.paged-list__row').first().locator('article').click()
+  const shown = screen(page, detail)
+  await expect(shown).toBeVisible()
+  return shown
+}
 async function calendar(page: Page) {
   const list = await entry(page, '考勤信息查询', 'manager/checkwork_main')
   await list.locator('.attend').first().click()
@@ -56,6 +71,35 @@ async function calendar(page: Page) {
 // One row per screen; a new screen is one more row.
 const SCREENS: ScreenCase[] = [
   { name: '首页', who: 'nobody', open: async (page) => screen(page, 'main_index') },
+  { name: '政策', who: 'nobody', open: (page) => tile(page, '政策', 'information/polocy_main') },
+  { name: '资讯', who: 'nobody', open: (page) => tile(page, '资讯', 'information/news_main') },
+  { name: '法律援助', who: 'nobody', open: (page) => tile(page, '法律援助', 'information/legalaid_main') },
+  {
+    name: '资讯 detail',
+    who: 'nobody',
+    open: (page) => detailOf(page, '资讯', 'information/news_main', 'information/info_content'),
+  },
+  { name: '招工', who: 'nobody', open: (page) => tile(page, '招工', 'information/recruit_main') },
+  {
+    name: '招工 detail',
+    who: 'nobody',
+    open: (page) => detailOf(page, '招工', 'information/recruit_main', 'information/recruit_info'),
+  },
+  { name: '找工', who: 'nobody', open: (page) => tile(page, '找工', 'information/resume_main') },
+  {
+    name: '找工 detail',
+    who: 'nobody',
+    open: (page) => detailOf(page, '找工', 'information/resume_main', 'information/resume_info'),
+  },
+  {
+    name: '公告 card',
+    who: 'nobody',
+    open: async (page) => {
+      const notices = await tab(page, '公告', 'information/notice_index')
+      await notices.locator('.notices__row').first().click()
+      return notices.locator('[data-el="noticeCard"]')
+    },
+  },
   { name: '管理 logged out', who: 'nobody', open: (page) => tab(page, '管理', 'manager/manager_index') },
   { name: '公告', who: 'nobody', open: (page) => tab(page, '公告', 'information/notice_index') },
   { name: '我的 logged out', who: 'nobody', open: (page) => tab(page, '我的', 'mineinfo/mine_index') },
