@@ -3,6 +3,7 @@ import App from './App.vue'
 import { loadSettings } from './settings'
 import { attachHistory, back, registerScreens } from './common/pageStack'
 import { onSystemBack } from './common/platform'
+import { applyStoredLargeText } from './common/largeText'
 import { screenLoaders } from './shell/screens'
 import { startStrip } from './information/strip'
 import 'vant/es/toast/style'
@@ -10,6 +11,7 @@ import './styles.css'
 
 function boot() {
   void loadSettings()
+  applyStoredLargeText()
   // The home tab's data is on its way while the shell is being built.
   startStrip()
   registerScreens(screenLoaders)

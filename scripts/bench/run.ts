@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core'
 import { CPU_SLOWDOWN, launch, NETWORK, PHONE, type ProfileName } from './browser'
 import { bundleSection } from './bundles'
 import { homeSection } from './home'
+import { B6_BUDGETS, lighthouseSection } from './lighthouse'
 import { pickerSection } from './picker'
 import { notMeasured, renderTable, type Section } from './report'
 import { startFrontServer, startReferenceServer, startStaticServer, type FrontServer, type Running } from './servers'
@@ -141,6 +142,17 @@ async function main(): Promise<number> {
             'B4 soak',
             () => notMeasured('B4', 'soak', '', B4_BUDGETS),
             () => soakSection(b, front),
+          ),
+    )
+
+    const lighthouseUrl = `${backend.url}/`
+    sections.push(
+      only === 'B3'
+        ? notMeasured('B6', 'Lighthouse, home tab (mobile preset)', 'not asked for', B6_BUDGETS)
+        : await attempt(
+            'B6 Lighthouse',
+            () => notMeasured('B6', 'Lighthouse, home tab (mobile preset)', '', B6_BUDGETS),
+            () => lighthouseSection(lighthouseUrl),
           ),
     )
   } catch (error) {

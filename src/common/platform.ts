@@ -5,15 +5,23 @@ export interface KeyValueStore {
   get(key: string): string | null
   set(key: string, value: string): void
   has(key: string): boolean
+  remove(key: string): void
   clear(): void
 }
+
+/** The one key of the preferences store; the session store's clear leaves it alone. */
+export const PREFS_KEY = 'zxq.prefs'
 
 function webStore(storage: Storage): KeyValueStore {
   return {
     get: (key) => storage.getItem(key),
     set: (key, value) => storage.setItem(key, value),
     has: (key) => storage.getItem(key) !== null,
-    clear: () => storage.clear(),
+    remove: (key) => storage.removeItem(key),
+    clear: () => {
+      const keys = Array.from({ length: storage.length }, (_, i) => storage.key(i))
+      for (const key of keys) if (key !== null && key !== PREFS_KEY) storage.removeItem(key)
+    },
   }
 }
 
@@ -23,13 +31,44 @@ function memoryStore(): KeyValueStore {
     get: (key) => map.get(key) ?? null,
     set: (key, value) => void map.set(key, value),
     has: (key) => map.has(key),
-    clear: () => map.clear(),
+    remove: (key) => void map.delete(key),
+    clear: () => {
+      for (const key of [...map.keys()]) if (key !== PREFS_KEY) map.delete(key)
+    },
   }
 }
 
 // Capacitor's web views keep localStorage across runs, so one implementation serves both.
-export const store: KeyValueStore =
-  typeof localStorage !== 'undefined' ? webStore(localStorage) : memoryStore()
+const backing: KeyValueStore = typeof localStorage !== 'undefined' ? webStore(localStorage) : memoryStore()
+
+/** The session store: cleared whole on every login reply and logout. */
+export const store: KeyValueStore = backing
+
+/** Settings of this device that outlive logins and logouts. */
+export interface Prefs {
+  largeText?: boolean
+}
+
+/** The device's preferences; a missing or unreadable entry means all defaults. */
+export function getPrefs(): Prefs {
+  const text = backing.get(PREFS_KEY)
+  if (text === null) return {}
+  try {
+    const parsed: unknown = JSON.parse(text)
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {}
+    const { largeText } = parsed as Record<string, unknown>
+    return largeText === true ? { largeText } : {}
+  } catch {
+    return {}
+  }
+}
+
+/** Stores only what differs from the defaults, so a device that never changed anything keeps an empty store. */
+export function setPrefs(prefs: Prefs): void {
+  const kept: Prefs = prefs.largeText === true ? { largeText: true } : {}
+  if (Object.keys(kept).length === 0) backing.remove(PREFS_KEY)
+  else backing.set(PREFS_KEY, JSON.stringify(kept))
+}
 
 export const isNative = Capacitor.isNativePlatform()
 
@@ -83,6 +122,26 @@ export function onSystemBack(handler: () => void): () => void {
     stopped = true
     remove?.()
   }
+}
+
+/**
+ * Registers the offline worker of the web build and calls `onWaiting` when a newer version has
+ * installed and waits; the returned `activate` switches to it and reloads. The native shells ship
+ * their files inside the app, so they never register one.
+ */
+export function registerAppWorker(onWaiting: (activate: () => void) => void): void {
+  if (isNative || !import.meta.env.PROD) return
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  void import('workbox-window').then(({ Workbox }) => {
+    const wb = new Workbox('./sw.js', { scope: './' })
+    wb.addEventListener('waiting', () => {
+      onWaiting(() => {
+        wb.addEventListener('controlling', () => window.location.reload())
+        wb.messageSkipWaiting()
+      })
+    })
+    void wb.register().catch(() => undefined)
+  })
 }
 
 export type PictureSource = 'camera' | 'gallery'

@@ -1,0 +1,336 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { signIn } from './session'
+
+type Who = 'nobody' | 'fenbu' | 'gongren' | 'xinren' | 'jianguan'
+
+interface ScreenCase {
+  name: string
+  who: Who
+  /** Brings the screen up from the home tab and returns what must show before it is checked. */
+  open: (page: Page) => Promise<Locator>
+}
+
+const ACCOUNTS: Record<Exclude<Who, 'nobody'>, string> = {
+  fenbu: 'Fb@123456',
+  gongren: 'Gr@123456',
+  xinren: 'Xr@123456',
+  jianguan: 'Jg@123456',
+}
+const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+
+async function tab(page: Page, name: string, path: string) {
+  await page.getByRole('tab', { name }).click()
+  return screen(page, path)
+}
+async function entry(page: Page, label: string, path: string) {
+  await (await tab(page, '管理', 'manager/manager_index')).getByText(label, { exact: true }).click()
+  return screen(page, path)
+}
+async function mineRow(page: Page, el: string, path: string) {
+  await (await tab(page, '我的', 'mineinfo/mine_index')).locator(`[data-el="${el}"]`).click()
+  return screen(page, path)
+}
+async function wagesLoaded(page: Page) {
+  const wages = await entry(page, '工资发放信息', 'manager/wages_main')
+  await expect(wages.locator('.wage').first()).toBeVisible()
+  return wages
+}
+async function hubLine(page: Page, text: string, path: string) {
+  const hub = await entry(page, '行业监管', 'manager/supervise')
+  await hub.getByText(text, { exact: true }).click()
+  return screen(page, path)
+}
+async function firstCard(list: Locator) {
+  await expect(list.locator('.list-card').first()).toBeVisible()
+  return list
+}
+async function tile(page: Page, label: string, path: string) {
+  await screen(page, 'main_index').getByText(label, { exact: true }).click()
+  return firstRow(screen(page, path))
+}
+async function firstRow(list: Locator) {
+  await expect(list.locator('.paged-list__row').first()).toBeVisible()
+  return list
+}
+async function detailOf(page: Page, label: string, path: string, detail: string) {
+  const list = await tile(page, label, path)
+  await list.locator('.paged-list__row').first().locator('article').click()
+  const shown = screen(page, detail)
+  await expect(shown).toBeVisible()
+  return shown
+}
+async function calendar(page: Page) {
+  const list = await entry(page, '考勤信息查询', 'manager/checkwork_main')
+  await list.locator('.attend').first().click()
+  const cal = screen(page, 'manager/checkwork_info')
+  await expect(cal.locator('.calendar_day').first()).toBeVisible()
+  return cal
+}
+
+// One row per screen; a new screen is one more row.
+const SCREENS: ScreenCase[] = [
+  { name: '首页', who: 'nobody', open: async (page) => screen(page, 'main_index') },
+  { name: '政策', who: 'nobody', open: (page) => tile(page, '政策', 'information/polocy_main') },
+  { name: '资讯', who: 'nobody', open: (page) => tile(page, '资讯', 'information/news_main') },
+  { name: '法律援助', who: 'nobody', open: (page) => tile(page, '法律援助', 'information/legalaid_main') },
+  {
+    name: '资讯 detail',
+    who: 'nobody',
+    open: (page) => detailOf(page, '资讯', 'information/news_main', 'information/info_content'),
+  },
+  { name: '招工', who: 'nobody', open: (page) => tile(page, '招工', 'information/recruit_main') },
+  {
+    name: '招工 detail',
+    who: 'nobody',
+    open: (page) => detailOf(page, '招工', 'information/recruit_main', 'information/recruit_info'),
+  },
+  { name: '找工', who: 'nobody', open: (page) => tile(page, '找工', 'information/resume_main') },
+  {
+    name: '找工 detail',
+    who: 'nobody',
+    open: (page) => detailOf(page, '找工', 'information/resume_main', 'information/resume_info'),
+  },
+  {
+    name: '公告 card',
+    who: 'nobody',
+    open: async (page) => {
+      const notices = await tab(page, '公告', 'information/notice_index')
+      await notices.locator('.notices__row').first().click()
+      return notices.locator('[data-el="noticeCard"]')
+    },
+  },
+  { name: '管理 logged out', who: 'nobody', open: (page) => tab(page, '管理', 'manager/manager_index') },
+  { name: '公告', who: 'nobody', open: (page) => tab(page, '公告', 'information/notice_index') },
+  { name: '我的 logged out', who: 'nobody', open: (page) => tab(page, '我的', 'mineinfo/mine_index') },
+  { name: 'login', who: 'nobody', open: (page) => mineRow(page, 'login', 'mineinfo/login') },
+  { name: '关于我们', who: 'nobody', open: (page) => mineRow(page, 'aboutUs', 'mineinfo/about_us') },
+  { name: '设置', who: 'nobody', open: (page) => mineRow(page, 'mysetting', 'mineinfo/setting') },
+  {
+    name: '注册',
+    who: 'nobody',
+    open: async (page) => {
+      await (await mineRow(page, 'login', 'mineinfo/login')).locator('[data-el="registered"]').click()
+      return screen(page, 'mineinfo/registered')
+    },
+  },
+  {
+    name: '修改密码',
+    who: 'fenbu',
+    open: async (page) => {
+      await (await mineRow(page, 'mysetting', 'mineinfo/setting')).locator('[data-el="changedpwd"]').click()
+      return screen(page, 'mineinfo/changedpwd')
+    },
+  },
+  { name: '个人信息', who: 'fenbu', open: (page) => mineRow(page, 'login', 'mineinfo/my_userinfo') },
+  { name: '个人信息 worker', who: 'gongren', open: (page) => mineRow(page, 'login', 'mineinfo/my_userinfo') },
+  {
+    name: '关联认证',
+    who: 'xinren',
+    open: (page) => mineRow(page, 'authentication', 'mineinfo/my_authentication'),
+  },
+  { name: '管理 role 2', who: 'fenbu', open: (page) => tab(page, '管理', 'manager/manager_index') },
+  { name: '我的 role 2', who: 'fenbu', open: (page) => tab(page, '我的', 'mineinfo/mine_index') },
+  { name: '工资发放信息', who: 'fenbu', open: wagesLoaded },
+  {
+    name: '项目分部 picker',
+    who: 'fenbu',
+    open: async (page) => {
+      const wages = await wagesLoaded(page)
+      await wages.locator('[data-el="showDepart"]').click()
+      await expect(wages.locator('.tree-view__row').first()).toBeVisible()
+      return wages.locator('[data-el="sure"]')
+    },
+  },
+  {
+    name: '工资期间 picker',
+    who: 'fenbu',
+    open: async (page) => {
+      const wages = await wagesLoaded(page)
+      await wages.locator('[data-el="date"]').click()
+      return page.locator('.van-picker:visible')
+    },
+  },
+  {
+    name: '考勤信息查询',
+    who: 'fenbu',
+    open: async (page) => {
+      const list = await entry(page, '考勤信息查询', 'manager/checkwork_main')
+      await expect(list.locator('.attend').first()).toBeVisible()
+      return list
+    },
+  },
+  { name: '考勤详情', who: 'fenbu', open: calendar },
+  {
+    name: '劳务公司信息查询',
+    who: 'fenbu',
+    open: async (page) => firstCard(await entry(page, '劳务公司信息查询', 'manager/labour_main')),
+  },
+  {
+    name: '农民工信息查询',
+    who: 'fenbu',
+    open: async (page) => firstCard(await entry(page, '农民工信息查询', 'manager/userinfo_main')),
+  },
+  {
+    name: '工资请款单查询',
+    who: 'fenbu',
+    open: async (page) => firstCard(await entry(page, '工资请款单查询', 'manager/bill_main')),
+  },
+  {
+    name: '统计分析',
+    who: 'fenbu',
+    open: async (page) => {
+      const charts = await entry(page, '统计分析', 'manager/statistical_echart')
+      await expect(charts.locator('canvas').first()).toBeVisible()
+      return charts
+    },
+  },
+  { name: '行业监管', who: 'jianguan', open: (page) => entry(page, '行业监管', 'manager/supervise') },
+  {
+    name: '信用评价',
+    who: 'jianguan',
+    open: async (page) => firstCard(await hubLine(page, '信用评价', 'manager/credit_appraise')),
+  },
+  {
+    name: '单位查询',
+    who: 'jianguan',
+    open: async (page) => firstCard(await hubLine(page, '单位查询', 'manager/untie_main')),
+  },
+  {
+    name: '劳务公司分布',
+    who: 'jianguan',
+    open: async (page) => {
+      const charts = await hubLine(page, '劳务公司分布', 'manager/sup_statistical')
+      await expect(charts.locator('canvas').first()).toBeVisible()
+      return charts
+    },
+  },
+  {
+    name: '拖欠农名工工资情况',
+    who: 'jianguan',
+    open: async (page) => firstCard(await hubLine(page, '拖欠农名工工资情况', 'manager/default_wages')),
+  },
+  {
+    name: '我的 with 我的本月',
+    who: 'gongren',
+    open: async (page) => {
+      const mine = await tab(page, '我的', 'mineinfo/mine_index')
+      await expect(mine.locator('[data-el="month-wage"]')).not.toContainText('—')
+      return mine.locator('[data-el="month-card"]')
+    },
+  },
+  { name: '管理 worker', who: 'gongren', open: (page) => tab(page, '管理', 'manager/manager_index') },
+  { name: '工资发放信息 worker', who: 'gongren', open: wagesLoaded },
+  { name: '考勤详情 worker', who: 'gongren', open: calendar },
+]
+
+const MODES = [
+  { mode: 'standard', large: false },
+  { mode: '大字模式', large: true },
+]
+
+/** Visible controls smaller than the large mode's tap target. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button, [role="button"], [role="tab"], [role="switch"], a[href], input, .van-cell--clickable'
+    const out: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden="true"]')) continue
+      if (getComputedStyle(el).visibility === 'hidden') continue
+      if (box.width < 47.5 || box.height < 47.5)
+        out.push(
+          `${el.tagName.toLowerCase()}.${el.className} ${Math.round(box.width)}×${Math.round(box.height)}`,
+        )
+    }
+    return out
+  })
+}
+
+/** Visible text smaller than the large mode's floor, and text that runs out of its box. */
+async function textFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement
+      if (!el || !node.textContent?.trim()) continue
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || el.closest('#splash')) continue
+      const style = getComputedStyle(el)
+      if (style.visibility === 'hidden') continue
+      const size = parseFloat(style.fontSize)
+      const text = node.textContent.trim().slice(0, 20)
+      if (size < 15) out.push(`${text}: ${size}px`)
+      // A table that scrolls sideways on purpose may run past the edge.
+      const scrolls = (e: Element | null): boolean =>
+        !!e && (/(auto|scroll)/.test(getComputedStyle(e).overflowX) || scrolls(e.parentElement))
+      if (box.right > window.innerWidth + 1 && !scrolls(el)) out.push(`${text}: runs past the right edge`)
+    }
+    return out
+  })
+}
+
+for (const { mode, large } of MODES) {
+  test.describe(`accessibility, ${mode}`, () => {
+    test.use({ viewport: { width: 360, height: 740 } })
+
+    for (const s of SCREENS) {
+      test(`${s.name} (${s.who})`, async ({ page }) => {
+        if (s.who === 'nobody') await page.goto('/')
+        else await signIn(page, s.who, ACCOUNTS[s.who])
+        if (large) {
+          await page.evaluate(() => localStorage.setItem('zxq.prefs', '{"largeText":true}'))
+          await page.reload()
+        }
+        await expect(page.locator('#splash')).toHaveCount(0)
+        await expect(await s.open(page)).toBeVisible()
+        // Let transitions settle so colours are read at rest.
+        await page.evaluate(() =>
+          Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+        )
+
+        const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()
+        const contrast = await new AxeBuilder({ page })
+          .withRules(['color-contrast'])
+          // The system fixes the half-attendance colour of day numbers and of its legend dot.
+          .exclude('.calendar_day.late')
+          .exclude('.legend__dot--late')
+          .analyze()
+        const serious = [...all.violations, ...contrast.violations]
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+        expect(serious).toEqual([])
+
+        if (large) {
+          expect(await smallTargets(page)).toEqual([])
+          expect(await textFaults(page)).toEqual([])
+        }
+      })
+    }
+  })
+}
+
+test('a filter is announced with its choice; its popup takes the focus and gives it back', async ({
+  page,
+}) => {
+  await signIn(page, 'fenbu', 'Fb@123456')
+  const wages = await wagesLoaded(page)
+  const month = wages.locator('[data-el="date"]')
+  await expect(month).toHaveAttribute('aria-label', /^工资期间：\d{4}-\d{2}$/)
+  await expect(month).toHaveAttribute('aria-haspopup', 'dialog')
+
+  await month.click()
+  const wheel = page.getByRole('dialog', { name: '工资期间' })
+  await expect(wheel).toBeFocused()
+  await expect(month).toHaveAttribute('aria-expanded', 'true')
+  await wheel.getByRole('button', { name: '取消' }).click()
+  await expect(month).toBeFocused()
+
+  const depart = wages.locator('[data-el="showDepart"]')
+  await depart.click()
+  await expect(page.getByRole('dialog', { name: '项目分部' })).toBeFocused()
+  await wages.locator('[data-el="closee"]').click()
+  await expect(depart).toBeFocused()
+})

@@ -1,0 +1,98 @@
+import { expect, test, type Page } from '@playwright/test'
+import { CHECKWORK_LIST_PATH, WAGES_PATH } from '../protocol/paths.ts'
+import { callApi, currentMonth, signIn, type Session } from './session'
+
+interface WageRow {
+  maypaymoney: string
+  socialmoney: string
+  realpaymoney: string
+  senddate: string
+}
+
+const mine = (page: Page) => page.locator('[data-page="mineinfo/mine_index"]')
+const card = (page: Page) => mine(page).locator('[data-el="month-card"]')
+
+async function thisMonth(page: Page, session: Session) {
+  const fields = { pageIndex: 1, pageSize: '10', appstr: '', departid: session.user.DepartID }
+  const wages = await callApi<{ rows: WageRow[] }>(page.request, session, WAGES_PATH, {
+    ...fields,
+    wagesdate: currentMonth(),
+    iden: session.user.Iden,
+  })
+  const days = await callApi<{ rows: { days: number | string }[] }>(
+    page.request,
+    session,
+    CHECKWORK_LIST_PATH,
+    {
+      ...fields,
+      deportid: session.user.DepartID,
+      checktime: currentMonth(),
+      userid: session.user.GuID,
+    },
+  )
+  return { wage: wages.rows[0], days: String(days.rows[0].days) }
+}
+
+test('我的本月 shows the linked worker his days and wage; the two halves open his calendar and wage list', async ({
+  page,
+}) => {
+  const session = await signIn(page, 'gongren', 'Gr@123456')
+  const { wage, days } = await thisMonth(page, session)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(card(page).locator('[data-el="month-days"]')).toContainText(days)
+  const wageTile = card(page).locator('[data-el="month-wage"]')
+  await expect(wageTile).toContainText(wage.realpaymoney)
+  await expect(wageTile).toContainText(wage.maypaymoney)
+  await expect(wageTile).toContainText(wage.senddate)
+
+  await card(page).locator('[data-el="month-days"]').click()
+  const calendar = page.locator('[data-page="manager/checkwork_info"]')
+  await expect(calendar.locator('.calendar_day').first()).toBeVisible()
+  await page.goBack()
+  await card(page).locator('[data-el="month-wage"]').click()
+  await expect(page.locator('[data-page="manager/wages_main"] .wage').first()).toContainText(
+    wage.realpaymoney,
+  )
+})
+
+test('an underpaid month shows 未足额发放 with the shortfall after 社保', async ({ page }) => {
+  // The seed pays this worker in full; the reply is cut to what a short payment would show.
+  await page.route(`**${WAGES_PATH}`, async (route) => {
+    const res = await route.fetch()
+    const envelope = JSON.parse(JSON.parse(await res.text()) as string) as { success: boolean; msg: string }
+    const payload = JSON.parse(envelope.msg) as { rows: WageRow[] }
+    payload.rows = payload.rows.map((r) => ({ ...r, realpaymoney: '1000.00' }))
+    await route.fulfill({
+      response: res,
+      body: JSON.stringify(JSON.stringify({ ...envelope, msg: JSON.stringify(payload) })),
+    })
+  })
+  const session = await signIn(page, 'gongren', 'Gr@123456')
+  const { wage } = await thisMonth(page, session)
+  const expected = (Number(wage.maypaymoney) - Number(wage.socialmoney) - 1000).toFixed(2)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(card(page).locator('[data-el="month-short"]')).toHaveText(`未足额发放${expected}元`)
+  await expect(card(page).locator('[data-el="month-short"]')).toHaveCSS('color', 'rgb(212, 15, 36)')
+})
+
+for (const [who, pwd] of [
+  ['fenbu', 'Fb@123456'],
+  ['xinren', 'Xr@123456'],
+] as const) {
+  test(`${who} has no 我的本月`, async ({ page }) => {
+    await signIn(page, who, pwd)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect(mine(page).locator('[data-el="aboutUs"]')).toBeVisible()
+    await expect(card(page)).toHaveCount(0)
+  })
+}
+
+test('logging out takes the card away', async ({ page }) => {
+  await signIn(page, 'gongren', 'Gr@123456')
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(card(page)).toBeVisible()
+  await mine(page).locator('[data-el="mysetting"]').click()
+  await page.locator('[data-page="mineinfo/setting"] [data-el="outlogin"]').click()
+  await expect(mine(page)).toContainText('登陆/注册')
+  await expect(card(page)).toHaveCount(0)
+})

@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPageContext, open, PAGE_CONTEXT, resetPageStack, send } from '../common/pageStack'
+import { postDepart, type Envelope } from '../common/request'
+import { clearStore, setUserInfo } from '../common/session'
+import { CHECKWORK_LIST_PATH as CHECKWORK_ENDPOINT, WAGES_PATH as WAGES_ENDPOINT } from '../../protocol/paths'
+import MonthCard from './MonthCard.vue'
+
+vi.mock('../common/request', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../common/request')>()),
+  postDepart: vi.fn(),
+}))
+vi.mock('../common/pageStack', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../common/pageStack')>()),
+  open: vi.fn(async () => {}),
+}))
+
+const ID = 'mineinfo/mine_index'
+const worker = { Type: 0, Apprelate: 1, GuID: 'g-1', Iden: '410102199001011234', DepartID: 'D0101' }
+const rows = (list: unknown[]): Envelope => ({ success: true, msg: JSON.stringify({ rows: list }) })
+const paid = {
+  maypaymoney: '5000.00',
+  socialmoney: '312.50',
+  realpaymoney: '4687.50',
+  senddate: '2026-12-24 09:10:00',
+}
+
+function reply(days: unknown[], wages: unknown[]) {
+  vi.mocked(postDepart).mockImplementation(async (path) =>
+    path === CHECKWORK_ENDPOINT ? rows(days) : rows(wages),
+  )
+}
+async function mountCard() {
+  const wrapper = mount(MonthCard, {
+    global: { provide: { [PAGE_CONTEXT as symbol]: createPageContext(ID, ID, {}) } },
+  })
+  await flushPromises()
+  return wrapper
+}
+
+beforeEach(() => {
+  resetPageStack()
+  clearStore()
+  vi.clearAllMocks()
+})
+
+describe('我的本月', () => {
+  it('a fully paid month: days, the wage and no shortfall; taps open the calendar and the wage list', async () => {
+    setUserInfo(worker)
+    reply([{ days: 21 }], [paid])
+    const w = await mountCard()
+    expect(w.find('[data-el="month-days"]').text()).toContain('21')
+    expect(w.find('[data-el="month-wage"]').text()).toContain('4687.50')
+    expect(w.find('[data-el="month-wage"]').text()).toContain('2026-12-24 09:10:00')
+    expect(w.find('[data-el="month-short"]').exists()).toBe(false)
+    expect(
+      vi
+        .mocked(postDepart)
+        .mock.calls.map(([path]) => path)
+        .sort(),
+    ).toEqual([CHECKWORK_ENDPOINT, WAGES_ENDPOINT].sort())
+
+    await w.find('[data-el="month-days"]').trigger('click')
+    expect(open).toHaveBeenLastCalledWith(
+      'manager/checkwork_info',
+      'checkwork_info',
+      expect.objectContaining({ userid: 'g-1' }),
+      expect.anything(),
+    )
+    await w.find('[data-el="month-wage"]').trigger('click')
+    expect(open).toHaveBeenLastCalledWith(
+      'manager/wages_main',
+      'wages_main',
+      { departid: 'D0101', type: 0 },
+      expect.anything(),
+    )
+  })
+
+  it('an underpaid month shows the shortfall; a month without wage rows says so', async () => {
+    setUserInfo(worker)
+    reply([{ days: 20 }], [{ ...paid, realpaymoney: '3000.00' }])
+    const w = await mountCard()
+    expect(w.find('[data-el="month-short"]').text()).toBe('未足额发放1687.50元')
+
+    reply([], [])
+    send(ID, 'doit', worker)
+    await flushPromises()
+    expect(w.find('[data-el="month-days"]').text()).toContain('0')
+    expect(w.find('[data-el="month-wage"]').text()).toBe('本月暂无工资记录')
+    expect(w.find('[data-el="month-short"]').exists()).toBe(false)
+  })
+
+  it.each([
+    { who: 'a manager', user: { ...worker, Type: 2 } },
+    { who: 'an unlinked worker', user: { ...worker, Apprelate: 0 } },
+    { who: 'nobody', user: undefined },
+  ])('is not drawn for $who and asks nothing', async ({ user }) => {
+    if (user) setUserInfo(user)
+    const w = await mountCard()
+    expect(w.find('[data-el="month-card"]').exists()).toBe(false)
+    expect(postDepart).not.toHaveBeenCalled()
+  })
+
+  it('goes on outlogin, comes on a later doit, and a failure offers a retry', async () => {
+    setUserInfo(worker)
+    vi.mocked(postDepart).mockRejectedValue(new Error('down'))
+    const w = await mountCard()
+    expect(w.text()).toContain('本月记录获取失败')
+
+    send(ID, 'outlogin', {})
+    await flushPromises()
+    expect(w.find('[data-el="month-card"]').exists()).toBe(false)
+
+    reply([{ days: 5 }], [paid])
+    send(ID, 'doit', worker)
+    await flushPromises()
+    expect(w.find('[data-el="month-days"]').text()).toContain('5')
+  })
+})
