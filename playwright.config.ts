@@ -6,6 +6,8 @@ const PORT = Number(process.env.E2E_PORT ?? 4178)
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Lists the endpoints whose requests had no declared record to check against.
+  globalSetup: './e2e/wireReport.ts',
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,
