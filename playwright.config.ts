@@ -34,6 +34,9 @@ export default defineConfig({
       ZXQ_DB: ':memory:',
       ZXQ_UPLOADS: `data/e2e-uploads-${PORT}`,
       ZXQ_DIST: process.env.ZXQ_DIST ?? 'dist',
+      // Cheaper hashes and room for every test's own session.
+      ZXQ_SCRYPT_N: '16384',
+      ZXQ_SESSIONS_PER_ACCOUNT: '1000',
     },
   },
 })

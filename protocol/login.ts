@@ -1,5 +1,8 @@
 export const LOGIN_PATH = '/api/Login/Login'
 
+/** Account names are at most this long; the server refuses longer ones as malformed. */
+export const MAX_LOGINID = 64
+
 export interface LoginRequest {
   loginid: string
   pwd: string

@@ -73,44 +73,6 @@ describe('wire form and login', () => {
   })
 })
 
-describe('login rate limit', () => {
-  it('blocks an account after 5 failures, even with the right password, but not other accounts', async () => {
-    const own = await testApp()
-    const { loginid, pwd } = account('98')
-    for (let i = 0; i < 5; i++) {
-      expect((await post(own, LOGIN_PATH, { loginid, pwd: 'wrong' }, {}, `10.1.0.${i}`)).envelope.msg).toBe(
-        '用户名或密码错误',
-      )
-    }
-    const blocked = await post(own, LOGIN_PATH, { loginid: loginid.toUpperCase(), pwd }, {}, '10.1.1.1')
-    expect(blocked.envelope).toEqual({ success: false, msg: '尝试次数过多，请稍后再试' })
-    expect((await post(own, LOGIN_PATH, account('1'), {}, '10.1.1.1')).envelope.success).toBe(true)
-    await own.close()
-  })
-
-  it('blocks an address after 30 failures across accounts', async () => {
-    const own = await testApp()
-    for (let i = 0; i < 30; i++)
-      await post(own, LOGIN_PATH, { loginid: `guess${i}`, pwd: 'x' }, {}, '10.2.0.1')
-    expect((await post(own, LOGIN_PATH, account('2'), {}, '10.2.0.1')).envelope.msg).toBe(
-      '尝试次数过多，请稍后再试',
-    )
-    expect((await post(own, LOGIN_PATH, account('2'), {}, '10.2.0.2')).envelope.success).toBe(true)
-    await own.close()
-  })
-
-  it('lets the account in again once the window has passed', async () => {
-    let clock = FIXED_NOW
-    const own = await testApp({ now: () => clock })
-    const { loginid, pwd } = account('98')
-    for (let i = 0; i < 5; i++) await post(own, LOGIN_PATH, { loginid, pwd: 'wrong' })
-    expect((await post(own, LOGIN_PATH, { loginid, pwd })).envelope.success).toBe(false)
-    clock = new Date(FIXED_NOW.getTime() + 11 * 60_000)
-    expect((await post(own, LOGIN_PATH, { loginid, pwd })).envelope.success).toBe(true)
-    await own.close()
-  })
-})
-
 describe('sessions', () => {
   const refused = { success: false, msg: '请先登陆' }
 
@@ -137,12 +99,14 @@ describe('sessions', () => {
     ).toBe(true)
   })
 
-  it('expires a session after 30 days', async () => {
+  it('expires a session after 30 days, however often it is used', async () => {
     let clock = FIXED_NOW
     const own = await testApp({ now: () => clock })
     const session = await login(own, '98')
-    clock = new Date(FIXED_NOW.getTime() + 29 * 86400_000)
-    expect((await call(own, session, DEPARTS)).envelope.success).toBe(true)
+    for (const day of [6, 12, 18, 24, 29]) {
+      clock = new Date(FIXED_NOW.getTime() + day * 86400_000)
+      expect((await call(own, session, DEPARTS)).envelope.success).toBe(true)
+    }
     clock = new Date(FIXED_NOW.getTime() + 31 * 86400_000)
     expect((await call(own, session, DEPARTS)).envelope).toEqual(refused)
     await own.close()

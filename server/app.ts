@@ -1,12 +1,12 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { Sessions } from './auth.ts'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import { SESSION_DEFAULTS, Sessions } from './auth.ts'
 import type { ServerConfig } from './config.ts'
-import { openDatabase } from './db/schema.ts'
-import { isEmpty, seedDatabase } from './db/seed.ts'
-import { API_PREFIX } from '../protocol/paths.ts'
+import { apiHeaders, isApi, registerHttp } from './http.ts'
+import { errorForLog, loggerOptions, secretsOf } from './logging.ts'
+import { DEFAULT_SCRYPT_N, Passwords } from './password.ts'
+import { demoAccountsLeft, openChecked, seedIfEmpty, StartupError } from './startup.ts'
 import { BODY_VALIDATION, registerAreas } from './areas.ts'
 import type { Ctx } from './context.ts'
-import { registerLogin } from './routes/login.ts'
 import { registerWeb } from './web.ts'
 import {
   ApiError,
@@ -20,7 +20,17 @@ import {
 
 export type { ServerConfig } from './config.ts'
 
-function parseJson(text: string): unknown {
+/** JSON bodies only; uploads get their own limit on their own route. */
+export const JSON_BODY_LIMIT = 64 * 1024
+
+export const TIMEOUT_DEFAULTS = { requestMs: 15_000, connectionMs: 30_000, keepAliveMs: 5_000 }
+
+const plain = (res: FastifyReply, status: number, text: string): FastifyReply =>
+  res.code(status).type('text/plain; charset=utf-8').send(text)
+
+function parseJson(raw: string): unknown {
+  // Some editors and shells put a byte-order mark before the JSON.
+  const text = raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw
   if (text.trim() === '') return {}
   try {
     return JSON.parse(text)
@@ -31,15 +41,42 @@ function parseJson(text: string): unknown {
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const now = config.now ?? (() => new Date())
-  const db = openDatabase(config.dbPath)
-  if (config.seed && isEmpty(db)) seedDatabase(db, { now: now(), uploadDir: config.uploadDir })
+  const db = openChecked(config.dbPath)
+  if (config.production) {
+    const left = await demoAccountsLeft(db)
+    if (left.length) {
+      db.close()
+      throw new StartupError(
+        `production mode refuses a database with demo accounts still on their demo passwords: ${left.join(', ')}`,
+      )
+    }
+  } else if (config.seed) seedIfEmpty(db, config, now())
 
+  const requestTimeout = config.requestTimeoutMs ?? TIMEOUT_DEFAULTS.requestMs
   const app = Fastify({
-    logger: config.logger ? { level: 'info' } : false,
-    bodyLimit: 1024 * 1024,
+    logger: loggerOptions(config),
     ajv: BODY_VALIDATION,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: config.trustProxy ? config.trustProxy : false,
+    requestTimeout,
+    connectionTimeout: config.connectionTimeoutMs ?? TIMEOUT_DEFAULTS.connectionMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs ?? TIMEOUT_DEFAULTS.keepAliveMs,
+    // Given at creation: Node lets the header time-out outlive a later-set request time-out, and
+    // checks both on this beat (30 s unless told).
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
+    },
+    // A path that is not valid URL encoding still gets the envelope, without echoing the path.
+    frameworkErrors: (_err, req, res) => {
+      if (!isApi(req.url)) return plain(res, 400, 'Bad Request')
+      apiHeaders(req, res)
+      return reply(res, false, MSG_BAD_REQUEST, 400)
+    },
   })
   app.addHook('onClose', async () => db.close())
+  await registerHttp(app, config)
 
   // Every body is read as JSON whatever its declared type: some shells post JSON as text/plain.
   app.removeAllContentTypeParsers()
@@ -53,22 +90,42 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError | ApiError, req, res) => {
     // An unknown endpoint stays unknown even when its body is bad too.
-    if (req.is404 && req.url.startsWith(API_PREFIX)) return reply(res, false, MSG_NOT_FOUND, 404)
+    if (req.is404 && isApi(req.url)) return reply(res, false, MSG_NOT_FOUND, 404)
     if (err instanceof ApiError) return reply(res, false, err.message, err.status)
     const status = err.statusCode ?? 500
     if (status === 413) return reply(res, false, MSG_TOO_LARGE, 413)
     if (status >= 400 && status < 500) return reply(res, false, MSG_BAD_REQUEST, 400)
-    req.log.error(err)
+    req.log.error(
+      {
+        error: errorForLog(err, secretsOf(req.headers, req.body)),
+        method: req.method,
+        url: req.url,
+        ip: req.ip,
+      },
+      'unexpected error',
+    )
     return reply(res, false, MSG_INTERNAL, 500)
   })
 
   app.setNotFoundHandler((req, res) => {
-    if (req.url.startsWith(API_PREFIX)) return reply(res, false, MSG_NOT_FOUND, 404)
-    return res.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    if (isApi(req.url)) return reply(res, false, MSG_NOT_FOUND, 404)
+    return plain(res, 404, 'Not Found')
   })
 
-  const ctx: Ctx = { db, config, now, sessions: new Sessions(db, now) }
-  registerLogin(app, ctx)
+  const ctx: Ctx = {
+    db,
+    config,
+    now,
+    sessions: new Sessions(db, now, {
+      idleDays: config.sessionIdleDays ?? SESSION_DEFAULTS.idleDays,
+      perAccount: config.sessionsPerAccount ?? SESSION_DEFAULTS.perAccount,
+    }),
+    passwords: new Passwords(
+      config.scryptN ?? DEFAULT_SCRYPT_N,
+      config.hashConcurrency ?? 2,
+      config.hashQueue ?? 8,
+    ),
+  }
   await registerAreas(app, ctx)
   await registerWeb(app, config)
   return app

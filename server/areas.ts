@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { checkWorkRoutes } from './checkwork/routes.ts'
 import type { Ctx } from './context.ts'
 import { departsRoutes } from './departs/routes.ts'
+import { loginRoutes } from './login/routes.ts'
 import { requireSession } from './session/plugin.ts'
 import { updateRoutes } from './update/routes.ts'
 import { wagesRoutes } from './wages/routes.ts'
@@ -16,7 +17,7 @@ export const BODY_VALIDATION = {
   customOptions: { coerceTypes: true, useDefaults: 'empty', removeAdditional: true },
 } as const
 
-const PUBLIC = [workTypeRoutes, updateRoutes]
+const PUBLIC = [loginRoutes, workTypeRoutes, updateRoutes]
 const PROTECTED = [wagesRoutes, checkWorkRoutes, departsRoutes]
 
 /** The API areas: public ones, and the protected scope behind the session check. */

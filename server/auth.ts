@@ -1,34 +1,8 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type BinaryLike } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/schema.ts'
 import { ApiError, MSG_LOGIN_FIRST } from './wire.ts'
 import { text, type Body } from './fields.ts'
-
-const KEY_LEN = 32
-const SCRYPT = { N: 16384, r: 8, p: 1 }
-
-export function hashPassword(pwd: string): string {
-  const salt = randomBytes(16)
-  const key = scryptSync(pwd, salt, KEY_LEN, SCRYPT)
-  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
-}
-
-function scryptAsync(pwd: BinaryLike, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(pwd, salt, KEY_LEN, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
-  )
-}
-
-// Unknown accounts are checked against this so that both paths cost one scrypt.
-const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'))
-
-export async function verifyPassword(pwd: string, stored: string | undefined): Promise<boolean> {
-  const [scheme, saltHex, keyHex] = (stored ?? DUMMY_HASH).split('$')
-  if (scheme !== 'scrypt' || !saltHex || !keyHex) return false
-  const key = await scryptAsync(pwd, Buffer.from(saltHex, 'hex'))
-  const expected = Buffer.from(keyHex, 'hex')
-  return stored !== undefined && expected.length === key.length && timingSafeEqual(key, expected)
-}
 
 export const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex')
 
@@ -42,36 +16,62 @@ export interface Caller {
   apprelate: number
 }
 
-interface UserRow {
-  guid: string
-  loginid: string
-  type: number
-  comid: string
-  departid: string
-  proviceguid: string
-  apprelate: number
-  iden: string
-  name: string
-  phone: string
-  pic: string | null
+export const SESSION_DAYS = 30
+const DAY_MS = 86400_000
+// Writing the last use on every request would make each read a write; a minute is precise enough.
+const TOUCH_EVERY_MS = 60_000
+
+export interface SessionLimits {
+  /** A session unused this long ends. */
+  idleDays: number
+  /** Sessions one account may hold; a new login ends the oldest beyond it. */
+  perAccount: number
 }
 
-export const SESSION_DAYS = 30
+export const SESSION_DEFAULTS: SessionLimits = { idleDays: 7, perAccount: 10 }
+
+type SessionRow = Caller & { encry_hash: string; expires: number; last_used: number; token_hash: string }
 
 export class Sessions {
+  private readonly q
+
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
-  ) {}
+    private readonly limits: SessionLimits = SESSION_DEFAULTS,
+  ) {
+    this.q = {
+      purge: db.prepare<[number, number]>('DELETE FROM sessions WHERE expires <= ? OR last_used <= ?'),
+      insert: db.prepare<[string, string, string, number, number, number]>(
+        `INSERT INTO sessions (token_hash, encry_hash, user_guid, expires, created, last_used)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      trim: db.prepare<[string, string, number]>(
+        `DELETE FROM sessions WHERE user_guid = ? AND rowid NOT IN
+           (SELECT rowid FROM sessions WHERE user_guid = ? ORDER BY created DESC, rowid DESC LIMIT ?)`,
+      ),
+      find: db.prepare<[string], SessionRow>(
+        `SELECT s.token_hash, s.encry_hash, s.expires, s.last_used,
+                u.guid, u.type, u.comid, u.departid, u.iden, u.apprelate
+         FROM sessions s JOIN users u ON u.guid = s.user_guid WHERE s.token_hash = ?`,
+      ),
+      touch: db.prepare<[number, string]>('UPDATE sessions SET last_used = ? WHERE token_hash = ?'),
+    }
+  }
+
+  private get idleMs(): number {
+    return this.limits.idleDays * DAY_MS
+  }
 
   create(userGuid: string): { token: string; encry: string } {
     const token = randomBytes(32).toString('hex')
     const encry = randomBytes(16).toString('hex')
     const t = this.now().getTime()
-    this.db.prepare('DELETE FROM sessions WHERE expires <= ?').run(t)
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, encry_hash, user_guid, expires) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), sha256(encry), userGuid, t + SESSION_DAYS * 86400_000)
+    this.db.transaction(() => {
+      this.q.purge.run(t, t - this.idleMs)
+      this.q.insert.run(sha256(token), sha256(encry), userGuid, t + SESSION_DAYS * DAY_MS, t, t)
+      this.q.trim.run(userGuid, userGuid, this.limits.perAccount)
+    })()
     return { token, encry }
   }
 
@@ -81,15 +81,12 @@ export class Sessions {
     const token = typeof auth === 'string' ? auth.trim() : ''
     const encry = text(body, 'encry')
     if (!token || !encry) throw new ApiError(200, MSG_LOGIN_FIRST)
-    const row = this.db
-      .prepare(
-        `SELECT s.encry_hash, s.expires, u.guid, u.type, u.comid, u.departid, u.iden, u.apprelate
-         FROM sessions s JOIN users u ON u.guid = s.user_guid WHERE s.token_hash = ?`,
-      )
-      .get(sha256(token)) as (Caller & { encry_hash: string; expires: number }) | undefined
-    if (!row || row.expires <= this.now().getTime()) throw new ApiError(200, MSG_LOGIN_FIRST)
+    const row = this.q.find.get(sha256(token))
+    const t = this.now().getTime()
+    if (!row || row.expires <= t || row.last_used <= t - this.idleMs) throw new ApiError(200, MSG_LOGIN_FIRST)
     const given = Buffer.from(sha256(encry), 'hex')
     if (!timingSafeEqual(given, Buffer.from(row.encry_hash, 'hex'))) throw new ApiError(200, MSG_LOGIN_FIRST)
+    if (t - row.last_used >= TOUCH_EVERY_MS) this.q.touch.run(t, row.token_hash)
     return {
       guid: row.guid,
       type: row.type,
@@ -98,67 +95,5 @@ export class Sessions {
       iden: row.iden,
       apprelate: row.apprelate,
     }
-  }
-}
-
-export function findUser(db: Db, loginid: string): (UserRow & { pwd_hash: string }) | undefined {
-  return db.prepare('SELECT * FROM users WHERE loginid = ?').get(loginid) as
-    (UserRow & { pwd_hash: string }) | undefined
-}
-
-/** The user record the client stores whole. */
-export function userRecord(u: UserRow) {
-  return {
-    Type: u.type,
-    ComID: u.comid,
-    DepartID: u.departid,
-    ProviceguID: u.proviceguid,
-    Apprelate: u.apprelate,
-    GuID: u.guid,
-    Iden: u.iden,
-    LoginID: u.loginid,
-    Name: u.name,
-    Phone: u.phone,
-    Pic: u.pic,
-  }
-}
-
-/** Counts failures per key in a sliding window. */
-export class FailureLimiter {
-  private readonly hits = new Map<string, number[]>()
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => Date,
-    // Bounds memory when someone sprays many account names.
-    private readonly maxKeys = 10_000,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.now().getTime() - this.windowMs
-    const list = (this.hits.get(key) ?? []).filter((t) => t > since)
-    if (list.length) this.hits.set(key, list)
-    else this.hits.delete(key)
-    return list
-  }
-
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.max
-  }
-
-  fail(key: string): void {
-    const list = this.recent(key)
-    list.push(this.now().getTime())
-    this.hits.delete(key)
-    this.hits.set(key, list)
-    if (this.hits.size > this.maxKeys) {
-      const oldest = this.hits.keys().next().value
-      if (oldest !== undefined) this.hits.delete(oldest)
-    }
-  }
-
-  reset(key: string): void {
-    this.hits.delete(key)
   }
 }

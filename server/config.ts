@@ -1,3 +1,4 @@
+import type { LimiterSettings } from './login/limiter.ts'
 import type { UpdateRecord } from '../protocol/update.ts'
 import type { ClientSettings } from '../protocol/settings.ts'
 
@@ -17,6 +18,27 @@ export interface ServerConfig {
   seed?: boolean
   /** Clock for the seed's "current month", session expiry and rate limits; defaults to real time. */
   now?: () => Date
-  /** Fastify logging (off unless asked for). */
+  /** Request logging; warnings and unexpected errors are logged either way. */
   logger?: boolean
+  /** Where log lines go (standard output when left out); tests read them. */
+  logStream?: { write(line: string): void }
+  /** Production never seeds, shows no password and refuses a database holding the demo accounts. */
+  production?: boolean
+  /** Addresses or CIDR ranges of proxies whose `X-Forwarded-For` is believed; none by default. */
+  trustProxy?: string
+  /** The web client's origin when it is served from elsewhere; allowed by CORS besides the shells. */
+  webOrigin?: string
+  /** scrypt work factor for new hashes (a power of two). */
+  scryptN?: number
+  /** Password hashes computed at once, and how many more may wait for a slot. */
+  hashConcurrency?: number
+  hashQueue?: number
+  sessionIdleDays?: number
+  sessionsPerAccount?: number
+  /** Login guess counting; see LoginLimiter. */
+  limiter?: Partial<LimiterSettings>
+  /** Whole request (headers and body), socket inactivity, idle keep-alive; in ms. */
+  requestTimeoutMs?: number
+  connectionTimeoutMs?: number
+  keepAliveTimeoutMs?: number
 }

@@ -1,26 +1,48 @@
 import { existsSync, mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { dirname } from 'node:path'
 import { buildApp } from './app.ts'
 import { demoAccounts } from './demoAccounts.ts'
 import { configFromEnv } from './paths.ts'
 
-const config = configFromEnv()
+// Requests still running when asked to stop get this long before their connections are cut.
+const SHUTDOWN_GRACE_MS = Number(process.env.ZXQ_SHUTDOWN_GRACE_MS ?? 5000)
+
+/** Ends with one line, no stack trace: the operator needs the reason, not our call chain. */
+function fail(err: unknown): never {
+  console.error(`筑薪桥 server did not start: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
+
+let config
+try {
+  config = configFromEnv()
+  if (config.dbPath !== ':memory:') mkdirSync(dirname(config.dbPath), { recursive: true })
+} catch (err) {
+  fail(err)
+}
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 
-if (config.dbPath !== ':memory:') mkdirSync(dirname(config.dbPath), { recursive: true })
-const app = await buildApp(config)
+const app = await buildApp(config).catch(fail)
 if (config.distDir && !existsSync(config.distDir)) {
   console.warn(`No built client in ${config.distDir}: run "npm run build". Serving the API only.`)
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    setTimeout(() => {
+      app.server.closeAllConnections()
+      process.exit(0)
+    }, SHUTDOWN_GRACE_MS).unref()
     void app.close().then(() => process.exit(0))
   })
 }
 
-await app.listen({ port, host })
+await app.listen({ port, host }).catch(fail)
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
-console.log(`筑薪桥 server: http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`)
-console.table(demoAccounts.map(({ role, loginid, pwd, name }) => ({ role, loginid, pwd, name })))
+// The port actually bound: PORT=0 lets the system pick one.
+const bound = (app.server.address() as AddressInfo).port
+console.log(`筑薪桥 server: http://${shown.includes(':') ? `[${shown}]` : shown}:${bound}/`)
+if (config.production) console.log('Production mode: accounts are managed with "npm run user".')
+else console.table(demoAccounts.map(({ role, loginid, pwd, name }) => ({ role, loginid, pwd, name })))

@@ -11,6 +11,15 @@ export const fromRoot = (p: string): string =>
 
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback
 
+/** A positive whole number from the environment, or undefined for the built-in default. */
+function envInt(name: string): number | undefined {
+  const raw = process.env[name]
+  if (raw === undefined || raw.trim() === '') return undefined
+  const n = Number(raw)
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`)
+  return n
+}
+
 export function configFromEnv(): ServerConfig {
   return {
     dbPath: fromRoot(env('ZXQ_DB', 'data/zxq.sqlite')),
@@ -27,7 +36,16 @@ export function configFromEnv(): ServerConfig {
       appcontent: env('ZXQ_APP_CONTENT', '新版本修复了已知问题，建议立即更新。'),
       appurl: env('ZXQ_APP_URL', 'https://download.example.com/zhuxinqiao/latest'),
     },
-    seed: true,
+    seed: process.env.ZXQ_MODE !== 'production',
+    production: process.env.ZXQ_MODE === 'production',
     logger: process.env.ZXQ_LOG === '1',
+    trustProxy: env('ZXQ_TRUST_PROXY', ''),
+    webOrigin: env('ZXQ_WEB_ORIGIN', ''),
+    scryptN: envInt('ZXQ_SCRYPT_N'),
+    hashConcurrency: envInt('ZXQ_HASH_CONCURRENCY'),
+    hashQueue: envInt('ZXQ_HASH_QUEUE'),
+    sessionIdleDays: envInt('ZXQ_SESSION_IDLE_DAYS'),
+    sessionsPerAccount: envInt('ZXQ_SESSIONS_PER_ACCOUNT'),
+    requestTimeoutMs: envInt('ZXQ_REQUEST_TIMEOUT_MS'),
   }
 }

@@ -3,13 +3,13 @@ import { describe, expect, it } from 'vitest'
 import { idCheckDigit, isValidIdNumber } from './db/random.ts'
 import { openDatabase, type Db } from './db/schema.ts'
 import { seedDatabase } from './db/seed.ts'
-import { FIXED_NOW } from './testing.ts'
+import { FIXED_NOW, TEST_SCRYPT_N } from './testing.ts'
 
 const TABLES = ['companies', 'departs', 'worktypes', 'labcoms', 'workers', 'wages', 'checkwork']
 
 function seeded(now = FIXED_NOW): Db {
   const db = openDatabase(':memory:')
-  seedDatabase(db, { now })
+  seedDatabase(db, { now, scryptN: TEST_SCRYPT_N })
   return db
 }
 
@@ -29,8 +29,8 @@ describe('seed', () => {
 
   it('stores only scrypt hashes of the demo passwords, each with its own salt', () => {
     const hashes = seeded().prepare('SELECT pwd_hash FROM users').pluck().all() as string[]
-    expect(hashes.every((h) => /^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/.test(h))).toBe(true)
-    expect(new Set(hashes.map((h) => h.split('$')[1])).size).toBe(hashes.length)
+    expect(hashes.every((h) => /^scrypt\$n=1024,r=8,p=1\$[0-9a-f]{32}\$[0-9a-f]{64}$/.test(h))).toBe(true)
+    expect(new Set(hashes.map((h) => h.split('$')[2])).size).toBe(hashes.length)
   })
 
   it.each([

@@ -1,11 +1,20 @@
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { openDatabase } from './db/schema.ts'
-import { isEmpty, seedDatabase, SEED_UPLOAD_FOLDER } from './db/seed.ts'
+import { SEED_UPLOAD_FOLDER } from './db/seed.ts'
 import { configFromEnv } from './paths.ts'
+import { seedIfEmpty } from './startup.ts'
 
-const { dbPath, uploadDir } = configFromEnv()
+const config = configFromEnv()
+const { dbPath, uploadDir, production } = config
 const reset = process.argv.includes('--reset')
+
+if (production) {
+  console.error(
+    'ZXQ_MODE is production: demo data is never seeded there; create accounts with "npm run user".',
+  )
+  process.exit(1)
+}
 
 if (dbPath === ':memory:') {
   console.log('ZXQ_DB is :memory:; nothing to seed on disk.')
@@ -21,6 +30,6 @@ if (!reset && existsSync(dbPath)) {
 }
 mkdirSync(dirname(dbPath), { recursive: true })
 const db = openDatabase(dbPath)
-if (isEmpty(db)) seedDatabase(db, { now: new Date(), uploadDir })
+seedIfEmpty(db, config, new Date())
 db.close()
 console.log(`Seeded ${dbPath}`)

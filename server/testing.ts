@@ -14,6 +14,9 @@ import { DEFAULT_FALLBACK_TOKEN } from '../protocol/settings.ts'
 /** A Monday in the middle of a month, so the current month has attendance on both sides of today. */
 export const FIXED_NOW = new Date(2026, 5, 15, 10, 0, 0)
 
+/** Work factor for test hashes: the real one costs a quarter second each. */
+export const TEST_SCRYPT_N = 1024
+
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
     dbPath: ':memory:',
@@ -27,6 +30,9 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     },
     seed: true,
     now: () => FIXED_NOW,
+    // Cheap hashes and a silent log keep the suites fast and readable; tests that need either pass their own.
+    scryptN: TEST_SCRYPT_N,
+    logStream: { write: () => undefined },
     ...overrides,
   }
 }

@@ -1,12 +1,9 @@
-import { constants as zlibConstants } from 'node:zlib'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, realpathSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerConfig } from './config.ts'
-import { API_PREFIX } from '../protocol/paths.ts'
 
 const IMAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'static', 'images')
 
@@ -39,29 +36,25 @@ export function contentSecurityPolicy(config: ServerConfig): string {
   ].join('; ')
 }
 
+/**
+ * Refuses a path under `root` that passes through a symbolic link: a link placed in the uploads
+ * folder must not publish a file from elsewhere.
+ */
+export function withoutLinks(root: string): (pathname: string) => boolean {
+  const realRoot = realpathSync(root)
+  return (pathname) => {
+    const wanted = join(realRoot, pathname)
+    try {
+      return realpathSync(wanted) === wanted
+    } catch {
+      // Missing: let the static handler answer 404.
+      return true
+    }
+  }
+}
+
 export async function registerWeb(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const csp = contentSecurityPolicy(config)
-  // Phones on weak networks: the client's files travel compressed (brotli kept cheap for the CPU).
-  await app.register(fastifyCompress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
-  })
-
-  // The native shells call the API from their own origin; the token travels in a header, not a cookie.
-  app.addHook('onRequest', async (req, res) => {
-    const from = req.headers.origin
-    if (from && req.url.startsWith(API_PREFIX)) {
-      res.header('Access-Control-Allow-Origin', from)
-      res.header('Vary', 'Origin')
-      res.header('Access-Control-Allow-Headers', 'content-type, authorization, accept')
-      res.header('Access-Control-Allow-Methods', 'POST, OPTIONS')
-      res.header('Access-Control-Max-Age', '600')
-    }
-  })
-  app.options(`${API_PREFIX}*`, async (_req, res) => res.code(204).send())
-
   app.get('/settings.json', async (_req, res) => {
     const { murl, fallbackToken, imageUrl } = config.clientSettings
     return res
@@ -75,10 +68,12 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
     root: string,
     prefix: string,
     setHeaders: (res: FastifyReply, path: string) => void,
+    allowedPath?: (pathname: string) => boolean,
   ) => {
     await app.register(fastifyStatic, {
       root,
       prefix,
+      allowedPath,
       decorateReply: !decorated,
       dotfiles: 'deny',
       index: prefix === '/' ? 'index.html' : false,
@@ -99,16 +94,19 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
       else if (/[\\/]assets[\\/]/.test(path))
         res.header('Cache-Control', 'public, max-age=31536000, immutable')
     })
-  } else if (config.distDir) {
-    app.log.warn('built client not found; serving the API only')
   }
 
   await serve(IMAGES_DIR, '/images/', (res) => res.header('X-Content-Type-Options', 'nosniff'))
 
   mkdirSync(config.uploadDir, { recursive: true })
-  await serve(config.uploadDir, '/uploads/', (res) => {
-    res.header('X-Content-Type-Options', 'nosniff')
-    // Uploaded SVGs must never run script, even when opened on their own.
-    res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-  })
+  await serve(
+    config.uploadDir,
+    '/uploads/',
+    (res) => {
+      res.header('X-Content-Type-Options', 'nosniff')
+      // Uploaded SVGs must never run script, even when opened on their own.
+      res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    },
+    withoutLinks(config.uploadDir),
+  )
 }

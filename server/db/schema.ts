@@ -86,20 +86,30 @@ const MIGRATIONS: string[] = [
   `,
   // The department subtree walks down by pid.
   `CREATE INDEX departs_pid ON departs(pid);`,
+  // Sessions end after a week unused and per account beyond a cap; rows from before start their
+  // clocks at their creation (30 days before their expiry).
+  `
+  ALTER TABLE sessions ADD COLUMN created INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET created = expires - 2592000000, last_used = expires - 2592000000;
+  CREATE INDEX sessions_user ON sessions(user_guid, created);
+  `,
 ]
 
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
+  // Immediate: a second server starting on the same new file waits here instead of migrating twice.
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number
+    for (let v = current; v < MIGRATIONS.length; v++) {
       db.exec(MIGRATIONS[v])
       db.pragma(`user_version = ${v + 1}`)
-    })()
-  }
+    }
+  }).immediate()
 }
 
 export function openDatabase(path: string): Db {
-  const db = new Database(path)
+  // Another server may hold the write lock while it seeds; wait for it rather than fail.
+  const db = new Database(path, { timeout: 30_000 })
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   migrate(db)

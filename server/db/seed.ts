@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { hashPassword } from '../auth.ts'
+import { hashPassword } from '../password.ts'
 import { demoAccounts, type DemoAccount } from '../demoAccounts.ts'
 import { idCheckDigit, Rng } from './random.ts'
 import type { Db } from './schema.ts'
@@ -15,6 +15,8 @@ export interface SeedOptions {
   now: Date
   /** Where the avatar files go; left out, the rows still name them but no file is written. */
   uploadDir?: string
+  /** scrypt work factor for the demo passwords; tests lower it. */
+  scryptN?: number
 }
 
 /** Months that get wages and attendance: the current one and the six before it. */
@@ -244,7 +246,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
   }
 
   // Passwords are hashed outside the transaction: scrypt dominates the seed's time.
-  const hashes = demoAccounts.map((a) => hashPassword(a.pwd))
+  const hashes = demoAccounts.map((a) => hashPassword(a.pwd, options.scryptN))
 
   db.transaction(() => {
     for (const c of COMPANIES) insert.company.run(c.id, c.name, c.proviceguid)

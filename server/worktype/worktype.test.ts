@@ -8,7 +8,8 @@ import Fastify from 'fastify'
 import { BODY_VALIDATION } from '../areas.ts'
 import { Sessions } from '../auth.ts'
 import { openDatabase } from '../db/schema.ts'
-import { FIXED_NOW, post, testApp, testConfig } from '../testing.ts'
+import { Passwords } from '../password.ts'
+import { FIXED_NOW, post, testApp, testConfig, TEST_SCRYPT_N } from '../testing.ts'
 import { workTypeRoutes } from './routes.ts'
 
 let app: FastifyInstance
@@ -75,6 +76,7 @@ describe('work types beyond one page', () => {
       config: testConfig(),
       now: () => FIXED_NOW,
       sessions: new Sessions(db, () => FIXED_NOW),
+      passwords: new Passwords(TEST_SCRYPT_N, 1, 0),
     })
     const names = async (body: object) =>
       (await post(app, WORK_TYPES_PATH, body)).data<Page<WorkTypeRow>>().rows.map((r) => r.name)

@@ -1,0 +1,86 @@
+import { randomUUID } from 'node:crypto'
+import type { Db } from './db/schema.ts'
+import { MAX_LOGINID } from '../protocol/login.ts'
+import { hashPassword } from './password.ts'
+
+export interface NewAccount {
+  loginid: string
+  type: number
+  name: string
+  phone: string
+  comid: string
+  departid: string
+  proviceguid: string
+  iden: string
+}
+
+export const MIN_PASSWORD = 8
+
+/** Why an account cannot be created as given, or null. */
+export function accountProblem(db: Db, a: NewAccount, pwd: string): string | null {
+  if (!/^\S+$/.test(a.loginid) || a.loginid.length > MAX_LOGINID)
+    return `the account name must be 1 to ${MAX_LOGINID} characters without spaces`
+  if (!Number.isSafeInteger(a.type)) return 'the role code (--type) must be a whole number'
+  if (pwd.length < MIN_PASSWORD) return `the password must have at least ${MIN_PASSWORD} characters`
+  if (db.prepare('SELECT 1 FROM users WHERE loginid = ?').get(a.loginid)) return 'that account name is taken'
+  if (a.comid && !db.prepare('SELECT 1 FROM companies WHERE id = ?').get(a.comid)) return 'no such company'
+  if (a.departid && !db.prepare('SELECT 1 FROM departs WHERE id = ? AND comid = ?').get(a.departid, a.comid))
+    return 'no such department in that company'
+  return null
+}
+
+/** Creates the account; the password is stored only as a hash. Returns its id. */
+export function addAccount(db: Db, a: NewAccount, pwd: string, scryptN?: number): string {
+  const problem = accountProblem(db, a, pwd)
+  if (problem) throw new Error(problem)
+  const guid = randomUUID()
+  db.prepare(
+    `INSERT INTO users (guid, loginid, pwd_hash, type, comid, departid, proviceguid, apprelate, iden, name, phone, pic)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, NULL)`,
+  ).run(
+    guid,
+    a.loginid,
+    hashPassword(pwd, scryptN),
+    a.type,
+    a.comid,
+    a.departid,
+    a.proviceguid,
+    a.iden,
+    a.name,
+    a.phone,
+  )
+  return guid
+}
+
+const FLAGS = {
+  '--type': 'type',
+  '--name': 'name',
+  '--phone': 'phone',
+  '--comid': 'comid',
+  '--departid': 'departid',
+  '--provice': 'proviceguid',
+  '--iden': 'iden',
+} as const
+
+/** `add <loginid> --type <code> [--name …] [--phone …] [--comid …] [--departid …] [--provice …] [--iden …]` */
+export function parseAddArgs(args: string[]): NewAccount {
+  const [loginid, ...rest] = args
+  if (!loginid || loginid.startsWith('--')) throw new Error('name the account: add <loginid> --type <code> …')
+  const fields: Record<string, string> = {}
+  for (let i = 0; i < rest.length; i += 2) {
+    const key = FLAGS[rest[i] as keyof typeof FLAGS]
+    if (!key || rest[i + 1] === undefined) throw new Error(`unknown or incomplete option: ${rest[i]}`)
+    fields[key] = rest[i + 1]
+  }
+  if (fields.type === undefined) throw new Error('give the role code: --type 99|98|1|2|0')
+  return {
+    loginid,
+    type: Number(fields.type),
+    name: fields.name ?? '',
+    phone: fields.phone ?? '',
+    comid: fields.comid ?? '',
+    departid: fields.departid ?? '',
+    proviceguid: fields.proviceguid ?? '',
+    iden: fields.iden ?? '',
+  }
+}

@@ -1,0 +1,66 @@
+import type { FastifyServerOptions } from 'fastify'
+import type { ServerConfig } from './config.ts'
+
+// Field names whose values are secrets: the session token and code, passwords, SMS codes.
+const SECRET_KEY = /authorization|encry|pwd|password|yzm|code|token/i
+const MASK = '[redacted]'
+
+/** Masks `"key": "value"`, `key=value` and `key: value` forms of secret fields in free text. */
+export function redactText(s: string): string {
+  return s
+    .replace(/("([^"\\]*)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\s]+)/g, (m, head: string, key: string) =>
+      SECRET_KEY.test(key) ? `${head}"${MASK}"` : m,
+    )
+    .replace(/\b([A-Za-z_]+)(=|:\s*)([^&\s,;"}]+)/g, (m, key: string, sep: string) =>
+      SECRET_KEY.test(key) ? `${key}${sep}${MASK}` : m,
+    )
+}
+
+/** A copy of `value` with secret fields masked, at any depth. */
+export function redact(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return redactText(value)
+  if (value === null || typeof value !== 'object' || depth > 6) return value
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1))
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEY.test(k) ? MASK : redact(v, depth + 1)
+  return out
+}
+
+/** The secret values a request carries: its token and the secret fields of its body. */
+export function secretsOf(headers: Record<string, unknown>, body: unknown): string[] {
+  const found: string[] = []
+  const walk = (v: unknown, depth: number): void => {
+    if (v === null || typeof v !== 'object' || depth > 6) return
+    for (const [k, x] of Object.entries(v)) {
+      if (SECRET_KEY.test(k) && (typeof x === 'string' || typeof x === 'number')) found.push(String(x))
+      else walk(x, depth + 1)
+    }
+  }
+  walk({ authorization: headers.authorization }, 0)
+  walk(body, 0)
+  // Very short values would mask ordinary words.
+  return found.filter((v) => v.length >= 4)
+}
+
+/**
+ * What an unexpected error leaves in the log: its kind, message and stack, with secret fields and
+ * the request's own secret values masked wherever they appear.
+ */
+export function errorForLog(err: unknown, secrets: string[] = []): Record<string, unknown> {
+  const clean = (s: string): string => secrets.reduce((t, v) => t.split(v).join(MASK), redactText(s))
+  if (!(err instanceof Error)) return { value: redact(err) }
+  return {
+    type: err.name,
+    message: clean(err.message),
+    stack: err.stack === undefined ? undefined : clean(err.stack),
+  }
+}
+
+/** Warnings and errors always; request lines only when asked for. */
+export function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
+  return {
+    level: config.logger ? 'info' : 'warn',
+    ...(config.logStream ? { stream: config.logStream } : {}),
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: MASK },
+  }
+}

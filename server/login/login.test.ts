@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { scryptSync } from 'node:crypto'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { account, FIXED_NOW, post, testApp, TEST_SCRYPT_N } from '../testing.ts'
+import type { ServerConfig } from '../config.ts'
+import { LOGIN_PATH as LOGIN } from '../../protocol/paths.ts'
+import { LoginLimiter, LIMITER_DEFAULTS } from './limiter.ts'
+
+const TOO_MANY = { success: false, msg: '尝试次数过多，请稍后再试' }
+const WRONG = { success: false, msg: '用户名或密码错误' }
+
+let apps: FastifyInstance[] = []
+async function app(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+  const a = await testApp({ hashQueue: 64, ...overrides })
+  apps.push(a)
+  return a
+}
+afterEach(async () => {
+  await Promise.all(apps.map((a) => a.close()))
+  apps = []
+})
+
+const guess = (a: FastifyInstance, body: object, ip = '10.0.0.1', headers: Record<string, string> = {}) =>
+  post(a, LOGIN, body, headers, ip).then((r) => r.envelope)
+
+describe('login guesses', () => {
+  it('counts parallel guesses before hashing, so a burst from one address checks only five', async () => {
+    const a = await app()
+    const { loginid, pwd } = account('98')
+    const burst = Array.from({ length: 12 }, (_, i) => ({ loginid, pwd: i === 11 ? pwd : `wrong${i}` }))
+    const replies = await Promise.all(burst.map((b) => guess(a, b)))
+    expect(replies.filter((r) => r.msg === WRONG.msg)).toHaveLength(5)
+    expect(replies.slice(5)).toEqual(Array(7).fill(TOO_MANY))
+  })
+
+  it('counts only wrong passwords: right ones give their guess back, so a test run never locks itself out', async () => {
+    const a = await app()
+    const { loginid, pwd } = account('98')
+    for (let round = 0; round < 3; round++) {
+      const parallel = await Promise.all(Array.from({ length: 5 }, () => guess(a, { loginid, pwd })))
+      expect(parallel.every((r) => r.success)).toBe(true)
+    }
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) expect(await guess(a, { loginid, pwd: 'wrong' })).toEqual(WRONG)
+      expect((await guess(a, { loginid, pwd })).success).toBe(true)
+    }
+  })
+
+  it('holds back one address on one account, not the account for its owner nor the address elsewhere', async () => {
+    const a = await app()
+    const { loginid, pwd } = account('98')
+    for (let i = 0; i < 5; i++) expect(await guess(a, { loginid, pwd: 'wrong' }, '10.1.0.1')).toEqual(WRONG)
+    expect(await guess(a, { loginid: loginid.toUpperCase(), pwd }, '10.1.0.1')).toEqual(TOO_MANY)
+    expect((await guess(a, { loginid, pwd }, '10.1.0.2')).success).toBe(true)
+    for (let i = 0; i < 30; i++) await guess(a, { loginid: `guess${i}`, pwd: 'x' }, '10.2.0.1')
+    expect((await guess(a, account('2'), '10.2.0.1')).success).toBe(true)
+  })
+
+  it('lets the address try again once the window has passed', async () => {
+    let clock = FIXED_NOW
+    const a = await app({ now: () => clock })
+    const { loginid, pwd } = account('98')
+    for (let i = 0; i < 5; i++) await guess(a, { loginid, pwd: 'wrong' })
+    expect(await guess(a, { loginid, pwd })).toEqual(TOO_MANY)
+    clock = new Date(FIXED_NOW.getTime() + 11 * 60_000)
+    expect((await guess(a, { loginid, pwd })).success).toBe(true)
+  })
+
+  it('slows an account guessed at from many addresses to one guess per gap, its owner included', async () => {
+    let clock = FIXED_NOW
+    const a = await app({ now: () => clock })
+    const { loginid, pwd } = account('98')
+    for (let i = 0; i < 10; i++) expect(await guess(a, { loginid, pwd: 'x' }, `10.3.0.${i}`)).toEqual(WRONG)
+    expect(await guess(a, { loginid, pwd }, '10.3.1.1')).toEqual(TOO_MANY)
+    clock = new Date(FIXED_NOW.getTime() + LIMITER_DEFAULTS.slowGapMs)
+    expect((await guess(a, { loginid, pwd }, '10.3.1.1')).success).toBe(true)
+  })
+
+  it.each([
+    { case: 'without a trusted proxy the header is ignored', trustProxy: '', refusedAt: 5 },
+    {
+      case: 'behind a trusted proxy each forwarded address counts apart',
+      trustProxy: '127.0.0.1',
+      refusedAt: -1,
+    },
+  ])('reads X-Forwarded-For only from a configured proxy: $case', async ({ trustProxy, refusedAt }) => {
+    const a = await app({ trustProxy })
+    const { loginid } = account('98')
+    const replies = []
+    for (let i = 0; i < 7; i++)
+      replies.push(
+        await guess(a, { loginid, pwd: 'x' }, '127.0.0.1', { 'x-forwarded-for': `203.0.113.${i}` }),
+      )
+    expect(replies.findIndex((r) => r.msg === TOO_MANY.msg)).toBe(refusedAt)
+  })
+
+  it.each([
+    { loginid: 'a'.repeat(65), pwd: 'x', status: 400, msg: '请求格式错误' },
+    // The length comes first, before the missing password.
+    { loginid: 'a'.repeat(65), pwd: '', status: 400, msg: '请求格式错误' },
+    { loginid: 'x'.repeat(1_000), pwd: 'x', status: 400, msg: '请求格式错误' },
+    { loginid: 'a'.repeat(64), pwd: 'x', status: 200, msg: WRONG.msg },
+  ])('answers an account name of $loginid.length characters (password "$pwd") with $msg', async (c) => {
+    const res = await post(await app(), LOGIN, { loginid: c.loginid, pwd: c.pwd })
+    expect([res.status, res.envelope.msg]).toEqual([c.status, c.msg])
+  })
+})
+
+describe('login limiter tables', () => {
+  const settings = { ...LIMITER_DEFAULTS, maxKeys: 50 }
+
+  it('stays bounded under a spray of names and never drops an entry that still blocks', () => {
+    let t = 0
+    const limiter = new LoginLimiter(settings, () => t)
+    for (let i = 0; i < 5; i++) {
+      const g = limiter.reserve('victim', '10.0.0.1')
+      if (g) limiter.fail(g)
+    }
+    expect(limiter.reserve('victim', '10.0.0.1')).toBeNull()
+    for (let i = 0; i < 10_050; i++) {
+      t++
+      const g = limiter.reserve(`name${i}`, '10.0.0.9')
+      if (g) limiter.fail(g)
+    }
+    expect(limiter.size.pairs).toBeLessThanOrEqual(settings.maxKeys)
+    expect(limiter.size.accounts).toBeLessThanOrEqual(settings.maxKeys)
+    expect(limiter.reserve('victim', '10.0.0.1')).toBeNull()
+  })
+
+  it('refuses a new name rather than evict when every entry still blocks', () => {
+    const limiter = new LoginLimiter({ ...settings, maxKeys: 2, perPair: 1 }, () => 0)
+    for (const name of ['a', 'b']) limiter.fail(limiter.reserve(name, 'ip')!)
+    expect(limiter.reserve('c', 'ip')).toBeNull()
+    expect(limiter.reserve('a', 'ip')).toBeNull()
+  })
+})
+
+describe('password hashes', () => {
+  const salt = Buffer.from('00112233445566778899aabbccddeeff', 'hex')
+  const key = (pwd: string, N: number) => scryptSync(pwd, salt, 32, { N, r: 8, p: 1 }).toString('hex')
+
+  it.each([
+    {
+      case: 'from before the parameters were stored',
+      make: (pwd: string) => `scrypt$${salt.toString('hex')}$${key(pwd, 16384)}`,
+    },
+    {
+      case: 'with other parameters',
+      make: (pwd: string) => `scrypt$n=2048,r=8,p=1$${salt.toString('hex')}$${key(pwd, 2048)}`,
+    },
+  ])('checks a hash $case and upgrades it at the next login', async ({ make }) => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'zxq-login-')), 'db.sqlite')
+    const a = await app({ dbPath })
+    const side = new Database(dbPath)
+    const { loginid, pwd } = account('1')
+    const stored = () => side.prepare('SELECT pwd_hash FROM users WHERE loginid = ?').pluck().get(loginid)
+    side.prepare('UPDATE users SET pwd_hash = ? WHERE loginid = ?').run(make(pwd), loginid)
+    expect(await guess(a, { loginid, pwd: 'wrong' })).toEqual(WRONG)
+    expect(stored()).toBe(make(pwd))
+    expect((await guess(a, { loginid, pwd })).success).toBe(true)
+    expect(stored()).toMatch(
+      new RegExp(`^scrypt\\$n=${TEST_SCRYPT_N},r=8,p=1\\$[0-9a-f]{32}\\$[0-9a-f]{64}$`),
+    )
+    expect((await guess(a, { loginid, pwd })).success).toBe(true)
+    side.close()
+  })
+
+  it('refuses the next check at once when every slot and queue place is taken', async () => {
+    const a = await app({ hashConcurrency: 1, hashQueue: 1 })
+    const { loginid, pwd } = account('98')
+    const order: string[] = []
+    const track = (name: string, p: Promise<{ success: boolean; msg: string }>) =>
+      p.then((r) => {
+        order.push(name)
+        return r
+      })
+    const [first, second, third] = await Promise.all([
+      track('first', guess(a, { loginid, pwd }, '10.9.0.1')),
+      track('second', guess(a, { loginid, pwd }, '10.9.0.2')),
+      track('third', guess(a, { loginid, pwd }, '10.9.0.3')),
+    ])
+    expect([first.success, second.success, third]).toEqual([true, true, TOO_MANY])
+    expect(order[0]).toBe('third')
+    // The refused one gave its guess back: the same address gets in now.
+    expect((await guess(a, { loginid, pwd }, '10.9.0.3')).success).toBe(true)
+  })
+})

@@ -1,0 +1,60 @@
+import type { ServerConfig } from './config.ts'
+import { openDatabase, type Db } from './db/schema.ts'
+import { isEmpty, seedDatabase } from './db/seed.ts'
+import { demoAccounts } from './demoAccounts.ts'
+import { Passwords } from './password.ts'
+
+/** A reason not to start, told in one line (no stack trace). */
+export class StartupError extends Error {}
+
+const why = (err: unknown): string => (err instanceof Error ? err.message : String(err))
+
+/** Refuses a database that is damaged or cannot be written, before any request finds out. */
+export function checkDatabase(db: Db): void {
+  const check = db.pragma('quick_check', { simple: true })
+  if (check !== 'ok') throw new StartupError(`the database is damaged (${String(check)})`)
+  try {
+    db.exec('BEGIN IMMEDIATE')
+    try {
+      db.exec('CREATE TABLE write_probe (x)')
+    } finally {
+      db.exec('ROLLBACK')
+    }
+  } catch (err) {
+    throw new StartupError(`the database cannot be written (${why(err)})`)
+  }
+}
+
+/** Opens, migrates and checks the database; every failure becomes a StartupError. */
+export function openChecked(path: string): Db {
+  let db: Db | undefined
+  try {
+    db = openDatabase(path)
+    checkDatabase(db)
+    return db
+  } catch (err) {
+    db?.close()
+    if (err instanceof StartupError) throw new StartupError(`${path}: ${err.message}`)
+    throw new StartupError(`${path}: the database cannot be opened (${why(err)})`)
+  }
+}
+
+/** Seeds an empty database; two servers starting on one new file seed it once. */
+export function seedIfEmpty(db: Db, config: ServerConfig, now: Date): void {
+  db.transaction(() => {
+    if (isEmpty(db)) seedDatabase(db, { now, uploadDir: config.uploadDir, scryptN: config.scryptN })
+  }).immediate()
+}
+
+/** Demo accounts that still have their published password. */
+export async function demoAccountsLeft(db: Db): Promise<string[]> {
+  const find = db.prepare<[string], { pwd_hash: string }>('SELECT pwd_hash FROM users WHERE loginid = ?')
+  // One check at a time is enough at start; the work factor comes from each stored hash.
+  const passwords = new Passwords(1024, 1, demoAccounts.length)
+  const left: string[] = []
+  for (const a of demoAccounts) {
+    const row = find.get(a.loginid)
+    if (row && (await passwords.verify(a.pwd, row.pwd_hash)).ok) left.push(a.loginid)
+  }
+  return left
+}
