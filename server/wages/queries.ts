@@ -17,22 +17,38 @@ interface Window {
 }
 
 export function wagesQueries(db: Db) {
-  const from = `FROM wages w JOIN workers k ON k.id = w.workerid
-    JOIN departs d ON d.id = k.departid JOIN labcoms l ON l.id = k.labcomid
-    WHERE ${all(inScope('k'), search('k', 'appstr'), equals('w.wagesdate', 'wagesdate'), equals('k.iden', 'iden'))}`
-  const count = db.prepare<WagesFilter, { n: number }>(
-    `WITH RECURSIVE ${subtreeCte('root')} SELECT COUNT(*) AS n ${from}`,
-  )
-  const rows = db.prepare<WagesFilter & Window, WageRow>(
-    `WITH RECURSIVE ${subtreeCte('root')}
-     SELECT w.id, k.pic AS url, k.name AS username, l.name AS cname, d.name AS dname, k.phone, k.iden,
-       w.socialmoney, w.maypaymoney, w.realpaymoney, w.wagesdate, w.senddate
-     ${from} ORDER BY w.wagesdate DESC, d.sort, k.id LIMIT @limit OFFSET @offset`,
-  )
+  // Two statements, one for a month and one for every month: a month written as an optional filter
+  // (`@m = '' OR ...`) keeps the planner off the month index and reads every wage row.
+  const prepare = (month: string) => {
+    // Labour companies are joined for the page's rows only: every worker has one.
+    const from = `FROM wages w JOIN workers k ON k.id = w.workerid JOIN departs d ON d.id = k.departid
+      WHERE ${all(inScope('k'), search('k', 'appstr'), month, equals('k.iden', 'iden'))}`
+    return {
+      count: db.prepare<WagesFilter, { n: number }>(
+        `WITH RECURSIVE ${subtreeCte('root')} SELECT COUNT(*) AS n ${from}`,
+      ),
+      // The page's ids are sorted first, and only its rows are read whole.
+      rows: db.prepare<WagesFilter & Window, WageRow>(
+        `WITH RECURSIVE ${subtreeCte('root')},
+           page AS (SELECT w.id, w.wagesdate, d.sort, k.id AS kid ${from}
+             ORDER BY w.wagesdate DESC, d.sort, k.id LIMIT @limit OFFSET @offset)
+         SELECT w.id, k.pic AS url, k.name AS username, l.name AS cname, d.name AS dname, k.phone, k.iden,
+           w.socialmoney, w.maypaymoney, w.realpaymoney, w.wagesdate, w.senddate
+         FROM page p JOIN wages w ON w.id = p.id JOIN workers k ON k.id = w.workerid
+           JOIN departs d ON d.id = k.departid JOIN labcoms l ON l.id = k.labcomid
+         ORDER BY p.wagesdate DESC, p.sort, p.kid`,
+      ),
+    }
+  }
+  const oneMonth = prepare('w.wagesdate = @wagesdate')
+  // The parameter is named so that one binding fits both statements.
+  const everyMonth = prepare(`@wagesdate = ''`)
   return {
-    page: (filter: WagesFilter, window: Window): WagesPage => ({
-      rows: rows.all({ ...filter, ...window }),
-      total: count.get(filter)?.n ?? 0,
-    }),
+    page: (filter: WagesFilter, window: Window): WagesPage => {
+      const q = filter.wagesdate ? oneMonth : everyMonth
+      return { rows: q.rows.all({ ...filter, ...window }), total: q.count.get(filter)?.n ?? 0 }
+    },
+    /** The statements behind a page, for looking at their plans. */
+    pageSql: [oneMonth.rows.source, oneMonth.count.source, everyMonth.rows.source, everyMonth.count.source],
   }
 }
