@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process'
-import { closeSync, mkdtempSync, openSync, writeSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdtempSync, openSync, writeSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -79,10 +79,34 @@ describe('the server process', () => {
   }, 30_000)
 
   it('in production prints no password', async () => {
-    const run = await server({ ZXQ_DB: tempDb(), ZXQ_MODE: 'production' }, stop)
+    const dbPath = tempDb()
+    openDatabase(dbPath).close()
+    const run = await server({ ZXQ_DB: dbPath, ZXQ_MODE: 'production' }, stop)
     expect(run.code).toBe(0)
     for (const a of demoAccounts) expect(run.out).not.toContain(a.pwd)
   }, 20_000)
+
+  it('in production refuses a missing database file in one line, and creates none', async () => {
+    const dbPath = tempDb()
+    const run = await server({ ZXQ_DB: dbPath, ZXQ_MODE: 'production' })
+    expect(run.code).not.toBe(0)
+    expect(run.err.trim().split('\n')).toEqual([expect.stringMatching(/did not start: .*no database file/)])
+    expect(existsSync(dbPath)).toBe(false)
+  }, 20_000)
+
+  // Root writes through any file mode, so this runs only as another user.
+  it.skipIf(process.getuid?.() === 0)(
+    'ends with one clear line on a database it cannot write',
+    async () => {
+      const dbPath = tempDb()
+      openDatabase(dbPath).close()
+      chmodSync(dbPath, 0o444)
+      const run = await server({ ZXQ_DB: dbPath })
+      expect(run.code).not.toBe(0)
+      expect(run.err.trim().split('\n')).toEqual([expect.stringMatching(/did not start: .*database/)])
+    },
+    20_000,
+  )
 
   it('cuts connections still open a few seconds after SIGTERM', async () => {
     let sock: Socket | undefined
