@@ -9,7 +9,9 @@ import { describe, expect, it } from 'vitest'
 import { addAccount, parseAddArgs } from './accounts.ts'
 import { openDatabase } from './db/schema.ts'
 import { PROJECT_ROOT } from './paths.ts'
-import { LOGIN_PATH } from '../protocol/paths.ts'
+import { DEPARTS_PATH, LOGIN_PATH } from '../protocol/paths.ts'
+import { decodeBody } from '../protocol/wire.ts'
+import { seedDatabase } from './db/seed.ts'
 import { demoAccounts } from './demoAccounts.ts'
 import { TEST_SCRYPT_N } from './testing.ts'
 
@@ -154,4 +156,81 @@ describe('the account command', () => {
   it.each([[[]], [['boss']], [['boss', '--role', '9']]])('explains a bad command line %j', (args) => {
     expect(() => parseAddArgs(args)).toThrow()
   })
+})
+
+describe('a crash under writes', () => {
+  interface Acked {
+    token: string
+    encry: string
+  }
+  /** Each write the server acknowledges, and how to find it again after a restart. */
+  const WRITES = [
+    {
+      name: 'login',
+      async send(base: string, i: number): Promise<Acked | undefined> {
+        const a = demoAccounts[i % demoAccounts.length]
+        const reply = await wire(base, LOGIN_PATH, { loginid: a.loginid, pwd: a.pwd })
+        return reply?.success ? (JSON.parse(reply.msg) as Acked) : undefined
+      },
+      async found(base: string, acked: Acked): Promise<boolean> {
+        const reply = await wire(base, DEPARTS_PATH, { encry: acked.encry, departid: '' }, acked.token)
+        return reply?.success === true
+      },
+    },
+  ]
+
+  async function wire(base: string, path: string, body: unknown, token?: string) {
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+      body: JSON.stringify(body),
+    })
+    return decodeBody(await res.text())
+  }
+  const baseOf = (out: string) => `http://127.0.0.1:${/:(\d+)\//.exec(out)?.[1]}`
+
+  it('keeps every acknowledged write through a SIGKILL, with the database intact', async () => {
+    const dbPath = tempDb()
+    const db = openDatabase(dbPath)
+    seedDatabase(db, { now: new Date(), scryptN: TEST_SCRYPT_N })
+    db.close()
+    const env = { ZXQ_DB: dbPath, ZXQ_SESSIONS_PER_ACCOUNT: '100000' }
+    const acked: { write: (typeof WRITES)[number]; value: Acked }[] = []
+    let sent = 0
+
+    const crashed = await server(env, (out, child) => {
+      const base = baseOf(out)
+      // Twelve writers back to back; the kill lands while several are in flight.
+      for (let w = 0; w < 12; w++)
+        void (async () => {
+          while (child.exitCode === null && child.signalCode === null) {
+            const i = sent++
+            const write = WRITES[i % WRITES.length]
+            const value = await write.send(base, i).catch(() => undefined)
+            if (value) acked.push({ write, value })
+            if (acked.length >= 80 && child.signalCode === null) child.kill('SIGKILL')
+          }
+        })()
+    })
+    expect(crashed.code).toBeNull()
+    expect(acked.length).toBeGreaterThanOrEqual(80)
+
+    const check = new Database(dbPath)
+    expect(check.pragma('integrity_check', { simple: true })).toBe('ok')
+    check.close()
+
+    let found = 0
+    await server(env, (out, child) => {
+      const base = baseOf(out)
+      void Promise.all(
+        acked.map(async (a) => {
+          if (await a.write.found(base, a.value)) found++
+        }),
+      ).finally(() => child.kill('SIGTERM'))
+    })
+    console.log(
+      `crash test: ${sent} writes sent, ${acked.length} acknowledged, ${found} found after the restart`,
+    )
+    expect(found).toBe(acked.length)
+  }, 30_000)
 })
