@@ -139,6 +139,25 @@ test('a server error leaves no overlay, and the retry loads the list', async ({ 
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
 })
 
+test("a later page that fails is retried from the list's own error line", async ({ page }) => {
+  await signIn(page, 'fenbu', 'Fb@123456')
+  let calls = 0
+  await page.route(`**${WAGES}`, (route) =>
+    calls++ === 1 ? route.fulfill({ status: 500, body: 'boom' }) : route.continue(),
+  )
+  await openEntry(page, '工资发放信息')
+  const screen = wagesScreen(page)
+  const entries = screen.locator('.wage')
+  await expect(entries).toHaveCount(10)
+  await entries.last().scrollIntoViewIfNeeded()
+  const retry = screen.locator('.van-list__error-text')
+  await expect(retry).toHaveText('请求失败，点击重新加载')
+  await expect(screen.getByText('请求失败，点击重新加载')).toHaveCount(1)
+  await retry.click()
+  await expect.poll(() => entries.count()).toBeGreaterThan(10)
+  await expect(retry).toHaveCount(0)
+})
+
 test.describe('feedback that a list screen opens stays until its own end', () => {
   test('the loading overlay covers a first reply held for 3 s', async ({ page }) => {
     await signIn(page, 'fenbu', 'Fb@123456')

@@ -1,4 +1,5 @@
 import { expect, test } from './fixture'
+import { signIn } from './session'
 
 test('the shell opens on 首页 with four tabs, and tab screens live on across switches', async ({ page }) => {
   await page.goto('/')
@@ -17,4 +18,32 @@ test('the shell opens on 首页 with four tabs, and tab screens live on across s
   await expect(mine).toBeHidden()
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(page.locator('[data-page="mineinfo/mine_index"][data-probe="kept"]')).toBeVisible()
+})
+
+test('a list screen with icons asks no other host and logs no error', async ({ page, baseURL }) => {
+  const foreign: string[] = []
+  const errors: string[] = []
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (url.protocol.startsWith('http') && url.origin !== new URL(baseURL!).origin) foreign.push(url.href)
+  })
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text())
+  })
+  await signIn(page, 'fenbu', 'Fb@123456')
+  await page.getByRole('tab', { name: '管理' }).click()
+  await page.locator('[data-page="manager/manager_index"]').getByText('工资发放信息', { exact: true }).click()
+  const screen = page.locator('[data-page="manager/wages_main"]')
+  await expect(screen.locator('.wage').first()).toBeVisible()
+  // The icon font has been put to use once the search icon has its glyph.
+  await expect.poll(() => page.evaluate(() => document.fonts.check('16px vant-icon'))).toBe(true)
+  await expect
+    .poll(() => page.evaluate(() => [...document.fonts].some((f) => f.status === 'loaded')))
+    .toBe(true)
+  expect(foreign).toEqual([])
+  expect(errors).toEqual([])
+  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+    'content',
+    /script-src 'self';.*img-src 'self' [^;]*https:;.*connect-src 'self' https:/,
+  )
 })

@@ -67,7 +67,9 @@ async function main(): Promise<number> {
     process.stdout.write(`${renderTable([bundleSection(DIST, null)])}\n`)
     return 0
   }
-  const pickerReady = existsSync('src/pickers/iframeCity.vue') && existsSync('src/common/FilterButton.vue')
+  const pickerReady = existsSync('src/pickers/iframeCity.vue') && existsSync('src/pickers/FilterButton.vue')
+  // `npm run bench -- B3`: the region picker alone.
+  const only = process.argv.slice(2).join(' ')
   const harnessBuilt = pickerReady && vite(['--config', 'scripts/bench/vite.harness.config.ts'])
 
   const realServer = existsSync('server/main.ts')
@@ -105,7 +107,7 @@ async function main(): Promise<number> {
     browser = await launch()
     const b = browser
     let network: string[] | null = null
-    const home = await attempt(
+    const home = only === 'B3' ? notMeasured('B2', 'home tab first load', 'not asked for', B2_BUDGETS) : await attempt(
       'B2 home first load',
       () => notMeasured('B2', 'home tab first load', '', B2_BUDGETS),
       async () => {
@@ -126,7 +128,7 @@ async function main(): Promise<number> {
           ),
     )
 
-    const soakBlocker = !realServer
+    const soakBlocker = only === 'B3' ? 'not asked for' : !realServer
       ? 'reference server not built (server/main.ts)'
       : !existsSync('src/manager/wages_main.vue')
         ? 'manager/wages_main not built'

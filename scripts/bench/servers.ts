@@ -36,6 +36,11 @@ function close(server: Server): Promise<void> {
   return new Promise((done) => server.close(() => done()))
 }
 
+// `ZXQ_BENCH_PORTS=front,reference` pins the two servers' ports (a shared machine); free ports
+// otherwise.
+const pinned = (process.env.ZXQ_BENCH_PORTS ?? '').split(',').map(Number)
+const pinnedPort = (i: number): number => (Number.isInteger(pinned[i]) && pinned[i] > 0 ? pinned[i] : 0)
+
 export async function freePort(): Promise<number> {
   const probe = createServer()
   const port = await listen(probe)
@@ -89,7 +94,7 @@ export async function startReferenceServer(
   uploadsDir: string,
   options: { dbPath?: string; port?: number } = {},
 ): Promise<Running> {
-  const port = options.port ?? (await freePort())
+  const port = options.port ?? (pinnedPort(1) || (await freePort()))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -174,7 +179,7 @@ export async function startFrontServer(target: string, mounts: Record<string, st
     }
     proxy(req, res)
   })
-  const port = await listen(server)
+  const port = await listen(server, pinnedPort(0))
   return {
     url: `http://${HOST}:${port}`,
     port,

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { localIconFont } from '../lib/localIconFont'
 
 // The picker harness: a page of its own, built only for the benchmark.
 export default defineConfig({
@@ -10,7 +11,7 @@ export default defineConfig({
   base: './',
   logLevel: 'warn',
   define: { __APP_VERSION__: JSON.stringify('bench') },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localIconFont()],
   build: {
     target: 'es2020',
     outDir: fileURLToPath(new URL('../../data/dist-bench-harness', import.meta.url)),

@@ -9,9 +9,12 @@ allowMultipleToast(true)
 
 export type ToastPosition = 'top' | 'middle' | 'bottom'
 
-/** A short message that goes away by itself. */
+let lastMessage: ReturnType<typeof showToast> | undefined
+
+/** A short message that goes away by itself; a newer message takes the place of an older one. */
 export function toast(message: string, position: ToastPosition = 'middle'): void {
-  showToast({ message, position, className: 'zxq-toast' })
+  lastMessage?.close()
+  lastMessage = showToast({ message, position, className: 'zxq-toast' })
 }
 
 /** An alert dialog with one button; resolves when it is closed. */

@@ -1,22 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ageData, GetWorkType } from './options'
 import { setFetch } from './request'
+import { sentBody, sentHeaders, stubFetch, wire } from '../testing/fetchStub'
 import { applySettings } from '../settings'
-
-const wire = (success: boolean, msg: string) => JSON.stringify(JSON.stringify({ success, msg }))
-
-function stubFetch(body: string, status = 200) {
-  const calls: { url: string; init: RequestInit }[] = []
-  setFetch(async (url, init) => {
-    calls.push({ url, init })
-    return new Response(body, { status })
-  })
-  return calls
-}
-
-const sent = (calls: { init: RequestInit }[]) =>
-  JSON.parse(String(calls[0].init.body)) as Record<string, unknown>
-const headers = (calls: { init: RequestInit }[]) => calls[0].init.headers as Record<string, string>
 
 beforeEach(() => applySettings({ murl: 'http://srv.test:8080', fallbackToken: 'abcdefghijkl' }))
 afterEach(() => setFetch(undefined))
@@ -33,8 +19,8 @@ describe('GetWorkType', () => {
       { value: '钢筋工', text: '钢筋工' },
       { value: '木工', text: '木工' },
     ])
-    expect(sent(calls)).toEqual({ distinct: '1' })
-    expect(headers(calls)).toEqual({ 'Content-Type': 'application/json' })
+    expect(sentBody(calls)).toEqual({ distinct: '1' })
+    expect(sentHeaders(calls)).toEqual({ 'Content-Type': 'application/json' })
   })
 
   it.each([

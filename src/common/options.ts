@@ -4,7 +4,7 @@ import {
   postRaw,
   readEnvelope,
   readPayload,
-  TransportError,
+  onlyTransport,
   VARIANT_TIMEOUT_MS,
 } from './request'
 import { WORK_TYPES_PATH } from '../../protocol/paths'
@@ -45,7 +45,7 @@ export async function GetWorkType(): Promise<OptionRecord[] | undefined> {
     }
     return options
   } catch (error) {
-    if (error instanceof TransportError) return undefined
-    throw error
+    onlyTransport(error)
+    return undefined
   }
 }

@@ -5,10 +5,17 @@ import type { PagePath, ScreenId, ScreenPath } from './pagePaths'
 export type { PagePath, ScreenId, ScreenPath } from './pagePaths'
 
 export type Extras = Record<string, unknown>
+/** Passed values are texts or numbers. */
+export type PassedValue = string | number
 export type ScreenLoader = () => Promise<{ default: Component }>
 export type EventName = 'doit' | 'islogin' | 'newlogin' | 'outlogin' | 'get_detail'
 export type EventPayload = Record<string, unknown>
 export type EventHandler = (payload: EventPayload) => void
+
+/** A passed value as the screen sends it on: text or number exactly as given, anything else "". */
+export function passedValue(value: unknown): PassedValue {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : ''
+}
 
 export interface TitleBar {
   title: string

@@ -283,6 +283,15 @@ describe('usePagedList failures and races', () => {
     expect([list.error.value, list.items.value.length, list.finished.value]).toEqual([false, 13, true])
   })
 
+  it('a fault of ours is not taken for a failed request: it surfaces, and the spinner still ends', async () => {
+    const fault = new TypeError('x is not a function')
+    const { send } = scripted([fault])
+    const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}) })
+    list.refreshing.value = true
+    await expect(list.GetData()).rejects.toBe(fault)
+    expect([list.error.value, list.refreshing.value, list.loaded.value]).toEqual([false, false, false])
+  })
+
   it('without network shows the top toast, sends nothing and ends the spinner; page 1 comes with the next pull-up', async () => {
     const { sent, send } = scripted([page(10), page(10), page(2, 'n')])
     const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}) })

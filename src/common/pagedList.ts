@@ -10,7 +10,15 @@ import {
 } from 'vue'
 import { toast } from './feedback'
 import { hasNetwork } from './platform'
-import { post, postDepart, postinform, readPayload, type Envelope, type RequestRecord } from './request'
+import {
+  onlyTransport,
+  post,
+  postDepart,
+  postinform,
+  readPayload,
+  type Envelope,
+  type RequestRecord,
+} from './request'
 
 export const PAGE_SIZE = 10
 export const NO_NETWORK_TEXT = '似乎已断开与互联网的连接'
@@ -155,9 +163,10 @@ export function usePagedList<Row = Record<string, unknown>>(
       const reply = await send(options.url, record)
       if (sentIn !== generation) return
       outcome = applyPage({ page: page.value, items: items.value, finished: finished.value }, reply)
-    } catch {
+    } catch (failure) {
       if (sentIn !== generation) return
       endIndicators()
+      onlyTransport(failure)
       error.value = true
       return
     }

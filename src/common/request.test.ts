@@ -13,24 +13,9 @@ import {
   type Variant,
 } from './request'
 import { clearStore, setEncry, setToken, setUserInfo, type UserRecord } from './session'
+import { sentBody, sentHeaders, stubFetch, wire } from '../testing/fetchStub'
 import { applySettings, loadSettings } from '../settings'
 import { APP_UPDATE_PATH, DEPARTS_PATH, LOGIN_PATH, NEWS_LIST_PATH, WAGES_PATH } from '../../protocol/paths'
-
-/** The wire form: a JSON string whose text is the envelope. */
-const wire = (success: boolean, msg: string) => JSON.stringify(JSON.stringify({ success, msg }))
-
-function stubFetch(body = wire(true, ''), status = 200) {
-  const calls: { url: string; init: RequestInit }[] = []
-  setFetch(async (url, init) => {
-    calls.push({ url, init })
-    return new Response(body, { status })
-  })
-  return calls
-}
-
-const sent = (calls: { init: RequestInit }[]) =>
-  JSON.parse(String(calls[0].init.body)) as Record<string, unknown>
-const headers = (calls: { init: RequestInit }[]) => calls[0].init.headers as Record<string, string>
 
 const user = (fields: Partial<UserRecord>): UserRecord => ({ ComID: 'C1', DepartID: 'D1', ...fields })
 
@@ -83,8 +68,8 @@ describe('variants on the wire', () => {
     })
     expect(calls[0].url).toBe(`http://srv.test:8080${DEPARTS_PATH}`)
     expect(calls[0].init.method).toBe('POST')
-    expect(sent(calls)).toEqual({ departid: 'D1', pageIndex: 1, encry: '' })
-    expect(headers(calls)).toEqual({
+    expect(sentBody(calls)).toEqual({ departid: 'D1', pageIndex: 1, encry: '' })
+    expect(sentHeaders(calls)).toEqual({
       'Content-Type': 'application/json',
       Accept: 'application/json; charset=utf-8',
       Authorization: 'abcdefghijkl',
@@ -96,7 +81,7 @@ describe('variants on the wire', () => {
     setEncry('')
     const calls = stubFetch()
     await postDepart(WAGES_PATH, {})
-    expect(headers(calls).Authorization).toBe('')
+    expect(sentHeaders(calls).Authorization).toBe('')
   })
 
   it('logged in: the stored token bare and the session code', async () => {
@@ -105,16 +90,16 @@ describe('variants on the wire', () => {
     setEncry('enc-456')
     const calls = stubFetch()
     await postDepart(WAGES_PATH, { comid: 'other' })
-    expect(headers(calls).Authorization).toBe('tok-123')
-    expect(sent(calls)).toEqual({ comid: 'C1', encry: 'enc-456' })
+    expect(sentHeaders(calls).Authorization).toBe('tok-123')
+    expect(sentBody(calls)).toEqual({ comid: 'C1', encry: 'enc-456' })
   })
 
   it('postinform sends the record unchanged and no Authorization', async () => {
     setUserInfo(user({ Type: 99 }))
     const calls = stubFetch()
     await postinform(NEWS_LIST_PATH, { type: '1' })
-    expect(sent(calls)).toEqual({ type: '1' })
-    expect(headers(calls)).toEqual({
+    expect(sentBody(calls)).toEqual({ type: '1' })
+    expect(sentHeaders(calls)).toEqual({
       'Content-Type': 'application/json',
       Accept: 'application/json; charset=utf-8',
     })
@@ -125,8 +110,8 @@ describe('variants on the wire', () => {
     const calls = stubFetch(wire(false, '用户名或密码错误'))
     const env = await directPost(LOGIN_PATH, { loginid: '', pwd: '' })
     expect(env).toEqual({ success: false, msg: '用户名或密码错误' })
-    expect(headers(calls)).toEqual({ 'Content-Type': 'application/json' })
-    expect(sent(calls)).toEqual({ loginid: '', pwd: '' })
+    expect(sentHeaders(calls)).toEqual({ 'Content-Type': 'application/json' })
+    expect(sentBody(calls)).toEqual({ loginid: '', pwd: '' })
   })
 })
 
@@ -144,7 +129,7 @@ describe('settings', () => {
     await loading
     await pending
     expect(calls[0].url).toBe(`http://other.test:9000${WAGES_PATH}`)
-    expect(headers(calls).Authorization).toBe('qwertyuiopas')
+    expect(sentHeaders(calls).Authorization).toBe('qwertyuiopas')
   })
 })
 

@@ -21,6 +21,14 @@ export class TransportError extends Error {
   }
 }
 
+/**
+ * For call sites: a request that got no usable reply is handled there; any other error is a fault
+ * of ours and goes on up.
+ */
+export function onlyTransport(error: unknown): asserts error is TransportError {
+  if (!(error instanceof TransportError)) throw error
+}
+
 export const VARIANT_TIMEOUT_MS = 600000
 export const DIRECT_TIMEOUT_MS = 10000
 const ACCEPT = 'application/json; charset=utf-8'

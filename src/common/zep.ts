@@ -26,10 +26,32 @@ export function murl(): string {
   return getSettings().murl
 }
 
-/** A server picture path as a URL, or undefined when there is none (never murl + "null"). */
-export function pictureUrl(path: unknown): string | undefined {
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * A server picture path as a URL under `base` (the server by default), or undefined when there is
+ * none (never murl + "null"). Only pictures from the server or the image server are shown: a path
+ * like "@other.host/x.png" or "//other.host/x.png" stays on the base's host, and a full URL
+ * naming another host gives undefined.
+ */
+export function pictureUrl(path: unknown, base: string = murl()): string | undefined {
   if (typeof path !== 'string' || path.trim() === '' || path === 'null') return undefined
-  return murl() + path
+  let url: URL
+  try {
+    // Relative to the base with its own path kept, as the paths were always joined to it.
+    url = new URL(path.replace(/^[/\\]+/, ''), `${base}/`)
+  } catch {
+    return undefined
+  }
+  const { murl: server, imageUrl } = getSettings()
+  const allowed = [originOf(server), originOf(imageUrl)]
+  return url.origin !== 'null' && allowed.includes(url.origin) ? url.href : undefined
 }
 
 export { huanhang, getNowFormatDate } from './format'

@@ -12,6 +12,12 @@ export interface RecordModel {
 export type DayRecord = Record<string, unknown>
 export type Mark = 'absense' | 'normal' | 'late'
 export type LogFn = (line: string) => void
+/** The source of a month's records in mode 0, called with the month text. */
+export type CalendarDataFn = (monthText: string) => readonly DayRecord[] | null | undefined
+/** Called with the new current date after a tap on a day. */
+export type CalendarClickFn = (date: Date) => void
+
+export const NO_CONTAINER_ALERT = '需要绑定的考勤日历div不存在'
 
 export const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const
 export const HEADER_DAYS = ['一', '二', '三', '四', '五', '六', '日'] as const
@@ -167,4 +173,36 @@ export function markOf(record: DayRecord | undefined, model: RecordModel): Mark 
     if (mark in model && state === model[mark]) return mark
   }
   return undefined
+}
+
+/** A day cell as drawn: its place, whether it is today, and its attendance mark. */
+export interface DrawnDay extends DayCell {
+  today: boolean
+  mark?: Mark
+}
+
+export interface DrawnMonth {
+  monthText: string
+  rows: DrawnDay[][]
+}
+
+/** The month of `current` as drawn, with today's mark and the records' marks bound to the days. */
+export function drawMonth(
+  current: Date,
+  today: Date,
+  records: readonly DayRecord[],
+  model: RecordModel,
+  log: LogFn = defaultLog,
+): DrawnMonth {
+  const dayCount = DayNumOfMonth(current.getFullYear(), current.getMonth() + 1)
+  const binding = arrayToMap(records, model, dayCount, log)
+  const todayDay = sameMonth(today, current) ? today.getDate() : 0
+  const rows = monthRows(getfirstWeekDay(current), dayCount).map((row) =>
+    row.map((cell) => ({
+      ...cell,
+      today: cell.day === todayDay,
+      mark: markOf(recordForDay(binding, cell.day), model),
+    })),
+  )
+  return { monthText: monthTextOf(current), rows }
 }

@@ -86,6 +86,15 @@ describe('checkwork_info', () => {
     expect(el(w, 'legend').text().replace(/\s/g, '')).toBe('注：“”正常“”半勤“”缺勤')
   })
 
+  it.each([{ userid: 17 }, { userid: '017' }])(
+    'sends userid $userid exactly as passed',
+    async ({ userid }) => {
+      const bodies = server({ '2018-03': [] })
+      await openScreen({ userid, datetime: '2018-03' })
+      expect(bodies[0].userid).toBe(userid)
+    },
+  )
+
   it('opens the current month on today, marked today and selected', async () => {
     server({ '2018-05': [dayRow(16, 2)] })
     const w = await openScreen({ userid: 'w-17', datetime: '2018-05' })

@@ -1,6 +1,7 @@
 import { toast } from '../common/feedback'
-import { readPayload } from '../common/request'
+import { onlyTransport, readPayload } from '../common/request'
 import { zep } from '../common/zep'
+import type { PassedValue } from '../common/pageStack'
 import type { DayRecord, RecordModel } from './calendarGrid'
 import { asText } from '../common/format'
 import { CHECKWORK_DAYS_PATH } from '../../protocol/paths'
@@ -33,7 +34,7 @@ export interface MonthFetch {
  * Fetches a worker's month. A refusal shows "获取失败"; a request that ends without a reply shows
  * nothing. Either way the month comes back without records.
  */
-export async function getData2(userid: string, screenMonth: Date): Promise<MonthFetch> {
+export async function getData2(userid: PassedValue, screenMonth: Date): Promise<MonthFetch> {
   const monthText = zep.getDateYearMonth(screenMonth)
   const empty: MonthFetch = { records: [], times: [] }
   let rows: unknown
@@ -47,7 +48,8 @@ export async function getData2(userid: string, screenMonth: Date): Promise<Month
       return empty
     }
     rows = readPayload<unknown>(envelope)
-  } catch {
+  } catch (error) {
+    onlyTransport(error)
     return empty
   }
   if (!Array.isArray(rows)) return empty

@@ -93,6 +93,22 @@ describe('attendance list', () => {
   })
 })
 
+describe('passed department', () => {
+  it.each([
+    { screen: WagesMain, path: 'manager/wages_main' as const, key: 'departid', passed: 7 },
+    { screen: WagesMain, path: 'manager/wages_main' as const, key: 'departid', passed: '0007' },
+    { screen: CheckworkMain, path: 'manager/checkwork_main' as const, key: 'deportid', passed: 7 },
+    { screen: CheckworkMain, path: 'manager/checkwork_main' as const, key: 'deportid', passed: '0007' },
+  ])('$path sends $key $passed exactly as passed', async ({ screen, path, key, passed }) => {
+    setUserInfo({ ...manager, Type: 2 })
+    const bodies = serve(wire(true, rows(1)))
+    const wrapper = mountScreen(screen, path, { extras: { [key]: passed, type: 2 }, attach: true })
+    await flushPromises()
+    expect(bodies[0][key]).toBe(passed)
+    wrapper.unmount()
+  })
+})
+
 describe('wage list', () => {
   it('a worker sends its own iden with department and month; a refusal is shown as a toast', async () => {
     setUserInfo(worker)

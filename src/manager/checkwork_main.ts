@@ -2,7 +2,7 @@ import { codeIs, isWorker, type UserRecord } from '../common/session'
 import { ROLE_PROJECT } from '../../protocol/roles'
 import type { Received } from '../../protocol/common'
 import type { CheckWorkRequest, CheckWorkRow as WireCheckWorkRow } from '../../protocol/checkwork'
-import { asText } from '../common/format'
+import { passedValue, type PassedValue } from '../common/pageStack'
 
 /** One worker's attendance summary for a month. */
 export type CheckWorkRow = Received<WireCheckWorkRow>
@@ -10,13 +10,13 @@ export type CheckWorkRow = Received<WireCheckWorkRow>
 export interface CheckWorkFilters {
   appstr: string
   checktime: string
-  deportid: string
+  deportid: PassedValue
 }
 
 /** A role 1 account looks across the company, so its department is dropped. */
-export function effectiveDeportid(passed: unknown, type: unknown): string {
+export function effectiveDeportid(passed: unknown, type: unknown): PassedValue {
   if (codeIs(type, ROLE_PROJECT)) return ''
-  return asText(passed)
+  return passedValue(passed)
 }
 
 /** What the screen sends beside paging and the variant's session fields. */

@@ -1,4 +1,5 @@
 import { isWorker, type UserRecord } from '../common/session'
+import type { PassedValue } from '../common/pageStack'
 import type { Received } from '../../protocol/common'
 import type { WageRow as WireWageRow, WagesRequest } from '../../protocol/wages'
 
@@ -7,7 +8,7 @@ export type WageRow = Received<WireWageRow>
 
 export interface WageFilters {
   appstr: string
-  departid: string
+  departid: PassedValue
   wagesdate: string
 }
 

@@ -1,6 +1,6 @@
 import { alertDialog, toast } from '../common/feedback'
-import { send } from '../common/pageStack'
-import { directPost, readPayload, TransportError, type Envelope } from '../common/request'
+import { announceLogin } from '../common/announce'
+import { directPost, onlyTransport, readPayload, type Envelope } from '../common/request'
 import { clearStore, setEncry, setToken, setUserInfo, type UserRecord } from '../common/session'
 import type { LoginRequest } from '../../protocol/login'
 import { LOGIN_PATH } from '../../protocol/paths'
@@ -36,7 +36,7 @@ export async function GetLogin(loginid: string, pwd: string, close: () => void):
   try {
     envelope = await directPost(LOGIN_PATH, { loginid, pwd } satisfies LoginRequest)
   } catch (error) {
-    if (!(error instanceof TransportError)) throw error
+    onlyTransport(error)
     await alertDialog(NETWORK_FAILED)
     return 'failed'
   }
@@ -48,7 +48,8 @@ export async function GetLogin(loginid: string, pwd: string, close: () => void):
   let payload: unknown
   try {
     payload = readPayload(envelope)
-  } catch {
+  } catch (error) {
+    onlyTransport(error)
     payload = undefined
   }
   // A success without a usable record would leave a half-logged-in client: treat it as no answer.
@@ -61,15 +62,7 @@ export async function GetLogin(loginid: string, pwd: string, close: () => void):
   setUserInfo(user)
   setToken(payload.token)
   setEncry(payload.encry)
-  send('mineinfo/mine_index', 'doit', {
-    LoginID: user.LoginID,
-    Pic: user.Pic,
-    Iden: user.Iden,
-    Phone: user.Phone,
-    Name: user.Name,
-  })
-  send('manager/manager_index', 'islogin', {})
-  send('information/notice_index', 'newlogin', {})
+  announceLogin(user)
   close()
   return 'success'
 }

@@ -1,7 +1,8 @@
 import { confirmDialog, toast } from '../common/feedback'
-import { open, send } from '../common/pageStack'
+import { announceLogout } from '../common/announce'
+import { open } from '../common/pageStack'
 import { getVersionName, openExternal } from '../common/platform'
-import { directPostRecord } from '../common/request'
+import { directPostRecord, onlyTransport } from '../common/request'
 import { clearStore, getUserInfo } from '../common/session'
 import { asText } from '../common/format'
 import { APP_UPDATE_PATH } from '../../protocol/paths'
@@ -30,7 +31,8 @@ export async function checkUpdate(): Promise<void> {
   let record: UpdateRecord
   try {
     record = await directPostRecord<UpdateRecord>(APP_UPDATE_PATH, {})
-  } catch {
+  } catch (error) {
+    onlyTransport(error)
     return
   }
   if (!record || typeof record !== 'object') return
@@ -59,8 +61,6 @@ export function changePwd(): void {
 /** Clears the store before telling the tabs, so that they read the logged-out state. */
 export function outLogin(close: () => void): void {
   clearStore()
-  send('mineinfo/mine_index', 'outlogin', {})
-  send('manager/manager_index', 'islogin', {})
-  send('information/notice_index', 'outlogin', {})
+  announceLogout()
   close()
 }

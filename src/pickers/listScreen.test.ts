@@ -47,10 +47,10 @@ function harness(send: SendPage, auto = true) {
   const Screen = defineComponent({
     setup() {
       const appstr = ref('')
-      const departid = ref('D1')
-      const wagesdate = ref(getNowFormatDate())
-      const constate = ref('')
-      const startdate = ref('')
+      const departid = ref<string | number>('D1')
+      const wagesdate = ref<string | number>(getNowFormatDate())
+      const constate = ref<string | number>('')
+      const startdate = ref<string | number>('')
       const list = usePagedList<Row>({
         url: WAGES_PATH,
         variant: send,
@@ -76,14 +76,14 @@ function harness(send: SendPage, auto = true) {
               caption: '项目分部',
               'data-el': 'showDepart',
               modelValue: departid.value,
-              'onUpdate:modelValue': (v: string) => (departid.value = v),
+              'onUpdate:modelValue': (v: string | number) => (departid.value = v),
             }),
             h(FilterButton, {
               kind: 'month',
               caption: '工资期间',
               'data-el': 'date',
               modelValue: wagesdate.value,
-              'onUpdate:modelValue': (v: string) => (wagesdate.value = v),
+              'onUpdate:modelValue': (v: string | number) => (wagesdate.value = v),
             }),
             h(FilterButton, {
               kind: 'option',
@@ -91,7 +91,7 @@ function harness(send: SendPage, auto = true) {
               options: contract,
               'data-el': 'constate',
               modelValue: constate.value,
-              'onUpdate:modelValue': (v: string) => (constate.value = v),
+              'onUpdate:modelValue': (v: string | number) => (constate.value = v),
             }),
             h(FilterButton, {
               kind: 'date',
@@ -99,7 +99,7 @@ function harness(send: SendPage, auto = true) {
               title: '选择开始日期',
               'data-el': 'startdate',
               modelValue: startdate.value,
-              'onUpdate:modelValue': (v: string) => (startdate.value = v),
+              'onUpdate:modelValue': (v: string | number) => (startdate.value = v),
             }),
           ]),
           h(

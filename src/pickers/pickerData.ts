@@ -1,5 +1,5 @@
 import { store } from '../common/platform'
-import { post, readPayload } from '../common/request'
+import { onlyTransport, post, readPayload } from '../common/request'
 import { getUserInfo, KEY_DEPART_DATA, type UserRecord } from '../common/session'
 import { findNodePreorder, normaliseDepartTree, type TreeNode } from './tree'
 import { DEPARTS_PATH } from '../../protocol/paths'
@@ -55,7 +55,8 @@ export async function loadDepartTree(): Promise<TreeNode[]> {
     if (!reply.success) return []
     parsed = readPayload(reply)
     msg = reply.msg
-  } catch {
+  } catch (error) {
+    onlyTransport(error)
     return []
   }
   // Only a node list is worth keeping: the cache is never rewritten during a login.

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import Shell from './Shell.vue'
-import { showLoadingOverlay } from '../common/feedback'
+import { showLoadingOverlay, toast } from '../common/feedback'
 import {
   back,
   find,
@@ -112,7 +112,13 @@ describe('page stack', () => {
   })
 })
 
-describe('waiting indicator', () => {
+// A closed toast is fading out or hidden.
+const shown = (name: string) =>
+  [...document.querySelectorAll<HTMLElement>(`.${name}`)].filter(
+    (el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'),
+  )
+
+describe('feedback handles', () => {
   it('is closed through its own handle, leaving what the opened screen showed', async () => {
     // A screen that covers itself while its first request runs.
     const Busy = () => {
@@ -123,14 +129,20 @@ describe('waiting indicator', () => {
     const wrapper = mountShell()
     await open('information/recruit_main', 'recruit_main', {}, { waiting: '正在跳转...' })
     await flushPromises()
-    // A closed toast is fading out or hidden.
-    const shown = (name: string) =>
-      [...document.querySelectorAll<HTMLElement>(`.${name}`)].filter(
-        (el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'),
-      )
     await vi.waitFor(() => expect(shown('zxq-waiting')).toHaveLength(0))
     expect(shown('zxq-overlay-loading')).toHaveLength(1)
     wrapper.unmount()
+  })
+
+  it('a new message replaces the last one, and leaves indicators alone', async () => {
+    const overlays = shown('zxq-overlay-loading').length
+    const stop = showLoadingOverlay()
+    toast('第一条')
+    toast('第二条')
+    await vi.waitFor(() => expect(shown('zxq-toast').map((el) => el.textContent)).toEqual(['第二条']))
+    expect(shown('zxq-overlay-loading')).toHaveLength(overlays + 1)
+    stop()
+    await vi.waitFor(() => expect(shown('zxq-overlay-loading')).toHaveLength(overlays))
   })
 })
 

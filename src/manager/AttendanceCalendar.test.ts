@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { alertDialog } from '../common/feedback'
-import { AttendanceCalendar, NO_CONTAINER_ALERT } from './attendanceCalendar'
+import AttendanceCalendar from './AttendanceCalendar.vue'
+import { NO_CONTAINER_ALERT, type CalendarDataFn } from './calendarGrid'
 
 vi.mock('../common/feedback', () => ({ alertDialog: vi.fn(async () => {}), toast: vi.fn() }))
 
 const MODEL = { dValue: 'datetime', status: 'status', absense: 0, late: 1, normal: 2 }
 const ms = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime()
 
-function screen(html = '') {
-  const root = document.createElement('div')
-  root.innerHTML = `<div data-el="cal"></div>${html}`
-  document.body.append(root)
-  return root
+function mountCalendar(props: { dataFn?: CalendarDataFn; labelled?: boolean } = {}) {
+  const w = mount(AttendanceCalendar, { props, attachTo: document.body })
+  return { w, cal: w.vm, root: w.element as HTMLElement }
 }
 const cells = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.calendar_day')]
 const cell = (root: HTMLElement, day: number) => cells(root)[day - 1]
@@ -33,20 +34,19 @@ afterEach(() => {
 })
 
 describe('AttendanceCalendar', () => {
-  it('alerts and draws nothing when its container is missing', () => {
-    const root = document.createElement('div')
-    const cal = new AttendanceCalendar('cal', null, null, root)
+  it('draws nothing until init, and alerts when init finds no container', async () => {
+    const { w, cal, root } = mountCalendar()
+    expect(root.innerHTML).toBe('<!--v-if-->')
+    w.unmount()
     cal.init()
-    cal.setGetDataType(1)
-    cal.setAttendance([{ datetime: ms(2018, 5, 1), status: 2 }])
     expect(alertDialog).toHaveBeenCalledWith(NO_CONTAINER_ALERT)
-    expect(root.innerHTML).toBe('')
   })
 
-  it('builds the current month: header, right-aligned first row, weekday columns, today selected', () => {
-    const root = screen()
-    new AttendanceCalendar('cal', null, null, root).init()
-    const body = root.querySelector('[data-el="cal"] > .div_calendar_body')!
+  it('builds the current month: header, right-aligned first row, weekday columns, today selected', async () => {
+    const { cal, root } = mountCalendar()
+    cal.init()
+    await nextTick()
+    const body = root.querySelector('.div_calendar_body')!
     expect([...body.children].map((c) => c.className)).toEqual([
       'stu_div',
       'first_div',
@@ -72,15 +72,15 @@ describe('AttendanceCalendar', () => {
     )
   })
 
-  it('in mode 1 marks handed-in records; a tap moves the selection and keeps every other mark', () => {
-    const root = screen('<span data-el="label"></span>')
-    const cal = new AttendanceCalendar('cal', null, 'label', root)
+  it('in mode 1 marks handed-in records; a tap moves the selection and keeps every other mark', async () => {
+    const { cal, root } = mountCalendar({ labelled: true })
     const clicked = vi.fn()
     cal.init()
     cal.setGetDataType(1)
     cal.setModel(MODEL)
     cal.setClickFn(clicked)
     cal.setDate('2018-03')
+    await nextTick()
     expect(marked(root, 'select')).toEqual([16])
     cal.setAttendance([
       { datetime: ms(2018, 3, 2), status: 2 },
@@ -88,57 +88,54 @@ describe('AttendanceCalendar', () => {
       { datetime: ms(2018, 3, 9), status: 0 },
       { datetime: ms(2018, 3, 12), status: '2' },
     ])
+    await nextTick()
     expect(root.querySelector('.div_currentDate')).toBeNull()
-    expect(root.querySelector('[data-el="label"]')!.textContent).toBe('2018-03-01 星期四')
+    expect(cal.dateText).toBe('2018-03-01 星期四')
     expect(marked(root, 'today')).toEqual([])
     expect(marked(root, 'select')).toEqual([1])
     expect([marked(root, 'normal'), marked(root, 'late'), marked(root, 'absense')]).toEqual([[2], [7], [9]])
 
     const seventh = cell(root, 7)
     seventh.click()
+    await nextTick()
     expect(cell(root, 7)).toBe(seventh)
     expect(marked(root, 'select')).toEqual([7])
     expect(marked(root, 'late')).toEqual([7])
-    expect(root.querySelector('[data-el="label"]')!.textContent).toBe('2018-03-07 星期三')
+    expect(cal.dateText).toBe('2018-03-07 星期三')
     expect(clicked).toHaveBeenCalledWith(new Date(2018, 2, 7))
     expect(cal.getCurrentDate()).toEqual(new Date(2018, 2, 7))
   })
 
-  it('writes the date into a currentDate_text the screen has, when it has no label', () => {
-    const root = screen('<b data-el="currentDate_text"></b>')
-    new AttendanceCalendar('cal', null, null, root).init()
-    expect(root.querySelector('.div_currentDate')).toBeNull()
-    expect(root.querySelector('b')!.textContent).toBe('2018-05-16 星期三')
-  })
-
-  it('in mode 0 asks the data function at each build and rebuilds on every month move', () => {
-    const root = screen()
+  it('in mode 0 asks the data function at each build and rebuilds on every month move', async () => {
     const dataFn = vi.fn((month: string) =>
       month === '2018-04' ? [{ datetime: ms(2018, 4, 3), status: 0 }] : [],
     )
-    const cal = new AttendanceCalendar('cal', dataFn, null, root)
+    const { cal, root } = mountCalendar({ dataFn })
     cal.setModel(MODEL)
     cal.init()
     cal.upMonth()
+    await nextTick()
     expect(dataFn.mock.calls).toEqual([['2018-05'], ['2018-04']])
     expect(cells(root)).toHaveLength(30)
     expect(marked(root, 'absense')).toEqual([3])
     expect(marked(root, 'select')).toEqual([16])
     cal.nextMonth()
+    await nextTick()
     expect(cells(root)).toHaveLength(31)
     expect(marked(root, 'today')).toEqual([16])
   })
 
-  it('in mode 1 a month move waits for setAttendance; the 31st moves to the 30th', () => {
+  it('in mode 1 a month move waits for setAttendance; the 31st moves to the 30th', async () => {
     vi.setSystemTime(new Date(2018, 2, 31, 9, 0))
-    const root = screen()
-    const cal = new AttendanceCalendar('cal', null, null, root)
+    const { cal, root } = mountCalendar()
     cal.init()
     cal.setGetDataType(1)
     cal.nextMonth()
+    await nextTick()
     expect(cells(root)).toHaveLength(31)
     expect(cal.getCurrentDate()).toEqual(new Date(2018, 3, 30, 9, 0))
     cal.setAttendance([])
+    await nextTick()
     expect(cells(root)).toHaveLength(30)
     expect(marked(root, 'select')).toEqual([30])
   })
@@ -152,7 +149,7 @@ describe('AttendanceCalendar', () => {
     { text: '2018-06', expected: new Date(2018, 5, 1), case: 'another month gives its 1st' },
     { text: '2018-06-09', expected: new Date(2018, 5, 9), case: 'a day of another month gives that day' },
   ])('setDate: $case', ({ text, expected }) => {
-    const cal = new AttendanceCalendar('cal', null, null, screen())
+    const { cal } = mountCalendar()
     cal.init()
     cal.setDate(text)
     expect(cal.getCurrentDate()).toEqual(expected)
