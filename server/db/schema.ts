@@ -94,6 +94,8 @@ const MIGRATIONS: string[] = [
   UPDATE sessions SET created = expires - 2592000000, last_used = expires - 2592000000;
   CREATE INDEX sessions_user ON sessions(user_guid, created);
   `,
+  // Lists walk departments in their order and stop after the page.
+  `CREATE INDEX departs_sort ON departs(sort);`,
 ]
 
 export function migrate(db: Db): void {

@@ -145,7 +145,7 @@ describe('wage request bodies', () => {
 })
 
 describe('wage list plan', () => {
-  it('reads one month through the month index, never a scan of every wage row', () => {
+  it('reads one month by index, the page per worker and month, never a scan of every wage row', () => {
     const db = openDatabase(':memory:')
     seedDatabase(db, { now: FIXED_NOW })
     const [monthRows, monthCount] = wagesQueries(db).pageSql
@@ -155,7 +155,7 @@ describe('wage list plan', () => {
         .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
         .all({ ...params, limit: 10, offset: 0 })
         .map((r) => r.detail)
-      expect(plan).toContain('SEARCH w USING INDEX wages_month (wagesdate=?)')
+      expect(plan.some((d) => /^SEARCH w USING .*INDEX .*wagesdate=\?/.test(d))).toBe(true)
       expect(plan.filter((d) => /^SCAN (w|wages)\b/.test(d))).toEqual([])
     }
   })
