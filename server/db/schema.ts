@@ -94,8 +94,12 @@ const MIGRATIONS: string[] = [
   UPDATE sessions SET created = expires - 2592000000, last_used = expires - 2592000000;
   CREATE INDEX sessions_user ON sessions(user_guid, created);
   `,
-  // Lists walk departments in their order and stop after the page.
-  `CREATE INDEX departs_sort ON departs(sort);`,
+  // Lists walk departments in their order, then each one's workers, reading the scope's columns
+  // from the index alone, and stop after the page.
+  `
+  CREATE INDEX departs_sort ON departs(sort, id);
+  CREATE INDEX workers_page ON workers(departid, id, comid, iden, name);
+  `,
 ]
 
 export function migrate(db: Db): void {
