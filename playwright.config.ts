@@ -1,7 +1,6 @@
 import { defineConfig } from '@playwright/test'
+import { E2E_DB, E2E_PORT as PORT } from './e2e/database'
 import { CHROMIUM_ARGS, findChromium } from './scripts/lib/chromium'
-
-const PORT = Number(process.env.E2E_PORT ?? 4178)
 
 export default defineConfig({
   testDir: 'e2e',
@@ -24,15 +23,17 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'tsx server/main.ts',
+    // Fresh data every run: the seed runs only into an empty database.
+    command: `rm -f ${E2E_DB} ${E2E_DB}-wal ${E2E_DB}-shm && tsx server/main.ts`,
     url: `http://127.0.0.1:${PORT}/settings.json`,
     reuseExistingServer: false,
     timeout: 60000,
     env: {
       PORT: String(PORT),
       HOST: '127.0.0.1',
-      ZXQ_DB: ':memory:',
+      ZXQ_DB: E2E_DB,
       ZXQ_UPLOADS: `data/e2e-uploads-${PORT}`,
+      ZXQ_SMS_OUTBOX: `data/e2e-sms-${PORT}.jsonl`,
       ZXQ_DIST: process.env.ZXQ_DIST ?? 'dist',
       // Cheaper hashes and room for every test's own session.
       ZXQ_SCRYPT_N: '16384',

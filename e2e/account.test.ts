@@ -22,6 +22,7 @@ const entriesByRole: Record<DemoAccount['role'], string[]> = {
   '2': SIX,
   '0-linked': ALL.slice(0, 2),
   '0-unlinked': [],
+  '0-linkable': [],
 }
 const accounts = demoAccounts.map((a) => ({ ...a, entries: entriesByRole[a.role] }))
 const account = (role: DemoAccount['role']) => accounts.find((a) => a.role === role)!

@@ -1,33 +1,19 @@
 import { expect, test, type Page } from './fixture'
 import { CHECKWORK_LIST_PATH as CHECKWORK, WAGES_PATH as WAGES } from '../protocol/paths.ts'
-import { callApi, currentMonth, expectNoRequestFor, expectShownFor, recordBodies, signIn } from './session'
+import {
+  callApi,
+  chooseMonth,
+  currentMonth,
+  expectNoRequestFor,
+  expectShownFor,
+  monthsBack,
+  openEntry,
+  recordBodies,
+  signIn,
+} from './session'
 
 const wagesScreen = (page: Page) => page.locator('[data-page="manager/wages_main"]')
 const checkworkScreen = (page: Page) => page.locator('[data-page="manager/checkwork_main"]')
-
-async function openEntry(page: Page, label: string) {
-  await page.getByRole('tab', { name: '管理' }).click()
-  await page.locator('[data-page="manager/manager_index"]').getByText(label, { exact: true }).click()
-}
-
-function monthsBack(n: number): string {
-  const d = new Date()
-  d.setDate(1)
-  d.setMonth(d.getMonth() - n)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
-}
-
-/** Turns the month wheels to a month by tapping its year and month options, then confirms. */
-async function chooseMonth(page: Page, month: string) {
-  const [year, mm] = month.split('-')
-  const picker = page.locator('.van-picker:visible')
-  const columns = picker.locator('.van-picker-column')
-  await columns.nth(0).getByText(year, { exact: true }).click()
-  await expect(columns.nth(0).locator('.van-picker-column__item--selected')).toHaveText(year)
-  await columns.nth(1).getByText(mm, { exact: true }).click()
-  await expect(columns.nth(1).locator('.van-picker-column__item--selected')).toHaveText(mm)
-  await picker.getByRole('button', { name: '确认' }).click()
-}
 
 test('role 2 pages, searches and filters the wage list', async ({ page }) => {
   const session = await signIn(page, 'fenbu', 'Fb@123456')

@@ -96,3 +96,28 @@ export async function expectStays(page: Page, check: () => Promise<void>, ms: nu
     await page.evaluate(() => new Promise(requestAnimationFrame))
   } while (Date.now() < end)
 }
+
+/** Opens an entry of the management tab by its label. */
+export async function openEntry(page: Page, label: string) {
+  await page.getByRole('tab', { name: '管理' }).click()
+  await page.locator('[data-page="manager/manager_index"]').getByText(label, { exact: true }).click()
+}
+
+export function monthsBack(n: number): string {
+  const d = new Date()
+  d.setDate(1)
+  d.setMonth(d.getMonth() - n)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+}
+
+/** Turns the month wheels to a month by tapping its year and month options, then confirms. */
+export async function chooseMonth(page: Page, month: string) {
+  const [year, mm] = month.split('-')
+  const picker = page.locator('.van-picker:visible')
+  const columns = picker.locator('.van-picker-column')
+  await columns.nth(0).getByText(year, { exact: true }).click()
+  await expect(columns.nth(0).locator('.van-picker-column__item--selected')).toHaveText(year)
+  await columns.nth(1).getByText(mm, { exact: true }).click()
+  await expect(columns.nth(1).locator('.van-picker-column__item--selected')).toHaveText(mm)
+  await picker.getByRole('button', { name: '确认' }).click()
+}

@@ -16,8 +16,7 @@ const s: Record<string, Session> = {}
 
 beforeAll(async () => {
   app = await testApp()
-  for (const role of ['99', '98', '1', '2', '0-linked', '0-unlinked'] as const)
-    s[role] = await login(app, role)
+  for (const { role } of demoAccounts) s[role] = await login(app, role)
 })
 afterAll(() => app.close())
 

@@ -9,6 +9,7 @@ import { demoAccountsLeft, openChecked, seedIfEmpty, StartupError } from './star
 import { BODY_VALIDATION, registerAreas } from './areas.ts'
 import type { Ctx } from './context.ts'
 import { registerWeb } from './web.ts'
+import { SmsCodes } from './sms.ts'
 import {
   ApiError,
   MSG_BAD_REQUEST,
@@ -131,6 +132,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       config.hashConcurrency ?? 2,
       config.hashQueue ?? 8,
     ),
+    codes: new SmsCodes(db, config.sms, now, config.smsLimits),
   }
   await registerAreas(app, ctx)
   await registerWeb(app, config)

@@ -1,24 +1,49 @@
-import type { FastifyInstance } from 'fastify'
+import type { Plugin } from 'ajv'
+import addFormats, { type FormatsPluginOptions } from 'ajv-formats'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { arrearsRoutes } from './arrears/routes.ts'
+import { billRoutes } from './bill/routes.ts'
 import { checkWorkRoutes } from './checkwork/routes.ts'
+import { companyRoutes } from './companys/routes.ts'
 import type { Ctx } from './context.ts'
 import { departsRoutes } from './departs/routes.ts'
+import { labComsRoutes } from './labcoms/routes.ts'
 import { loginRoutes } from './login/routes.ts'
+import { regRoutes } from './reg/routes.ts'
 import { requireSession } from './session/plugin.ts'
+import { sysUserRoutes } from './sysuser/routes.ts'
+import { statisticRoutes } from './statistic/routes.ts'
 import { updateRoutes } from './update/routes.ts'
+import { uploadRoutes } from './upload/routes.ts'
+import { usersRoutes } from './users/routes.ts'
 import { wagesRoutes } from './wages/routes.ts'
 import { workTypeRoutes } from './worktype/routes.ts'
 
 /**
  * How bodies meet their schemas: numbers or numeric texts where the client may send either;
  * missing, null or "" fields take their default; fields a schema does not name are ignored. No
- * array unwrapping: `["x"]` is not a text.
+ * array unwrapping: `["x"]` is not a text. A `date` format checks the calendar too: 2026-02-30 is
+ * refused.
  */
-export const BODY_VALIDATION = {
+export const BODY_VALIDATION: FastifyServerOptions['ajv'] = {
   customOptions: { coerceTypes: true, useDefaults: 'empty', removeAdditional: true },
-} as const
+  plugins: [[addFormats as Plugin<unknown>, { formats: ['date'] } satisfies FormatsPluginOptions]],
+}
 
-const PUBLIC = [loginRoutes, workTypeRoutes, updateRoutes]
-const PROTECTED = [wagesRoutes, checkWorkRoutes, departsRoutes]
+// The upload checks its session itself: the code comes inside its multipart form.
+const PUBLIC = [loginRoutes, workTypeRoutes, updateRoutes, regRoutes, uploadRoutes]
+const PROTECTED = [
+  wagesRoutes,
+  checkWorkRoutes,
+  departsRoutes,
+  sysUserRoutes,
+  labComsRoutes,
+  usersRoutes,
+  billRoutes,
+  companyRoutes,
+  arrearsRoutes,
+  statisticRoutes,
+]
 
 /** The API areas: public ones, and the protected scope behind the session check. */
 export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<void> {

@@ -1,6 +1,7 @@
 import type { LimiterSettings } from './login/limiter.ts'
 import type { UpdateRecord } from '../protocol/update.ts'
 import type { ClientSettings } from '../protocol/settings.ts'
+import type { SmsLimits, SmsSender } from './sms.ts'
 
 export type { ClientSettings } from '../protocol/settings.ts'
 export type { UpdateRecord } from '../protocol/update.ts'
@@ -18,6 +19,10 @@ export interface ServerConfig {
   seed?: boolean
   /** Clock for the seed's "current month", session expiry and rate limits; defaults to real time. */
   now?: () => Date
+  /** Where verification codes go: the outbox file, or memory in tests. */
+  sms: SmsSender
+  /** Overrides of the code limits (requests per phone and address, lifetime, tries). */
+  smsLimits?: Partial<SmsLimits>
   /** Request logging; warnings and unexpected errors are logged either way. */
   logger?: boolean
   /** Where log lines go (standard output when left out); tests read them. */

@@ -2,12 +2,15 @@ import type { Sessions } from './auth.ts'
 import type { ServerConfig } from './config.ts'
 import type { Db } from './db/schema.ts'
 import type { Passwords } from './password.ts'
+import type { SmsCodes } from './sms.ts'
 
-/** What every route plugin gets: the database, the settings, the clock and the session store. */
+/** What every route plugin gets: the database, the settings, the clock, the session store and the SMS codes. */
 export interface Ctx {
   db: Db
   config: ServerConfig
   now: () => Date
   sessions: Sessions
   passwords: Passwords
+  /** Verification codes sent by SMS. */
+  codes: SmsCodes
 }

@@ -1,6 +1,6 @@
 /** One demo account per role; the seed creates them and the end-to-end tests log in with them. */
 export interface DemoAccount {
-  role: '99' | '98' | '1' | '2' | '0-linked' | '0-unlinked'
+  role: '99' | '98' | '1' | '2' | '0-linked' | '0-unlinked' | '0-linkable'
   loginid: string
   pwd: string
   name: string
@@ -14,4 +14,6 @@ export const demoAccounts: readonly DemoAccount[] = [
   { role: '2', loginid: 'fenbu', pwd: 'Fb@123456', name: '刘志伟', phone: '15103710002' },
   { role: '0-linked', loginid: 'gongren', pwd: 'Gr@123456', name: '赵铁柱', phone: '18603710010' },
   { role: '0-unlinked', loginid: 'xinren', pwd: 'Xr@123456', name: '孙小明', phone: '18703710011' },
+  // Registered with the ID number of a C02 worker record nobody holds: ready to link.
+  { role: '0-linkable', loginid: 'weiguanlian', pwd: 'Wg@123456', name: '魏冠联', phone: '17703710012' },
 ]

@@ -46,3 +46,4 @@ const bound = (app.server.address() as AddressInfo).port
 console.log(`筑薪桥 server: http://${shown.includes(':') ? `[${shown}]` : shown}:${bound}/`)
 if (config.production) console.log('Production mode: accounts are managed with "npm run user".')
 else console.table(demoAccounts.map(({ role, loginid, pwd, name }) => ({ role, loginid, pwd, name })))
+console.log(`SMS codes go to: ${config.sms.describe}`)

@@ -106,4 +106,13 @@ export class Passwords {
       return { ok, rehash: format(current, salt, await scryptAsync(pwd, salt, current)) }
     })
   }
+
+  /** A new hash for a request (registration, password change), through the same slots. */
+  hash(pwd: string): Promise<string> {
+    return this.slot(async () => {
+      const salt = randomBytes(16)
+      const current = { N: this.N, r: R, p: P }
+      return format(current, salt, await scryptAsync(pwd, salt, current))
+    })
+  }
 }

@@ -2,6 +2,7 @@ import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerConfig } from './config.ts'
 import { DEFAULT_FALLBACK_TOKEN } from '../protocol/settings.ts'
+import { outboxSender } from './sms.ts'
 
 /** The project root, found from this file rather than the working directory. */
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -38,6 +39,7 @@ export function configFromEnv(): ServerConfig {
     },
     seed: process.env.ZXQ_MODE !== 'production',
     production: process.env.ZXQ_MODE === 'production',
+    sms: outboxSender(fromRoot(env('ZXQ_SMS_OUTBOX', 'data/sms-outbox.jsonl'))),
     logger: process.env.ZXQ_LOG === '1',
     trustProxy: env('ZXQ_TRUST_PROXY', ''),
     webOrigin: env('ZXQ_WEB_ORIGIN', ''),

@@ -5,7 +5,18 @@ import { openDatabase, type Db } from './db/schema.ts'
 import { seedDatabase } from './db/seed.ts'
 import { FIXED_NOW, TEST_SCRYPT_N } from './testing.ts'
 
-const TABLES = ['companies', 'departs', 'worktypes', 'labcoms', 'workers', 'wages', 'checkwork']
+const TABLES = [
+  'companies',
+  'departs',
+  'worktypes',
+  'labcoms',
+  'workers',
+  'wages',
+  'checkwork',
+  'labcom_projects',
+  'bills',
+  'company_industries',
+]
 
 function seeded(now = FIXED_NOW, scale?: number): Db {
   const db = openDatabase(':memory:')
@@ -63,7 +74,9 @@ describe('seed', () => {
   it('gives every worker and user a valid, unique ID number, and the linked worker a matching record', () => {
     const db = seeded()
     const idens = db
-      .prepare("SELECT iden FROM workers UNION ALL SELECT iden FROM users WHERE loginid <> 'gongren'")
+      .prepare(
+        "SELECT iden FROM workers UNION ALL SELECT iden FROM users WHERE loginid NOT IN ('gongren', 'weiguanlian')",
+      )
       .pluck()
       .all() as string[]
     expect(idens.every(isValidIdNumber)).toBe(true)
@@ -74,6 +87,14 @@ describe('seed', () => {
       )
       .get()
     expect(linked).toEqual({ guid: expect.any(String), id: expect.any(String) })
+    // The account ready to link holds the number of a C02 record with a phone, and nothing else.
+    const linkable = db
+      .prepare(
+        `SELECT u.comid, u.apprelate, k.comid AS recordCom, k.phone <> '' AS hasPhone
+         FROM users u JOIN workers k ON k.iden = u.iden WHERE u.loginid = 'weiguanlian'`,
+      )
+      .all()
+    expect(linkable).toEqual([{ comid: '', apprelate: 0, recordCom: 'C02', hasPhone: 1 }])
   })
 
   it('fills the current month and the six before, up to today, and leaves earlier months empty', () => {

@@ -5,11 +5,14 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from './app.ts'
 import type { ServerConfig } from './config.ts'
+import { openDatabase, type Db } from './db/schema.ts'
+import { seedDatabase } from './db/seed.ts'
 import { demoAccounts, type DemoAccount } from './demoAccounts.ts'
 import type { Page } from '../protocol/common.ts'
 import { LOGIN_PATH } from '../protocol/paths.ts'
 import { decodeBody, decodePayload, type Envelope } from '../protocol/wire.ts'
 import { DEFAULT_FALLBACK_TOKEN } from '../protocol/settings.ts'
+import { memorySender } from './sms.ts'
 
 /** A Monday in the middle of a month, so the current month has attendance on both sides of today. */
 export const FIXED_NOW = new Date(2026, 5, 15, 10, 0, 0)
@@ -29,6 +32,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       appurl: 'https://example.com/app',
     },
     seed: true,
+    sms: memorySender(),
     now: () => FIXED_NOW,
     // Cheap hashes and a silent log keep the suites fast and readable; tests that need either pass their own.
     scryptN: TEST_SCRYPT_N,
@@ -132,4 +136,31 @@ export async function pageOf<T>(
   body: Record<string, unknown>,
 ): Promise<Page<T>> {
   return (await call(app, who, path, { pageIndex: 1, pageSize: '10', ...body })).data<Page<T>>()
+}
+
+/** Every page of a list, ten rows at a time, up to the first short page; a refusal or a repeated row throws. */
+export async function everyPage<T>(
+  app: FastifyInstance,
+  who: Session,
+  url: string,
+  body: Record<string, unknown>,
+): Promise<T[]> {
+  const out: T[] = []
+  for (let pageIndex = 1; ; pageIndex++) {
+    const res = await call(app, who, url, { pageIndex, pageSize: '10', ...body })
+    if (!res.envelope.success) throw new Error(`${url} refused: ${res.envelope.msg}`)
+    const { rows } = res.data<{ rows: T[] }>()
+    out.push(...rows)
+    if (rows.length < 10) break
+  }
+  const seen = new Set(out.map((r) => JSON.stringify(r)))
+  if (seen.size !== out.length) throw new Error(`${url} repeated a row across pages`)
+  return out
+}
+
+/** A database seeded as the test apps are, for reading the expected answers directly. */
+export function seededDb(): Db {
+  const db = openDatabase(':memory:')
+  seedDatabase(db, { now: FIXED_NOW })
+  return db
 }

@@ -121,3 +121,42 @@ export function bundleSection(distDir: string, network: string[] | null): Sectio
     data,
   }
 }
+
+// The chart chunk may be fetched by the two chart screens only.
+const CHART_SCREENS = /^(statistical_echart|sup_statistical)-/
+const CHART_CHUNK_LIMIT = 175 * 1024
+
+/**
+ * B1, chart chunk: its size, and that nothing fetched by the home tab, the management tab or a
+ * list screen (the loads `fetched` names) is it, or names it among its static imports.
+ */
+export function chartChunkBudgets(distDir: string, fetched: string[] | null): Section['budgets'] {
+  const chunks = readChunks(distDir)
+  const charts = chunks.filter((c) => c.holds.includes('echarts') && c.file.endsWith('.js'))
+  const size = charts.reduce((s, c) => s + c.gzip, 0)
+  const text = (file: string) => readFileSync(join(distDir, 'assets', file), 'utf8')
+  // Static imports in the build's output read `from"./x.js"` or `import"./x.js"`.
+  const staticImport = (file: string, target: string) =>
+    [`from"./${target}"`, `from "./${target}"`, `import"./${target}"`, `import "./${target}"`].some((t) =>
+      text(file).includes(t),
+    )
+  const offenders = fetched
+    ? [...new Set(fetched.map((p) => basename(p)))]
+        .filter((f) => f.endsWith('.js') && !CHART_SCREENS.test(f) && chunks.some((c) => c.file === f))
+        .filter((f) => charts.some((c) => c.file === f || staticImport(f, c.file)))
+    : []
+  return [
+    {
+      name: 'chart chunk',
+      figure: charts.length ? `${charts.map((c) => c.file).join(', ')} ${kb(size)}` : 'none found',
+      limit: '≤ 175 KB',
+      met: charts.length > 0 && size <= CHART_CHUNK_LIMIT,
+    },
+    {
+      name: 'chart chunk outside the chart screens',
+      figure: fetched ? offenders.join(', ') || 'not loaded' : 'not measured',
+      limit: 'not loaded',
+      met: fetched ? offenders.length === 0 : null,
+    },
+  ]
+}

@@ -94,7 +94,7 @@ export const LOAD_FIGURES = `(() => {
  * The rendered document as a static twin: same DOM, text and stylesheets, no script. With
  * `toggle`, the element matching it becomes a label that shows the popup by CSS alone.
  */
-export function twinOf(toggle?: string): string {
+export function twinOf(toggle?: string, shows = '.van-popup, .van-overlay'): string {
   return `(() => {
     const doc = document.documentElement.cloneNode(true);
     doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"][as="script"]').forEach((el) => el.remove());
@@ -116,7 +116,8 @@ export function twinOf(toggle?: string): string {
       box.hidden = true;
       body.insertBefore(box, body.firstChild);
       const style = document.createElement('style');
-      style.textContent = '#twin-open:not(:checked) ~ * .van-popup, #twin-open:not(:checked) ~ * .van-overlay { display: none !important; }';
+      const shows = ${JSON.stringify(shows)}.split(',').map((sel) => '#twin-open:not(:checked) ~ * ' + sel.trim());
+      style.textContent = shows.join(', ') + ' { display: none !important; }';
       doc.querySelector('head').appendChild(style);
       body.classList.remove('van-overflow-hidden');
       const btn = doc.querySelector(toggle);

@@ -11,14 +11,14 @@ const CYCLES = 50
 const DEMO = { loginid: 'fenbu', pwd: 'Fb@123456' }
 const WAGES = '[data-page="manager/wages_main"]'
 
-interface Session {
+export interface Session {
   user: unknown
   token: string
   encry: string
 }
 
 /** The wire form is a JSON string holding the envelope text; `msg` holds the payload text. */
-async function login(base: string): Promise<Session> {
+export async function login(base: string): Promise<Session> {
   const res = await fetch(`${base}${LOGIN_PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: DEFAULT_FALLBACK_TOKEN },
@@ -31,6 +31,16 @@ async function login(base: string): Promise<Session> {
     throw new Error('login reply without user, token and encry')
   }
   return { user: payload.user, token: payload.token, encry: payload.encry }
+}
+
+/** Opens the client with the session in its store, as the login screen leaves it. */
+export async function signedIn(page: Page, base: string, session: Session): Promise<void> {
+  await page.goto(`${base}/`, { waitUntil: 'commit' })
+  await waitUntil(page, READY_SEEN, 30_000)
+  const keys = { $zepuser: JSON.stringify(session.user), $token: session.token, $encry: session.encry }
+  await page.evaluate(`(() => { const k = ${JSON.stringify(keys)}; for (const n in k) localStorage.setItem(n, k[n]); })()`)
+  await page.reload({ waitUntil: 'commit' })
+  await waitUntil(page, READY_SEEN, 30_000)
 }
 
 async function cycle(page: Page): Promise<void> {
@@ -73,12 +83,12 @@ export async function soakSection(browser: Browser, front: FrontServer): Promise
   const tab = await openTab(browser, 'none')
   try {
     const { page } = tab
-    await page.goto(`${front.url}/`, { waitUntil: 'commit' })
-    await waitUntil(page, READY_SEEN, 30_000)
-    const keys = { $zepuser: JSON.stringify(session.user), $token: session.token, $encry: session.encry }
-    await page.evaluate(`(() => { const k = ${JSON.stringify(keys)}; for (const n in k) localStorage.setItem(n, k[n]); })()`)
-    await page.reload({ waitUntil: 'commit' })
-    await waitUntil(page, READY_SEEN, 30_000)
+    // What the management tab and the list screen fetch, for the chart-chunk check.
+    const fetched: string[] = []
+    page.on('request', (req) => {
+      if (req.resourceType() === 'script') fetched.push(new URL(req.url()).pathname)
+    })
+    await signedIn(page, front.url, session)
     await page.tap('[data-tab="manager/manager_index"]')
     await page.locator('[data-page="manager/manager_index"] [data-el="wages"]').waitFor({ timeout: 15_000 })
     await page.waitForTimeout(300)
@@ -118,7 +128,7 @@ export async function soakSection(browser: Browser, front: FrontServer): Promise
           met: end.live.total <= start.live.total,
         },
       ],
-      data: { cold, start, marks, seconds },
+      data: { cold, start, marks, seconds, fetched },
     }
   } finally {
     await tab.close()

@@ -59,3 +59,11 @@ export function idCheckDigit(first17: string): string {
 export function isValidIdNumber(id: string): boolean {
   return /^\d{17}[\dX]$/.test(id) && idCheckDigit(id.slice(0, 17)) === id[17]
 }
+
+const NAME_SURNAMES = [...'王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董程曹袁邓许傅沈曾彭吕苏']
+const NAME_GIVEN = [...'建国志强海峰伟东春生明华卫红玉兰秀英金山德胜文斌晓丽娟永刚']
+
+/** A name of two or three characters, for legal representatives and contact people. */
+export function personName(rng: Rng): string {
+  return rng.pick(NAME_SURNAMES) + rng.pick(NAME_GIVEN) + (rng.chance(0.5) ? rng.pick(NAME_GIVEN) : '')
+}

@@ -94,6 +94,87 @@ const MIGRATIONS: string[] = [
   UPDATE sessions SET created = expires - 2592000000, last_used = expires - 2592000000;
   CREATE INDEX sessions_user ON sessions(user_guid, created);
   `,
+  `
+  ALTER TABLE users ADD COLUMN sex TEXT NOT NULL DEFAULT '0';
+  CREATE INDEX users_phone ON users(phone);
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    expires INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  ALTER TABLE workers ADD COLUMN user_guid TEXT REFERENCES users(guid) ON DELETE SET NULL;
+  CREATE TABLE uploads (
+    path TEXT PRIMARY KEY,
+    user_guid TEXT NOT NULL REFERENCES users(guid) ON DELETE CASCADE,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_guid);
+  `,
+  // Labour companies engaged on a company's departments, workers' roster states, payment requests.
+  `
+  ALTER TABLE labcoms ADD COLUMN money TEXT NOT NULL DEFAULT '';
+  ALTER TABLE labcoms ADD COLUMN person TEXT NOT NULL DEFAULT '';
+  ALTER TABLE labcoms ADD COLUMN contacts TEXT NOT NULL DEFAULT '';
+  ALTER TABLE labcoms ADD COLUMN phone TEXT NOT NULL DEFAULT '';
+  ALTER TABLE labcoms ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE TABLE labcom_projects (
+    id TEXT PRIMARY KEY,
+    labcomid TEXT NOT NULL REFERENCES labcoms(id),
+    comid TEXT NOT NULL REFERENCES companies(id),
+    departid TEXT NOT NULL REFERENCES departs(id),
+    constate INTEGER NOT NULL CHECK (constate IN (0, 1)),
+    inoutstate INTEGER NOT NULL CHECK (inoutstate IN (0, 1)),
+    UNIQUE (labcomid, departid)
+  );
+  CREATE INDEX labcom_projects_comid ON labcom_projects(comid, departid);
+  ALTER TABLE workers ADD COLUMN num TEXT NOT NULL DEFAULT '';
+  ALTER TABLE workers ADD COLUMN nation TEXT NOT NULL DEFAULT '汉族';
+  ALTER TABLE workers ADD COLUMN constate INTEGER NOT NULL DEFAULT 1 CHECK (constate IN (0, 1));
+  ALTER TABLE workers ADD COLUMN inoutstate INTEGER NOT NULL DEFAULT 0 CHECK (inoutstate IN (0, 1));
+  CREATE TABLE bills (
+    id INTEGER PRIMARY KEY,
+    comid TEXT NOT NULL REFERENCES companies(id),
+    departid TEXT NOT NULL REFERENCES departs(id),
+    name TEXT NOT NULL,
+    bankname TEXT NOT NULL,
+    personnum INTEGER NOT NULL,
+    requestmoney TEXT NOT NULL,
+    requestdate TEXT NOT NULL,
+    opperson TEXT NOT NULL,
+    ts TEXT NOT NULL
+  );
+  CREATE INDEX bills_depart ON bills(departid, requestdate);
+  `,
+  // Company registration, region and industry classes, credit rating.
+  `
+  ALTER TABLE companies ADD COLUMN account TEXT NOT NULL DEFAULT '';
+  ALTER TABLE companies ADD COLUMN person TEXT NOT NULL DEFAULT '';
+  ALTER TABLE companies ADD COLUMN contacts TEXT NOT NULL DEFAULT '';
+  ALTER TABLE companies ADD COLUMN phone TEXT NOT NULL DEFAULT '';
+  ALTER TABLE companies ADD COLUMN effective TEXT NOT NULL DEFAULT '';
+  ALTER TABLE companies ADD COLUMN state INTEGER NOT NULL DEFAULT 1 CHECK (state IN (0, 1));
+  ALTER TABLE companies ADD COLUMN creditrate INTEGER NOT NULL DEFAULT 3 CHECK (creditrate BETWEEN 1 AND 5);
+  ALTER TABLE companies ADD COLUMN leveltype TEXT NOT NULL DEFAULT '';
+  CREATE TABLE company_industries (
+    comid TEXT NOT NULL REFERENCES companies(id),
+    industry TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (comid, industry)
+  ) WITHOUT ROWID;
+  `,
+  // Workers' site entry and exit dates ("" when the gate has no record) and training records.
+  `
+  ALTER TABLE workers ADD COLUMN entrydate TEXT NOT NULL DEFAULT '';
+  ALTER TABLE workers ADD COLUMN exitdate TEXT NOT NULL DEFAULT '';
+  CREATE TABLE trainings (
+    id INTEGER PRIMARY KEY,
+    workerid TEXT NOT NULL REFERENCES workers(id),
+    day TEXT NOT NULL,
+    course TEXT NOT NULL
+  );
+  CREATE INDEX trainings_worker ON trainings(workerid, day);
+  `,
   // Lists walk departments in their order, then each one's workers, reading the scope's columns
   // from the index alone, and stop after the page.
   `

@@ -99,3 +99,22 @@ export function createScopes(db: Db): Scopes {
     },
   }
 }
+
+/**
+ * The scope of a company-side list (labour companies, payment requests) as a condition on a row
+ * alias with `comid` and `departid`; the statement must define `subtreeCte('root')`.
+ */
+export const inCompanyScope = (alias: string): Fragment =>
+  all(
+    'NOT @none',
+    `@comid IS NULL OR ${alias}.comid = @comid`,
+    `@root IS NULL OR ${alias}.departid IN (SELECT id FROM subtree)`,
+  )
+
+/**
+ * What a caller may read of a company-side list. The role is tested first: a worker account's own
+ * record means nothing here, and a department scope alone would widen its view.
+ */
+export function companyScope(scopes: Scopes, caller: Caller, reqComid: string, reqDepart: string): Scope {
+  return isManager(caller) ? scopes.workers(caller, reqComid, reqDepart) : NOTHING
+}

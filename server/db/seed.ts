@@ -1,7 +1,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { seedArrears } from '../arrears/seed.ts'
+import { seedBills } from '../bill/seed.ts'
+import { seedCompanies } from '../companys/seed.ts'
+import { seedLabcoms } from '../labcoms/seed.ts'
 import { hashPassword } from '../password.ts'
+import { seedLinkableAccount } from '../sysuser/seed.ts'
+import { seedRoster } from '../users/seed.ts'
 import { demoAccounts, type DemoAccount } from '../demoAccounts.ts'
+import { seedSiteRecords } from '../statistic/seed.ts'
 import { idCheckDigit, Rng } from './random.ts'
 import type { Db } from './schema.ts'
 
@@ -138,8 +145,9 @@ const PHONE_PREFIXES = [
 ]
 
 /** Fixed identities of the demo accounts: company, department, region, linked worker. */
+// The account ready to link is seeded by its own area, after these rows.
 const DEMO_PLACES: Record<
-  DemoAccount['role'],
+  Exclude<DemoAccount['role'], '0-linkable'>,
   { type: number; comid: string; departid: string; region: string; pic: 'file' | '' | null; linked: boolean }
 > = {
   '99': { type: 99, comid: '', departid: '', region: '17', pic: null, linked: false },
@@ -265,7 +273,8 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
   }
 
   // Passwords are hashed outside the transaction: scrypt dominates the seed's time.
-  const hashes = demoAccounts.map((a) => hashPassword(a.pwd, options.scryptN))
+  const placed = demoAccounts.filter((a) => a.role !== '0-linkable')
+  const hashes = placed.map((a) => hashPassword(a.pwd, options.scryptN))
 
   db.transaction(() => {
     for (const c of COMPANIES) insert.company.run(c.id, c.name, c.proviceguid)
@@ -312,8 +321,8 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
       }
     }
 
-    demoAccounts.forEach((a, i) => {
-      const place = DEMO_PLACES[a.role]
+    placed.forEach((a, i) => {
+      const place = DEMO_PLACES[a.role as keyof typeof DEMO_PLACES]
       const male = true
       const guid = rng.guid()
       const iden = make.iden(male)
@@ -376,6 +385,16 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     }
     monthRows(workers, rng)
 
+    // Later additions, each with its own random stream so the rows above keep their values.
+    seedCompanies(db, now)
+    seedLabcoms(db)
+    seedRoster(db)
+    seedArrears(db, now)
+    seedBills(db, now)
+    seedSiteRecords(db, now)
+
+    // Load runs: more workers, made after everything above so they change none of it; their
+    // roster fields keep the column defaults.
     const scale = options.scale ?? 1
     if (scale > 1) {
       const more = new Rng(SEED + 1)
@@ -450,6 +469,8 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
       }
     }
   }
+
+  seedLinkableAccount(db, options.scryptN)
 
   if (uploadDir) {
     const dir = join(uploadDir, SEED_UPLOAD_FOLDER)

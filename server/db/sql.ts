@@ -24,3 +24,7 @@ export const search = (alias: string, param: string): Fragment =>
  */
 export const subtreeCte = (param: string): string =>
   `subtree(id) AS (SELECT @${param} UNION SELECT d.id FROM departs d JOIN subtree s ON d.pid = s.id)`
+
+/** `column` is one of the ids of a `treeFilter` parameter, or the parameter is "" (no restriction). */
+export const inTree = (column: string, param: string): Fragment =>
+  `@${param} = '' OR ${column} IN (SELECT value FROM json_each(@${param}))`

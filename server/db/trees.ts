@@ -51,3 +51,16 @@ export function pathNames(kind: TreeKind, id: string | number): string[] {
   for (let e = index(kind).get(String(id)); e; e = e.parent) names.unshift(e.node.name)
   return names
 }
+
+/** Every node id of a tree, in pre-order. */
+export function allIds(kind: TreeKind): string[] {
+  return [...index(kind).keys()]
+}
+
+/**
+ * A region or industry filter as a statement parameter for `inTree`: "" when no node is chosen,
+ * otherwise the JSON list of the node's subtree ids ("[]" for an unknown id: it matches nothing).
+ */
+export function treeFilter(kind: TreeKind, id: string): string {
+  return id === '' ? '' : JSON.stringify([...subtreeIds(kind, id)])
+}

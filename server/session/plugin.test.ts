@@ -1,12 +1,28 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { CHECKWORK_DAYS_PATH, CHECKWORK_LIST_PATH, DEPARTS_PATH, WAGES_PATH } from '../../protocol/paths.ts'
+import {
+  CHECKWORK_DAYS_PATH,
+  CHECKWORK_LIST_PATH,
+  DEPARTS_PATH,
+  EDIT_PWD_PATH,
+  RELATE_USER_PATH,
+  SAVE_USER_PATH,
+  WAGES_PATH,
+} from '../../protocol/paths.ts'
 import { DEFAULT_FALLBACK_TOKEN } from '../../protocol/settings.ts'
 import { post, sharedApp } from '../testing.ts'
 
 const t = sharedApp([])
 
-const PROTECTED = [WAGES_PATH, CHECKWORK_LIST_PATH, CHECKWORK_DAYS_PATH, DEPARTS_PATH].map((path) => ({
+const PROTECTED = [
+  WAGES_PATH,
+  CHECKWORK_LIST_PATH,
+  CHECKWORK_DAYS_PATH,
+  DEPARTS_PATH,
+  EDIT_PWD_PATH,
+  RELATE_USER_PATH,
+  SAVE_USER_PATH,
+].map((path) => ({
   path,
 }))
 

@@ -7,6 +7,7 @@ import type { WorkTypeRow } from '../../protocol/worktype.ts'
 import Fastify from 'fastify'
 import { BODY_VALIDATION } from '../areas.ts'
 import { Sessions } from '../auth.ts'
+import { memorySender, SmsCodes } from '../sms.ts'
 import { openDatabase } from '../db/schema.ts'
 import { Passwords } from '../password.ts'
 import { FIXED_NOW, post, testApp, testConfig, TEST_SCRYPT_N } from '../testing.ts'
@@ -77,6 +78,7 @@ describe('work types beyond one page', () => {
       now: () => FIXED_NOW,
       sessions: new Sessions(db, () => FIXED_NOW),
       passwords: new Passwords(TEST_SCRYPT_N, 1, 0),
+      codes: new SmsCodes(db, memorySender(), () => FIXED_NOW),
     })
     const names = async (body: object) =>
       (await post(app, WORK_TYPES_PATH, body)).data<Page<WorkTypeRow>>().rows.map((r) => r.name)

@@ -1,3 +1,4 @@
+import { createApp, h, ref } from 'vue'
 import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -65,4 +66,46 @@ export function showLoadingOverlay(): () => void {
     className: 'zxq-overlay-loading',
   })
   return () => overlay.close()
+}
+
+export interface ActionSheetOptions {
+  title: string
+  actions: string[]
+  cancelText: string
+}
+
+/** An action sheet; resolves with the tapped action's text, or undefined when cancelled. */
+export async function actionSheet(options: ActionSheetOptions): Promise<string | undefined> {
+  // Only the personal information screen needs it: kept out of the first load.
+  const [{ ActionSheet }] = await Promise.all([
+    import('vant/es/action-sheet'),
+    import('vant/es/action-sheet/style'),
+  ])
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let chosen: string | undefined
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (value: boolean) => (show.value = value),
+          title: options.title,
+          actions: options.actions.map((name) => ({ name })),
+          cancelText: options.cancelText,
+          closeOnClickAction: true,
+          closeable: false,
+          class: 'zxq-action-sheet',
+          onSelect: (action: { name: string }) => (chosen = action.name),
+          // Gone from the screen: hand the choice back and clean up.
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            resolve(chosen)
+          },
+        }),
+    })
+    app.mount(host)
+  })
 }

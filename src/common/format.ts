@@ -44,3 +44,15 @@ export function huanhang(label: string, width: number): string {
   for (let i = 0; i < label.length; i += width) pieces.push(label.slice(i, i + width))
   return pieces.join('\n')
 }
+
+/** A mobile number as its first 3 and last 4 characters around "****". */
+export function maskPhone(phone: unknown): string {
+  const text = asText(phone)
+  return `${text.slice(0, 3)}****${text.slice(-4)}`
+}
+
+/** An identity card number as its first 6 and last 3 characters around nine asterisks. */
+export function maskIden(iden: unknown): string {
+  const text = asText(iden)
+  return `${text.slice(0, 6)}*********${text.slice(-3)}`
+}

@@ -1,3 +1,4 @@
+import { WORK_TYPES_PATH } from '../../protocol/paths'
 import { asText } from './format'
 import {
   DIRECT_HEADERS,
@@ -7,7 +8,6 @@ import {
   onlyTransport,
   VARIANT_TIMEOUT_MS,
 } from './request'
-import { WORK_TYPES_PATH } from '../../protocol/paths'
 
 /** One entry of a one-column picker: `value` is sent, `text` is shown. */
 export interface OptionRecord {

@@ -51,6 +51,8 @@ const registry = new Map<string, ScreenLoader>()
 const loaded = new Map<string, Component>()
 const listeners = new Map<string, Map<string, Set<EventHandler>>>()
 const liveIds = new Set<string>()
+// A screen may take a back for itself (a side menu closes instead of the screen).
+const backGuards = new Map<string, () => boolean>()
 
 export const stack = reactive({ pages: [] as LivePage[] })
 
@@ -173,9 +175,14 @@ function popTop(): void {
   else stack.pages.splice(stack.pages.indexOf(page), 1)
 }
 
+function guarded(): boolean {
+  const page = topPage()
+  return page !== undefined && (backGuards.get(page.id)?.() ?? false)
+}
+
 /** Closes the current screen (a preloaded one is only hidden). */
 export function back(): void {
-  if (!topPage()) return
+  if (!topPage() || guarded()) return
   popTop()
   history?.pop()
 }
@@ -202,6 +209,8 @@ export interface PageContext {
   extras: Extras
   onEvent(name: EventName, handler: EventHandler): void
   setTitle(title: string): void
+  /** While the handler returns true, a back (button, key, gesture) goes to it instead of closing the screen. */
+  guardBack(handler: () => boolean): void
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
@@ -222,12 +231,19 @@ export function createPageContext(id: ScreenId, path: string, extras: Extras): P
       onBeforeUnmount(() => set.delete(handler))
     },
     setTitle: (title) => setTitle(id, title),
+    guardBack(handler) {
+      backGuards.set(id, handler)
+      onBeforeUnmount(() => {
+        if (backGuards.get(id) === handler) backGuards.delete(id)
+      })
+    },
   }
 }
 
 export function releasePageContext(id: string): void {
   liveIds.delete(id)
   listeners.delete(id)
+  backGuards.delete(id)
 }
 
 /** Inside a screen: its identifier, passed values and event listening. */
@@ -247,6 +263,11 @@ export function attachHistory(win: Window = window): () => void {
   const onPop = () => {
     if (ownPops > 0) {
       ownPops--
+      return
+    }
+    if (guarded()) {
+      // The entry the browser just left stands for the screen, which stays: put it back.
+      win.history.pushState({ screen: topPage()?.id }, '')
       return
     }
     if (depth > 0) depth--
@@ -276,5 +297,6 @@ export function resetPageStack(): void {
   stack.pages.splice(0)
   listeners.clear()
   liveIds.clear()
+  backGuards.clear()
   loaded.clear()
 }

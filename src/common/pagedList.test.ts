@@ -223,14 +223,32 @@ describe('usePagedList paging rules', () => {
   })
 
   it.each([
-    { toastOnFailure: true, toasts: [['没有权限']] },
-    { toastOnFailure: false, toasts: [] },
-  ])('a refusal with toastOnFailure $toastOnFailure toasts $toasts', async ({ toastOnFailure, toasts }) => {
-    const { send } = scripted([refused('没有权限')])
-    const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}), toastOnFailure })
+    { toastOnFailure: true, toasts: [['没有权限']], failed: false },
+    { toastOnFailure: false, toasts: [], failed: true },
+  ])(
+    'a refused page 1 with toastOnFailure $toastOnFailure toasts $toasts, failed state $failed',
+    async ({ toastOnFailure, toasts, failed }) => {
+      const { sent, send } = scripted([refused('没有权限'), page(4)])
+      const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}), toastOnFailure })
+      list.pulldownRefresh()
+      await flushPromises()
+      expect(vi.mocked(toast).mock.calls).toEqual(toasts)
+      expect([list.error.value, list.items.value.length, list.loaded.value]).toEqual([failed, 0, true])
+      list.retry()
+      await flushPromises()
+      expect(sent.map((r) => r.pageIndex)).toEqual([1, 1])
+      expect([list.error.value, list.items.value.length, list.finished.value]).toEqual([false, 4, true])
+    },
+  )
+
+  it('a refused later page keeps the entries and ends the list without the failed state', async () => {
+    const { send } = scripted([page(10), refused()])
+    const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}) })
     list.pulldownRefresh()
     await flushPromises()
-    expect(vi.mocked(toast).mock.calls).toEqual(toasts)
+    list.pullupRefresh()
+    await flushPromises()
+    expect([list.error.value, list.items.value.length, list.finished.value]).toEqual([false, 10, true])
   })
 })
 

@@ -87,7 +87,10 @@ export interface UsePagedListReturn<Row> {
   loading: Ref<boolean>
   /** No-more state of the pull-up. */
   finished: Ref<boolean>
-  /** The last request ended without a reply; the list offers a retry. */
+  /**
+   * The last request ended without a reply, or a list without a refusal toast had its first page
+   * refused; the list offers a retry.
+   */
   error: Ref<boolean>
   /** Both gestures off (a picker is open). */
   suspended: Ref<boolean>
@@ -175,8 +178,13 @@ export function usePagedList<Row = Record<string, unknown>>(
     loaded.value = true
     endIndicators()
     finished.value = outcome.finished
-    if (outcome.refusal !== undefined && options.toastOnFailure && outcome.refusal !== '')
-      toast(outcome.refusal)
+    if (outcome.refusal === undefined) return
+    if (options.toastOnFailure) {
+      if (outcome.refusal !== '') toast(outcome.refusal)
+    } else if (outcome.page === 1) {
+      // A refused first page is not "no data": a list that shows no toast offers a retry instead.
+      error.value = true
+    }
   }
 
   const rearm = () => {

@@ -84,3 +84,77 @@ export function onSystemBack(handler: () => void): () => void {
     remove?.()
   }
 }
+
+export type PictureSource = 'camera' | 'gallery'
+
+export interface Picture {
+  /** The picture's bytes. */
+  file: Blob
+  /** An address the image view can show now; a new one each time, so no older copy is reused. */
+  preview: string
+}
+
+/** Lets the web user pick or take a picture through a file input; undefined when cancelled. */
+function pickWebFile(source: PictureSource): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (source === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const done = (file: File | undefined) => {
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => done(input.files?.[0]), { once: true })
+    input.addEventListener('cancel', () => done(undefined), { once: true })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+function base64ToBlob(base64: string, type: string): Blob {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+  return new Blob([bytes], { type })
+}
+
+const HEAD_FILE = 'head.jpg'
+
+// Native only, and loaded only there: the web bundle carries neither plugin.
+async function takeNativePicture(source: PictureSource): Promise<Picture | undefined> {
+  const [{ Camera, CameraResultType, CameraSource }, { Filesystem, Directory }] = await Promise.all([
+    import('@capacitor/camera'),
+    import('@capacitor/filesystem'),
+  ])
+  const photo = await Camera.getPhoto({
+    source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+    resultType: CameraResultType.Base64,
+    quality: 90,
+  })
+  if (!photo.base64String) return undefined
+  // A new picture replaces the old one; there may be none yet.
+  await Filesystem.deleteFile({ path: HEAD_FILE, directory: Directory.Data }).catch(() => undefined)
+  const { uri } = await Filesystem.writeFile({
+    path: HEAD_FILE,
+    data: photo.base64String,
+    directory: Directory.Data,
+  })
+  return {
+    file: base64ToBlob(photo.base64String, `image/${photo.format || 'jpeg'}`),
+    preview: `${Capacitor.convertFileSrc(uri)}?version=${Date.now()}`,
+  }
+}
+
+/**
+ * A new picture from the camera or the gallery. Cancelling, a missing permission or a file error
+ * all yield undefined: the caller changes nothing and shows nothing.
+ */
+export async function takePicture(source: PictureSource): Promise<Picture | undefined> {
+  try {
+    if (isNative) return await takeNativePicture(source)
+    const file = await pickWebFile(source)
+    return file ? { file, preview: URL.createObjectURL(file) } : undefined
+  } catch {
+    return undefined
+  }
+}

@@ -2,6 +2,7 @@ import { getSettings, settingsReady } from '../settings'
 import { codeIs, getEncry, getToken, getUserInfo, type UserRecord } from './session'
 import { ROLE_AUTHORITY, ROLE_PROJECT } from '../../protocol/roles'
 import { decodeEnvelope, type Envelope } from '../../protocol/wire'
+import { UPLOAD_IMAGE_PATH } from '../../protocol/account'
 
 export type { Envelope }
 
@@ -92,6 +93,16 @@ export async function postRaw(
   headers: Record<string, string>,
   timeoutMs: number,
 ): Promise<unknown> {
+  return postBody(path, encodeBody(record), headers, timeoutMs, (status) => status >= 200 && status < 300)
+}
+
+async function postBody(
+  path: string,
+  body: BodyInit,
+  headers: Record<string, string>,
+  timeoutMs: number,
+  statusOk: (status: number) => boolean,
+): Promise<unknown> {
   await settingsReady()
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
@@ -100,7 +111,7 @@ export async function postRaw(
     res = await fetchImpl(getSettings().murl + path, {
       method: 'POST',
       headers,
-      body: encodeBody(record),
+      body,
       signal: controller.signal,
     })
   } catch {
@@ -108,18 +119,32 @@ export async function postRaw(
   } finally {
     clearTimeout(timer)
   }
-  if (!res.ok) throw new TransportError('status', res.status)
-  let body: string
+  if (!statusOk(res.status)) throw new TransportError('status', res.status)
+  let text: string
   try {
-    body = await res.text()
+    text = await res.text()
   } catch {
     throw new TransportError('network')
   }
   try {
-    return JSON.parse(body) as unknown
+    return JSON.parse(text) as unknown
   } catch {
     throw new TransportError('decode')
   }
+}
+
+/**
+ * Uploads one picture as a multipart form: the session code as the field `encry` first, then the
+ * file in a part named by its preview address, with the token. Any status but 200 is a failure.
+ */
+export async function uploadImage(file: Blob, partName: string): Promise<Envelope> {
+  await settingsReady()
+  const form = new FormData()
+  form.append('encry', getEncry())
+  form.append(partName, file, 'head.jpg')
+  // The browser sets the multipart content type with its boundary.
+  const headers = { Accept: ACCEPT, Authorization: getToken() }
+  return readEnvelope(await postBody(UPLOAD_IMAGE_PATH, form, headers, VARIANT_TIMEOUT_MS, (s) => s === 200))
 }
 
 /** One of the four variants: adds its session fields and posts asynchronously. */

@@ -91,6 +91,31 @@ describe('page stack', () => {
     wrapper.unmount()
   })
 
+  it('a screen that guards the back takes it while its guard says so, then lets the back close it', async () => {
+    let menuOpen = true
+    // A side menu's guard: it takes one back, while it is open.
+    const GuardedScreen = {
+      setup() {
+        usePage().guardBack(() => {
+          if (!menuOpen) return false
+          menuOpen = false
+          return true
+        })
+        return () => h('div')
+      },
+    }
+    registerScreens({ 'manager/statistical_echart': async () => ({ default: GuardedScreen }) })
+    const wrapper = mountShell()
+    await open('manager/statistical_echart', 'statistical_echart', {}, { duration: 0 })
+    await flushPromises()
+    back()
+    expect([menuOpen, find('statistical_echart')?.visible]).toEqual([false, true])
+    back()
+    await flushPromises()
+    expect(find('statistical_echart')).toBeUndefined()
+    wrapper.unmount()
+  })
+
   it('events carry a JSON copy of the payload and are dropped for missing identifiers', async () => {
     const wrapper = mountShell()
     await open('information/info_content', 'info_content')

@@ -1,0 +1,282 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import type Database from 'better-sqlite3'
+import {
+  CHECKWORK_STATISTIC_PATH,
+  LABCOM_STATISTIC_PATH,
+  USER_DISTRIB_STATISTIC_PATH,
+  USER_STATISTIC_PATH,
+  WAGE_STATISTIC_PATH,
+} from '../protocol/paths.ts'
+import { openE2eDatabase } from './database'
+import {
+  chooseMonth,
+  currentMonth,
+  expectNoRequestFor,
+  monthsBack,
+  openEntry,
+  recordBodies,
+  signIn,
+} from './session'
+
+const STATISTIC_PATHS = [
+  WAGE_STATISTIC_PATH,
+  USER_DISTRIB_STATISTIC_PATH,
+  USER_STATISTIC_PATH,
+  CHECKWORK_STATISTIC_PATH,
+  LABCOM_STATISTIC_PATH,
+]
+
+const statsScreen = (page: Page) => page.locator('[data-page="manager/statistical_echart"]')
+const supScreen = (page: Page) => page.locator('[data-page="manager/sup_statistical"]')
+const tableRows = (screen: Locator) => screen.locator('[data-el="table"] tbody tr')
+const overlay = (page: Page) => page.locator('.zxq-overlay-loading')
+
+/** Where a category label sits on the canvas, as the chart publishes it. */
+async function labelPoint(screen: Locator, index: number): Promise<{ x: number; y: number }> {
+  const chart = screen.locator('[data-el="barChart"]')
+  const box = await chart.boundingBox()
+  const marks = JSON.parse((await chart.getAttribute('data-labels')) ?? '{}') as { x: number; ys: number[] }
+  if (!box || marks.ys?.[index] === undefined) throw new Error(`no label ${index}`)
+  return { x: box.x + marks.x, y: box.y + marks.ys[index] }
+}
+
+async function tapLabel(page: Page, screen: Locator, index: number): Promise<void> {
+  // The spinner's shade takes taps until it has faded.
+  await expect(overlay(page)).toBeHidden()
+  const { x, y } = await labelPoint(screen, index)
+  await page.mouse.click(x, y)
+}
+
+/** The figures of the wage statistic for some departments, straight from the tables. */
+function wageFigures(db: Database.Database, departs: string[], month: string): number[] {
+  const ids = JSON.stringify(departs)
+  const inScope = 'departid IN (SELECT value FROM json_each(?))'
+  const one = (sql: string, ...params: unknown[]) =>
+    Number((db.prepare(sql).get(...params) as { v: number | null }).v ?? 0)
+  return [
+    one(`SELECT COUNT(*) AS v FROM workers WHERE ${inScope}`, ids),
+    one(
+      `SELECT COUNT(DISTINCT workerid) AS v FROM checkwork
+       WHERE substr(day, 1, 7) = ? AND workerid IN (SELECT id FROM workers WHERE ${inScope})`,
+      month,
+      ids,
+    ),
+    one(
+      `SELECT COUNT(*) AS v FROM wages WHERE wagesdate = ? AND CAST(realpaymoney AS REAL) > 0
+       AND workerid IN (SELECT id FROM workers WHERE ${inScope})`,
+      month,
+      ids,
+    ),
+    ...['maypaymoney', 'realpaymoney'].map(
+      (column) =>
+        one(
+          `SELECT SUM(ROUND(CAST(${column} AS REAL) * 100)) AS v FROM wages WHERE wagesdate = ?
+           AND workerid IN (SELECT id FROM workers WHERE ${inScope})`,
+          month,
+          ids,
+        ) / 100,
+    ),
+  ]
+}
+
+function subtree(db: Database.Database, root: string): string[] {
+  return (
+    db
+      .prepare(
+        `WITH RECURSIVE s(id) AS (SELECT ? UNION SELECT d.id FROM departs d JOIN s ON d.pid = s.id) SELECT id FROM s`,
+      )
+      .all(root) as { id: string }[]
+  ).map((r) => r.id)
+}
+
+test('role 2 drills into its branch, is refused at a leaf and walks back', async ({ page }) => {
+  await signIn(page, 'fenbu', 'Fb@123456')
+  const bodies = recordBodies(page, WAGE_STATISTIC_PATH)
+  await openEntry(page, '统计分析')
+  const screen = statsScreen(page)
+  await expect(screen.locator('[data-el="title"]')).toHaveText('工资发放情况统计')
+  await expect(tableRows(screen)).toHaveCount(4)
+  expect(bodies[0]).toEqual({
+    comid: 'C01',
+    departid: 'D0101',
+    senddate: currentMonth(),
+    encry: expect.any(String),
+  })
+  await expect(screen.locator('[data-el="back"]')).toBeHidden()
+
+  // The table and the tooltip show what the tables hold.
+  const db = openE2eDatabase()
+  try {
+    const units = [
+      { name: '郑州航空港区安置房项目', departs: ['D0101'] },
+      { name: '一标段', departs: subtree(db, 'D010101') },
+      { name: '二标段', departs: subtree(db, 'D010102') },
+      { name: '钢结构分部', departs: subtree(db, 'D010103') },
+    ]
+    for (const [i, unit] of units.entries()) {
+      const cells = tableRows(screen).nth(i).locator('th, td')
+      await expect(cells.first()).toHaveText(unit.name)
+      const shown = (await cells.allTextContents()).slice(1).map(Number)
+      expect(shown, unit.name).toEqual(wageFigures(db, unit.departs, currentMonth()))
+    }
+    // A tap on the band shows its tooltip, once the spinner's shade has gone.
+    await expect(overlay(page)).toBeHidden()
+    const { x, y } = await labelPoint(screen, 1)
+    await page.mouse.click(x + 60, y)
+    const tooltip = screen.locator('[data-el="barChart"] > div', { hasText: '农民工人数：' })
+    await expect(tooltip).toContainText('一标段')
+    const [workers, , , may] = wageFigures(db, units[1].departs, currentMonth())
+    await expect(tooltip).toContainText(`农民工人数：${workers}`)
+    await expect(tooltip).toContainText(`应发金额：${may}`)
+  } finally {
+    db.close()
+  }
+
+  await tapLabel(page, screen, 1)
+  await expect(tableRows(screen)).toHaveCount(1)
+  expect(bodies.at(-1)).toMatchObject({ departid: 'D010101', isback: '', pdepartid: '' })
+  await expect(screen.locator('[data-el="back"]')).toBeVisible()
+  await expect(screen.locator('[data-el="path"]')).toHaveText('一标段')
+
+  // The leaf lists only itself: its label is refused without a request.
+  const sent = bodies.length
+  await tapLabel(page, screen, 0)
+  await expect(page.locator('.van-toast', { hasText: '此为本级节点' })).toBeVisible()
+  await expectNoRequestFor(page, WAGE_STATISTIC_PATH, 500)
+  expect(bodies).toHaveLength(sent)
+
+  await screen.locator('[data-el="back"]').click()
+  await expect(tableRows(screen)).toHaveCount(4)
+  expect(bodies.at(-1)).toMatchObject({ isback: '0', departid: '111111', pdepartid: 'D010101' })
+  await expect(screen.locator('[data-el="back"]')).toBeHidden()
+})
+
+test('role 2 switches between the five statistics and picks a month', async ({ page }) => {
+  await signIn(page, 'fenbu', 'Fb@123456')
+  await openEntry(page, '统计分析')
+  const screen = statsScreen(page)
+  await expect(tableRows(screen)).toHaveCount(4)
+  const kinds = [
+    { menu: 'user_area', title: '农民工分布情况统计', path: USER_DISTRIB_STATISTIC_PATH, month: null },
+    { menu: 'user_upload', title: '农民工上报情况统计', path: USER_STATISTIC_PATH, month: 'datetime' },
+    { menu: 'lab_upload', title: '劳务公司上报情况统计', path: LABCOM_STATISTIC_PATH, month: null },
+    { menu: 'wages_send', title: '工资发放情况统计', path: WAGE_STATISTIC_PATH, month: 'senddate' },
+    { menu: 'check_upload', title: '考勤上报情况统计', path: CHECKWORK_STATISTIC_PATH, month: 'checktime' },
+  ]
+  for (const kind of kinds) {
+    await screen.locator('[data-el="menu"]').click()
+    const menu = screen.locator('[data-el="sideMenu"]')
+    await expect(menu).toBeVisible()
+    const request = page.waitForRequest((r) => r.url().endsWith(kind.path))
+    await menu.locator(`[data-el="${kind.menu}"]`).click()
+    const body = (await request).postDataJSON() as Record<string, unknown>
+    const dates = ['senddate', 'datetime', 'checktime'].filter((f) => f in body)
+    expect(dates, kind.menu).toEqual(kind.month ? [kind.month] : [])
+    if (kind.month) expect(body[kind.month]).toBe(currentMonth())
+    expect(body).toMatchObject({ comid: 'C01', departid: 'D0101' })
+    await expect(menu).toBeHidden()
+    await expect(screen.locator('[data-el="title"]')).toHaveText(kind.title)
+    await expect(screen.locator('[data-el="demo6"]')).toBeVisible({ visible: kind.month !== null })
+  }
+
+  // Attendance is shown now: a month sets all three dates.
+  const month = monthsBack(2)
+  const request = page.waitForRequest((r) => r.url().endsWith(CHECKWORK_STATISTIC_PATH))
+  await screen.locator('[data-el="demo6"]').click()
+  await chooseMonth(page, month)
+  expect((await request).postDataJSON()).toMatchObject({ senddate: month, datetime: month, checktime: month })
+  await expect(screen.locator('[data-el="demo6"]')).toHaveText(month)
+
+  // While the menu is open, the system back closes it and keeps the screen.
+  await screen.locator('[data-el="menu"]').click()
+  await expect(screen.locator('[data-el="sideMenu"]')).toBeVisible()
+  await page.goBack()
+  await expect(screen.locator('[data-el="sideMenu"]')).toBeHidden()
+  await expect(screen).toBeVisible()
+})
+
+test('the authority drills from the companies down and back, and through the hub', async ({ page }) => {
+  await signIn(page, 'jianguan', 'Jg@123456')
+  const bodies = recordBodies(page, WAGE_STATISTIC_PATH)
+  await openEntry(page, '统计分析')
+  const screen = statsScreen(page)
+  const db = openE2eDatabase()
+  const companies = db.prepare('SELECT id, name FROM companies ORDER BY id').all() as {
+    id: string
+    name: string
+  }[]
+  db.close()
+  await expect(tableRows(screen)).toHaveCount(companies.length)
+  expect(bodies[0]).toEqual({ comid: '', senddate: currentMonth(), encry: expect.any(String) })
+  const unit = (name: string) => tableRows(screen).getByRole('button', { name, exact: true })
+
+  await unit(companies[0].name).click()
+  await expect(unit('郑州航空港区安置房项目')).toBeVisible()
+  expect(bodies.at(-1)).toMatchObject({ comid: 'C01', isback: '', pdepartid: '' })
+  await unit('郑州航空港区安置房项目').click()
+  await expect(unit('一标段')).toBeVisible()
+  expect(bodies.at(-1)).toMatchObject({ comid: 'C01', departid: 'D0101' })
+
+  await screen.locator('[data-el="back"]').click()
+  await expect(unit('郑州航空港区安置房项目')).toBeVisible()
+  expect(bodies.at(-1)).toMatchObject({ isback: '0', departid: '111111', pdepartid: 'D0101' })
+  await screen.locator('[data-el="back"]').click()
+  await expect(tableRows(screen)).toHaveCount(companies.length)
+  expect(bodies.at(-1)).toMatchObject({ isback: '0', departid: '111111', pdepartid: 'D01' })
+  await expect(screen.locator('[data-el="back"]')).toBeHidden()
+
+  // After a back to the companies a company still drills, whatever the record kept.
+  const c03 = companies.find((c) => c.id === 'C03')
+  await unit(c03?.name ?? '').click()
+  await expect(unit('龙亭区文化中心项目')).toBeVisible()
+  expect(bodies.at(-1)).toMatchObject({ comid: 'C03', isback: '', pdepartid: '' })
+
+  // A failed drill leaves no overlay and offers a retry that sends it again.
+  await page.route(`**${WAGE_STATISTIC_PATH}`, (route) => route.fulfill({ status: 500, body: '' }), {
+    times: 1,
+  })
+  await unit('龙亭区文化中心项目').click()
+  await expect(screen.locator('[data-el="retry"]')).toHaveText('请求失败，点击重新加载')
+  await expect(overlay(page)).toBeHidden()
+  await expect(unit('龙亭区文化中心项目')).toBeVisible()
+  await screen.locator('[data-el="retry"]').click()
+  await expect(unit('主体分部')).toBeVisible()
+  await expect(screen.locator('[data-el="retry"]')).toBeHidden()
+
+  // A drill that hangs: the spinner leaves with the screen.
+  await page.route(`**${WAGE_STATISTIC_PATH}`, () => undefined)
+  await unit('主体分部').click()
+  await expect(overlay(page)).toBeVisible()
+  await page.goBack()
+  await expect(screen).toHaveCount(0)
+  await expect(overlay(page)).toBeHidden()
+  await page.unroute(`**${WAGE_STATISTIC_PATH}`)
+
+  // The hub's chart lines open the supervision charts without scope fields.
+  await page.locator('[data-page="manager/manager_index"]').getByText('行业监管', { exact: true }).click()
+  const hub = page.locator('[data-page="manager/supervise"]')
+  const lines = [
+    { text: '农名工信息查询', path: USER_STATISTIC_PATH, title: '农民工上报情况', senddate: '' },
+    { text: '劳务公司分布', path: LABCOM_STATISTIC_PATH, title: '劳务公司分布情况', senddate: '' },
+    { text: '农名工地区分布图', path: USER_DISTRIB_STATISTIC_PATH, title: '农民工分布情况', senddate: '' },
+    { text: '考勤信息', path: CHECKWORK_STATISTIC_PATH, title: '农民工考勤情况', senddate: '' },
+    { text: '工资发放', path: WAGE_STATISTIC_PATH, title: '工资发放情况统计', senddate: currentMonth() },
+  ]
+  for (const line of lines) {
+    const request = page.waitForRequest((r) => STATISTIC_PATHS.some((p) => r.url().endsWith(p)))
+    await hub.getByText(line.text, { exact: true }).click()
+    const sent = await request
+    expect(new URL(sent.url()).pathname).toBe(line.path)
+    expect(sent.postDataJSON()).toEqual({
+      senddate: line.senddate,
+      checktime: currentMonth(),
+      datetime: currentMonth(),
+      encry: expect.any(String),
+    })
+    const sup = supScreen(page)
+    await expect(sup.locator('[data-el="title"]')).toHaveText(line.title)
+    await expect(tableRows(sup).first()).toBeVisible()
+    await page.goBack()
+    await expect(sup).toHaveCount(0)
+  }
+})

@@ -1,0 +1,231 @@
+import { expect, test, type Page } from '@playwright/test'
+import {
+  COM_CREDIT_PATH as CREDIT,
+  COMPANIES_PATH as COMPANIES,
+  TARDY_WAGES_DETAIL_PATH as DETAIL,
+  TARDY_WAGES_PATH as ARREARS,
+  WAGES_PATH as WAGES,
+} from '../protocol/paths.ts'
+import { chooseDate, chooseNode, chooseOption, searchFor } from './pickers'
+import { callApi, currentMonth, recordBodies, signIn, type Session } from './session'
+
+const screenOf = (page: Page, path: string) => page.locator(`[data-page="manager/${path}"]`)
+
+async function openLine(page: Page, line: string) {
+  await page.getByRole('tab', { name: '管理' }).click()
+  await page.locator('[data-page="manager/manager_index"]').getByText('行业监管', { exact: true }).click()
+  await screenOf(page, 'supervise').getByText(line, { exact: true }).click()
+}
+
+interface CreditRow {
+  name: string
+  creditrate: number
+}
+
+test('role 99 credit: first body, paging, stars, region and industry narrow like the API', async ({
+  page,
+}) => {
+  const session = await signIn(page, 'jianguan', 'Jg@123456')
+  const bodies = recordBodies(page, CREDIT)
+  await openLine(page, '信用评价')
+  const screen = screenOf(page, 'credit_appraise')
+  const entries = screen.locator('.credit')
+  await expect(entries).toHaveCount(10)
+  expect(bodies[0]).toMatchObject({
+    pageIndex: 1,
+    creditrate: '',
+    industrytype: '',
+    proviceguid: '17',
+    comid: '',
+  })
+  await expect(screen.locator('[data-el="showCity"]')).toHaveText('区域')
+  await entries.last().scrollIntoViewIfNeeded()
+  await expect.poll(() => entries.count()).toBeGreaterThan(10)
+
+  await screen.locator('[data-el="showLev"]').click()
+  await chooseOption(page, '三星')
+  await expect.poll(() => bodies.at(-1)).toMatchObject({ pageIndex: 1, creditrate: '3' })
+  await expect(entries.first()).toBeVisible()
+  for (const text of await entries.locator('p').filter({ hasText: '信用等级' }).allTextContents())
+    expect(text.trim()).toBe('信用等级：3星')
+  await screen.locator('[data-el="showLev"]').click()
+  await chooseOption(page, '全部')
+  await expect.poll(() => bodies.at(-1)?.creditrate).toBe('')
+  await expect(screen.locator('[data-el="showLev"]')).toHaveText('全部')
+
+  await chooseNode(screen, 'showCity', ['17', '273'])
+  await expect.poll(() => bodies.at(-1)?.proviceguid).toBe('273')
+  const kaifeng = await callApi<{ rows: CreditRow[] }>(page.request, session, CREDIT, { ...bodies.at(-1)! })
+  await expect(entries.locator('.sup-card__name')).toHaveText(kaifeng.rows.map((r) => r.name))
+  await chooseNode(screen, 'showIndustry', ['E', '48'])
+  await expect
+    .poll(() => bodies.at(-1))
+    .toMatchObject({ proviceguid: '273', industrytype: '48', creditrate: '' })
+  const both = await callApi<{ rows: CreditRow[] }>(page.request, session, CREDIT, { ...bodies.at(-1)! })
+  expect(both.rows.length).toBeGreaterThan(0)
+  expect(both.rows.length).toBeLessThan(kaifeng.rows.length)
+  await expect(entries.locator('.sup-card__name')).toHaveText(both.rows.map((r) => r.name))
+})
+
+test('role 99 company search: part of a name goes out as name; 试用 and 正常 both show', async ({ page }) => {
+  await signIn(page, 'jianguan', 'Jg@123456')
+  const bodies = recordBodies(page, COMPANIES)
+  await openLine(page, '单位查询')
+  const screen = screenOf(page, 'untie_main')
+  const entries = screen.locator('.company')
+  await expect(entries).toHaveCount(10)
+  expect(bodies[0]).toMatchObject({ name: '', industrytype: '', proviceguid: '17' })
+  await expect(entries.getByText('试用', { exact: true }).first()).toBeVisible()
+  await expect(entries.getByText('正常', { exact: true }).first()).toBeVisible()
+  await searchFor(screen, '开封')
+  await expect.poll(() => bodies.at(-1)).toMatchObject({ pageIndex: 1, name: '开封' })
+  await expect(entries.first()).toBeVisible()
+  for (const name of await entries.locator('.sup-card__name').allTextContents())
+    expect(name).toContain('开封')
+})
+
+interface ArrearsRow {
+  labcomid: string
+  lname: string
+}
+interface DetailRow {
+  username: string
+  num: string
+  wagesdate: string
+  realpaymoney: string
+}
+
+function monthsBack(n: number): string {
+  const d = new Date()
+  d.setDate(1)
+  d.setMonth(d.getMonth() - n)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+}
+
+async function wageOf(page: Page, session: Session, row: DetailRow) {
+  const { rows } = await callApi<{ rows: { username: string; wagesdate: string; realpaymoney: string }[] }>(
+    page.request,
+    session,
+    WAGES,
+    { pageIndex: 1, pageSize: '50', departid: '', appstr: row.username, wagesdate: row.wagesdate },
+  )
+  return rows.filter((r) => r.username === row.username).map((r) => r.realpaymoney)
+}
+
+test('role 99 arrears: first body, the big detail all at once, back keeps the list, an earlier month', async ({
+  page,
+}) => {
+  const session = await signIn(page, 'jianguan', 'Jg@123456')
+  const bodies = recordBodies(page, ARREARS)
+  const details = recordBodies(page, DETAIL)
+  await openLine(page, '拖欠农名工工资情况')
+  const screen = screenOf(page, 'default_wages')
+  const entries = screen.locator('.arrears')
+  await expect(entries).toHaveCount(10)
+  expect(bodies[0]).toMatchObject({ name: '', proviceguid: '17', industrytype: '', datetime: currentMonth() })
+  await expect(screen.locator('[data-el="demo6"]')).toHaveText(currentMonth())
+  const first = await callApi<{ rows: ArrearsRow[] }>(page.request, session, ARREARS, { ...bodies[0] })
+
+  await entries.first().click()
+  const detail = screenOf(page, 'default_wages_info')
+  await expect(detail.getByText('拖欠列表')).toBeVisible()
+  const { rows } = await callApi<{ rows: DetailRow[] }>(page.request, session, DETAIL, {
+    labcomid: first.rows[0].labcomid,
+    datetime: currentMonth(),
+  })
+  expect(rows.length).toBeGreaterThan(10)
+  await expect(detail.locator('.tardy')).toHaveCount(rows.length)
+  expect(details[0]).toMatchObject({ labcomid: first.rows[0].labcomid, datetime: currentMonth() })
+  await expect(detail.locator('.sup-card__name')).toHaveText(rows.map((r) => r.username))
+  for (const row of rows) expect(await wageOf(page, session, row)).toContain(row.realpaymoney)
+
+  await page.goBack()
+  await expect(detail).toHaveCount(0)
+  await expect(entries).toHaveCount(10)
+  await expect(entries.first()).toContainText(first.rows[0].lname)
+
+  const earlier = monthsBack(3)
+  await screen.locator('[data-el="demo6"]').click()
+  await chooseDate(page, earlier)
+  await expect.poll(() => bodies.at(-1)).toMatchObject({ pageIndex: 1, datetime: earlier })
+  const then = await callApi<{ rows: ArrearsRow[] }>(page.request, session, ARREARS, { ...bodies.at(-1)! })
+  await expect(entries.locator('.sup-card__name')).toHaveText(then.rows.map((r) => r.lname))
+  await entries.first().click()
+  await expect
+    .poll(() => details.at(-1))
+    .toMatchObject({ labcomid: then.rows[0].labcomid, datetime: earlier })
+})
+
+test('role 98 sees only its company, a worker nothing, whatever comid says', async ({ page }) => {
+  const company = await signIn(page, 'qiye', 'Qy@123456')
+  for (const path of [CREDIT, COMPANIES]) {
+    const { rows } = await callApi<{ rows: { name: string }[] }>(
+      page.request,
+      { ...company, user: { ...company.user, ComID: '' } },
+      path,
+      {
+        pageIndex: 1,
+        pageSize: '10',
+        proviceguid: '',
+        industrytype: '',
+      },
+    )
+    expect(rows.map((r) => r.name)).toEqual(['河南中原建工集团有限公司'])
+  }
+  const worker = await signIn(page, 'gongren', 'Gr@123456')
+  for (const path of [CREDIT, COMPANIES, ARREARS]) {
+    const { rows } = await callApi<{ rows: unknown[] }>(page.request, worker, path, {
+      pageIndex: 1,
+      pageSize: '10',
+    })
+    expect(rows).toEqual([])
+  }
+})
+
+test.describe('refusals and failures', () => {
+  const refusal = JSON.stringify(JSON.stringify({ success: false, msg: '统计服务暂不可用' }))
+
+  test('an arrears refusal toasts msg; a credit refusal does not', async ({ page }) => {
+    await signIn(page, 'jianguan', 'Jg@123456')
+    await page.route(`**${ARREARS}`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: refusal }),
+    )
+    await openLine(page, '拖欠农名工工资情况')
+    await expect(page.locator('.van-toast').getByText('统计服务暂不可用')).toBeVisible()
+    await page.goBack()
+    await page.route(`**${CREDIT}`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: refusal }),
+    )
+    await screenOf(page, 'supervise').getByText('信用评价', { exact: true }).click()
+    const credit = screenOf(page, 'credit_appraise')
+    await expect(credit.getByText('请求失败，点击重新加载')).toBeVisible()
+    await expect(page.locator('.van-toast:visible').getByText('统计服务暂不可用')).toHaveCount(0)
+  })
+
+  test('a detail reply that is not JSON shows the failed state; retry loads; a refusal is an empty list', async ({
+    page,
+  }) => {
+    await signIn(page, 'jianguan', 'Jg@123456')
+    await page.route(`**${DETAIL}`, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify(JSON.stringify({ success: true, msg: 'oops' })),
+      }),
+    )
+    await openLine(page, '拖欠农名工工资情况')
+    await screenOf(page, 'default_wages').locator('.arrears').first().click()
+    const detail = screenOf(page, 'default_wages_info')
+    await expect(detail.getByText('请求失败，点击重新加载')).toBeVisible()
+    await page.unroute(`**${DETAIL}`)
+    await detail.getByText('请求失败，点击重新加载').click()
+    await expect(detail.locator('.tardy').first()).toBeVisible()
+
+    await page.goBack()
+    await page.route(`**${DETAIL}`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: refusal }),
+    )
+    await screenOf(page, 'default_wages').locator('.arrears').nth(1).click()
+    await expect(detail.getByText('暂无数据')).toBeVisible()
+    await expect(page.getByText('统计服务暂不可用')).toHaveCount(0)
+  })
+})

@@ -1,0 +1,38 @@
+import type { BillRow, BillsPage } from '../../protocol/labour.ts'
+import { inCompanyScope, type Scope } from '../db/scope.ts'
+import type { Db } from '../db/schema.ts'
+import { all, subtreeCte } from '../db/sql.ts'
+
+export interface BillsFilter extends Scope {
+  /** YYYY-MM-DD or "" for no limit, both inclusive. */
+  startdate: string
+  enddate: string
+}
+
+interface Window {
+  limit: number
+  offset: number
+}
+
+export function billQueries(db: Db) {
+  const from = `FROM bills b JOIN departs d ON d.id = b.departid
+    WHERE ${all(
+      inCompanyScope('b'),
+      "@startdate = '' OR b.requestdate >= @startdate",
+      "@enddate = '' OR b.requestdate <= @enddate",
+    )}`
+  const count = db.prepare<BillsFilter, { n: number }>(
+    `WITH RECURSIVE ${subtreeCte('root')} SELECT COUNT(*) AS n ${from}`,
+  )
+  const rows = db.prepare<BillsFilter & Window, BillRow>(
+    `WITH RECURSIVE ${subtreeCte('root')}
+     SELECT b.id, b.name, d.name AS cname, b.bankname, b.personnum, b.requestmoney, b.requestdate, b.opperson, b.ts
+     ${from} ORDER BY b.requestdate DESC, d.comid, d.sort, b.id LIMIT @limit OFFSET @offset`,
+  )
+  return {
+    page: (filter: BillsFilter, window: Window): BillsPage => ({
+      rows: rows.all({ ...filter, ...window }),
+      total: count.get(filter)?.n ?? 0,
+    }),
+  }
+}

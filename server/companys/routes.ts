@@ -1,0 +1,40 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { COM_CREDIT_PATH, COMPANIES_PATH } from '../../protocol/paths.ts'
+import { ComCreditBody, CompaniesBody } from '../../protocol/schemas/supervision.ts'
+import type { Ctx } from '../context.ts'
+import { pageWindow } from '../db/paging.ts'
+import { companyScope, createScopes } from '../db/scope.ts'
+import { treeFilter } from '../db/trees.ts'
+import { replyData } from '../wire.ts'
+import { companyQueries } from './queries.ts'
+
+export const companyRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
+  const scopes = createScopes(ctx.db)
+  const companies = companyQueries(ctx.db)
+
+  // `comid` only narrows: managers are held to their own company, a worker account sees none.
+  const filterOf = (
+    caller: Parameters<typeof companyScope>[1],
+    b: { comid: string; name?: string; proviceguid: string; industrytype: string },
+  ) => {
+    const { none, comid } = companyScope(scopes, caller, b.comid.trim(), '')
+    return {
+      none,
+      comid,
+      name: (b.name ?? '').trim(),
+      regions: treeFilter('city', b.proviceguid.trim()),
+      industries: treeFilter('job', b.industrytype.trim()),
+    }
+  }
+
+  app.post(COM_CREDIT_PATH, { schema: { body: ComCreditBody } }, async (req, res) => {
+    const b = req.body
+    const filter = { ...filterOf(req.caller, b), creditrate: b.creditrate }
+    return replyData(res, companies.credit(filter, pageWindow(b.pageIndex, b.pageSize)))
+  })
+
+  app.post(COMPANIES_PATH, { schema: { body: CompaniesBody } }, async (req, res) => {
+    const b = req.body
+    return replyData(res, companies.companies(filterOf(req.caller, b), pageWindow(b.pageIndex, b.pageSize)))
+  })
+}

@@ -1,0 +1,25 @@
+import type { Db } from '../db/schema.ts'
+
+export interface NewAccount {
+  guid: string
+  loginid: string
+  pwdHash: string
+  iden: string
+  name: string
+  phone: string
+  sex: string
+}
+
+export function regQueries(db: Db) {
+  const phone = db.prepare<[string], { n: number }>('SELECT 1 AS n FROM users WHERE phone = ?')
+  const loginid = db.prepare<[string], { n: number }>('SELECT 1 AS n FROM users WHERE loginid = ?')
+  const insert = db.prepare<[NewAccount]>(
+    `INSERT INTO users (guid, loginid, pwd_hash, type, comid, departid, proviceguid, apprelate, iden, name, phone, pic, sex)
+     VALUES (@guid, @loginid, @pwdHash, 0, '', '', '', 0, @iden, @name, @phone, NULL, @sex)`,
+  )
+  return {
+    phoneUsed: (p: string): boolean => phone.get(p) !== undefined,
+    loginidUsed: (l: string): boolean => loginid.get(l) !== undefined,
+    insert: (account: NewAccount): void => void insert.run(account),
+  }
+}

@@ -1,0 +1,247 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { EDIT_PWD_PATH, LOGIN_PATH, REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/paths.ts'
+import { smsApp } from './testing.ts'
+import { account, call, login, post } from '../testing.ts'
+
+const IDEN = '41010219900307006X'
+
+let app: FastifyInstance | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+async function setup(options: { logged?: string[] } = {}) {
+  const ctx = await smsApp({
+    logger: options.logged !== undefined,
+    logStream: { write: (line) => void options.logged?.push(line) },
+  })
+  app = ctx.app
+  return ctx
+}
+
+const registration = (over: Record<string, unknown> = {}) => ({
+  name: '李四',
+  sex: '1',
+  iden: IDEN,
+  phone: '19900000001',
+  loginid: 'lisi',
+  password: 'Secret@123',
+  type: '0',
+  app: '1',
+  ...over,
+})
+
+describe('the code request', () => {
+  it.each(['', '1990000000', '199000000012', '29900000001', '1990000000a'])(
+    'refuses the number %j',
+    async (phone) => {
+      const { app, sms } = await setup()
+      const res = await post(app, SMS_CODE_PATH, { phone })
+      expect(res.envelope).toEqual({ success: false, msg: '手机号格式不正确' })
+      expect(sms.sent).toHaveLength(0)
+    },
+  )
+
+  it('sends the code by SMS only: not in the reply, not in the log', async () => {
+    const logged: string[] = []
+    const { app, sms, codeFor } = await setup({ logged })
+    const res = await post(app, SMS_CODE_PATH, { phone: '19900000001' })
+    expect(res.envelope).toEqual({ success: true, msg: '验证码已发送，请注意查收||600' })
+    expect(sms.sent).toHaveLength(1)
+    const code = codeFor('19900000001')
+    expect(JSON.stringify(res.envelope)).not.toContain(code)
+    expect(logged.length).toBeGreaterThan(0)
+    expect(logged.join('')).not.toContain(code)
+  })
+
+  it('allows 5 an hour per number and 30 per address', async () => {
+    const { app, clock } = await setup()
+    const ask = (phone: string, ip = '10.0.0.1') => post(app, SMS_CODE_PATH, { phone }, {}, ip)
+    for (let i = 0; i < 5; i++) expect((await ask('19900000001')).envelope.success).toBe(true)
+    expect((await ask('19900000001', '10.0.0.2')).envelope.msg).toBe('尝试次数过多，请稍后再试')
+    for (let i = 0; i < 25; i++)
+      expect((await ask(`199000001${String(i).padStart(2, '0')}`)).envelope.success).toBe(true)
+    expect((await ask('19900000999')).envelope.msg).toBe('尝试次数过多，请稍后再试')
+    expect((await ask('19900000999', '10.0.0.3')).envelope.success).toBe(true)
+    clock.advance(3600_000)
+    expect((await ask('19900000001')).envelope.success).toBe(true)
+  })
+})
+
+describe('registration', () => {
+  it('creates an unlinked worker of no company, whatever type and comid say; the account logs in', async () => {
+    const { app, codeFor } = await setup()
+    await post(app, SMS_CODE_PATH, { phone: '19900000001' })
+    const res = await post(
+      app,
+      REGISTER_PATH,
+      registration({ type: '99', comid: 'C01', yzm: codeFor('19900000001') }),
+    )
+    expect(res.envelope.success).toBe(true)
+    const session = await post(app, LOGIN_PATH, { loginid: 'lisi', pwd: 'Secret@123' })
+    const { user } = session.data<{ user: Record<string, unknown> }>()
+    expect(user).toMatchObject({
+      Type: 0,
+      Apprelate: 0,
+      ComID: '',
+      DepartID: '',
+      Pic: null,
+      Iden: IDEN,
+      Name: '李四',
+      Phone: '19900000001',
+    })
+  })
+
+  it.each([
+    { field: 'name', value: '', msg: '姓名应为1–20个字' },
+    { field: 'name', value: '张'.repeat(21), msg: '姓名应为1–20个字' },
+    { field: 'sex', value: '3', msg: '性别不正确' },
+    { field: 'iden', value: '410102199003070012', msg: '身份证号不正确' },
+    { field: 'password', value: 'Short@1', msg: '密码长度应为8–64位' },
+    { field: 'password', value: 'x'.repeat(65), msg: '密码长度应为8–64位' },
+    { field: 'loginid', value: '', msg: '用户名应为1–20个字' },
+    { field: 'yzm', value: 'wrong', msg: '验证码错误' },
+    { field: 'phone', value: '19900000002', msg: '验证码已失效，请重新获取' },
+    { field: 'phone', value: account('0-linked').phone, msg: '验证码已失效，请重新获取' },
+    { field: 'loginid', value: 'GongRen', msg: '用户名已存在' },
+    { field: 'name', value: { first: '李' }, msg: '请求格式错误' },
+    { field: 'sex', value: ['1'], msg: '请求格式错误' },
+  ])('$field $value: $msg', async ({ field, value, msg }) => {
+    const { app, codeFor } = await setup()
+    await post(app, SMS_CODE_PATH, { phone: '19900000001' })
+    const res = await post(app, REGISTER_PATH, {
+      ...registration({ yzm: codeFor('19900000001') }),
+      [field]: value,
+    })
+    expect(res.envelope).toEqual({ success: false, msg })
+  })
+
+  it('a registered number is refused once its code is proved', async () => {
+    const { app, codeFor } = await setup()
+    const phone = account('0-linked').phone
+    await post(app, SMS_CODE_PATH, { phone })
+    const res = await post(app, REGISTER_PATH, registration({ phone, yzm: codeFor(phone) }))
+    expect(res.envelope.msg).toBe('该手机号已注册')
+  })
+
+  it('with every hashing slot taken it answers at once and keeps the code', async () => {
+    const ctx = await smsApp({ hashConcurrency: 0, hashQueue: 0 })
+    app = ctx.app
+    const yzm = await ctx.sendCode('19900000001')
+    const busy = await post(app, REGISTER_PATH, registration({ yzm }))
+    expect(busy.envelope).toEqual({ success: false, msg: '尝试次数过多，请稍后再试' })
+    // Still live: the same code proves the number once a slot is free.
+    expect((await post(app, REGISTER_PATH, registration({ yzm: 'x' }))).envelope.msg).toBe('验证码错误')
+  })
+
+  it('an "x" check character is read as "X"', async () => {
+    const { app, codeFor } = await setup()
+    await post(app, SMS_CODE_PATH, { phone: '19900000001' })
+    const res = await post(
+      app,
+      REGISTER_PATH,
+      registration({ iden: IDEN.toLowerCase(), yzm: codeFor('19900000001') }),
+    )
+    expect(res.envelope.success).toBe(true)
+  })
+
+  it('a code expires after 10 minutes, a new one voids the old, and a spent one is gone', async () => {
+    const { app, clock, codeFor } = await setup()
+    const phone = '19900000001'
+    await post(app, SMS_CODE_PATH, { phone })
+    clock.advance(600_000)
+    expect((await post(app, REGISTER_PATH, registration({ yzm: codeFor(phone) }))).envelope.msg).toBe(
+      '验证码已失效，请重新获取',
+    )
+
+    await post(app, SMS_CODE_PATH, { phone })
+    const first = codeFor(phone)
+    await post(app, SMS_CODE_PATH, { phone })
+    const second = codeFor(phone)
+    if (first !== second)
+      expect((await post(app, REGISTER_PATH, registration({ yzm: first }))).envelope.msg).toBe('验证码错误')
+    expect((await post(app, REGISTER_PATH, registration({ yzm: second }))).envelope.success).toBe(true)
+    const again = await post(app, REGISTER_PATH, registration({ loginid: 'lisi2', yzm: second }))
+    expect(again.envelope.msg).toBe('验证码已失效，请重新获取')
+  })
+
+  it('five wrong tries void the code; a refusal for another reason does not spend it', async () => {
+    const { app, codeFor } = await setup()
+    const phone = '19900000001'
+    await post(app, SMS_CODE_PATH, { phone })
+    const code = codeFor(phone)
+    expect(
+      (await post(app, REGISTER_PATH, registration({ loginid: 'gongren', yzm: code }))).envelope.msg,
+    ).toBe('用户名已存在')
+    for (let i = 0; i < 5; i++)
+      expect(
+        (await post(app, REGISTER_PATH, registration({ yzm: code === '000000' ? '000001' : '000000' })))
+          .envelope.msg,
+      ).toBe('验证码错误')
+    expect((await post(app, REGISTER_PATH, registration({ yzm: code }))).envelope.msg).toBe(
+      '验证码已失效，请重新获取',
+    )
+  })
+})
+
+describe('password change', () => {
+  async function registered() {
+    const ctx = await setup()
+    const phone = '19900000001'
+    await post(ctx.app, SMS_CODE_PATH, { phone })
+    await post(ctx.app, REGISTER_PATH, registration({ yzm: ctx.codeFor(phone) }))
+    const signIn = async () => {
+      const res = await post(ctx.app, LOGIN_PATH, { loginid: 'lisi', pwd: 'Secret@123' })
+      return res.data<{ token: string; encry: string; user: Record<string, unknown> }>()
+    }
+    return { ...ctx, phone, signIn }
+  }
+
+  it('needs a session', async () => {
+    const { app } = await setup()
+    const res = await post(app, EDIT_PWD_PATH, { phone: '19900000001', password: 'New@12345', yzm: '123456' })
+    expect(res.envelope).toEqual({ success: false, msg: '请先登陆' })
+  })
+
+  it("another account's number is refused and that account keeps its password", async () => {
+    const { app, codeFor } = await setup()
+    const me = await login(app, '0-unlinked')
+    const other = account('0-linked')
+    await post(app, SMS_CODE_PATH, { phone: other.phone })
+    const res = await call(app, me, EDIT_PWD_PATH, {
+      phone: other.phone,
+      password: 'New@12345',
+      yzm: codeFor(other.phone),
+    })
+    expect(res.envelope).toEqual({ success: false, msg: '手机号与当前账号不符' })
+    expect((await post(app, LOGIN_PATH, { loginid: other.loginid, pwd: other.pwd })).envelope.success).toBe(
+      true,
+    )
+  })
+
+  it('a wrong code is refused', async () => {
+    const { app, phone, signIn } = await registered()
+    const me = await signIn()
+    await post(app, SMS_CODE_PATH, { phone })
+    const res = await call(app, me, EDIT_PWD_PATH, { phone, password: 'New@12345', yzm: 'nope' })
+    expect(res.envelope).toEqual({ success: false, msg: '验证码错误' })
+  })
+
+  it('sets the new password, keeps this session and ends the others', async () => {
+    const { app, phone, signIn, codeFor } = await registered()
+    const me = await signIn()
+    const elsewhere = await signIn()
+    await post(app, SMS_CODE_PATH, { phone })
+    const res = await call(app, me, EDIT_PWD_PATH, { phone, password: 'New@12345', yzm: codeFor(phone) })
+    expect(res.envelope).toEqual({ success: true, msg: '修改成功' })
+    expect((await post(app, LOGIN_PATH, { loginid: 'lisi', pwd: 'Secret@123' })).envelope.success).toBe(false)
+    expect((await post(app, LOGIN_PATH, { loginid: 'lisi', pwd: 'New@12345' })).envelope.success).toBe(true)
+    // Another protected call tells whether a session still stands.
+    const again = await call(app, me, EDIT_PWD_PATH, { phone, password: 'New@12345', yzm: 'x' })
+    expect(again.envelope.msg).not.toBe('请先登陆')
+    const ended = await call(app, elsewhere, EDIT_PWD_PATH, { phone, password: 'New@12345', yzm: 'x' })
+    expect(ended.envelope.msg).toBe('请先登陆')
+  })
+})

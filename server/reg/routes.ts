@@ -1,0 +1,83 @@
+import { randomUUID } from 'node:crypto'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/paths.ts'
+import { RegisterBody, SmsCodeBody } from '../../protocol/schemas/account.ts'
+import type { Ctx } from '../context.ts'
+import { HashBusy } from '../password.ts'
+import { isValidIdNumber } from '../db/random.ts'
+import { MSG_TOO_MANY, codeRefusal } from '../sms.ts'
+import { reply } from '../wire.ts'
+import { regQueries } from './queries.ts'
+
+export const MSG_CODE_SENT = '验证码已发送，请注意查收'
+export const MSG_PASSWORD_LENGTH = '密码长度应为8–64位'
+
+/** An 11-digit mainland mobile number. */
+export const isMobile = (phone: string): boolean => /^1[3-9]\d{9}$/.test(phone)
+
+const length = (s: string): number => [...s].length
+const between = (s: string, min: number, max: number): boolean => length(s) >= min && length(s) <= max
+export const passwordOk = (pwd: string): boolean => between(pwd, 8, 64)
+
+/** The first rule the registration breaks, each with its own message. */
+function registrationRefusal(reg: {
+  name: string
+  sex: string
+  iden: string
+  password: string
+  loginid: string
+}) {
+  if (!between(reg.name, 1, 20)) return '姓名应为1–20个字'
+  if (!['0', '1', '2'].includes(reg.sex)) return '性别不正确'
+  if (!isValidIdNumber(reg.iden)) return '身份证号不正确'
+  if (!passwordOk(reg.password)) return MSG_PASSWORD_LENGTH
+  if (!between(reg.loginid, 1, 20)) return '用户名应为1–20个字'
+  return undefined
+}
+
+/** A new password hash, or undefined when every hashing slot is taken (answered at once). */
+export async function hashOrBusy(ctx: Ctx, pwd: string): Promise<string | undefined> {
+  try {
+    return await ctx.passwords.hash(pwd)
+  } catch (err) {
+    if (err instanceof HashBusy) return undefined
+    throw err
+  }
+}
+
+export const regRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
+  const q = regQueries(ctx.db)
+
+  app.post(SMS_CODE_PATH, { schema: { body: SmsCodeBody } }, async (req, res) => {
+    const phone = req.body.phone.trim()
+    if (!isMobile(phone)) return reply(res, false, '手机号格式不正确')
+    if (!ctx.codes.request(phone, req.ip)) return reply(res, false, MSG_TOO_MANY)
+    // The code goes by SMS only; the middle part stays empty.
+    return reply(res, true, `${MSG_CODE_SENT}||${Math.round(ctx.codes.limits.ttlMs / 1000)}`)
+  })
+
+  app.post(REGISTER_PATH, { schema: { body: RegisterBody } }, async (req, res) => {
+    const b = req.body
+    const reg = {
+      name: b.name.trim(),
+      sex: b.sex.trim(),
+      iden: b.iden.trim().toUpperCase(),
+      phone: b.phone.trim(),
+      loginid: b.loginid.trim(),
+      password: b.password,
+    }
+    const refused = registrationRefusal(reg) ?? codeRefusal(ctx.codes.check(reg.phone, b.yzm.trim()))
+    if (refused) return reply(res, false, refused)
+    if (q.phoneUsed(reg.phone)) return reply(res, false, '该手机号已注册')
+    if (q.loginidUsed(reg.loginid)) return reply(res, false, '用户名已存在')
+    const pwdHash = await hashOrBusy(ctx, reg.password)
+    if (pwdHash === undefined) return reply(res, false, MSG_TOO_MANY)
+    // Checked again: another registration may have taken them while the hash was computed.
+    if (q.phoneUsed(reg.phone) || q.loginidUsed(reg.loginid))
+      return reply(res, false, '该手机号或用户名已被注册')
+    // Whatever `type`, `comid` or `app` say, a registered account is an unlinked worker of no company.
+    q.insert({ ...reg, guid: randomUUID(), pwdHash })
+    ctx.codes.spend(reg.phone)
+    return reply(res, true, '注册成功')
+  })
+}

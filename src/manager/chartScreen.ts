@@ -1,0 +1,160 @@
+import { computed, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { alertDialog, showLoadingOverlay, toast } from '../common/feedback'
+import { getNowFormatDate } from '../common/format'
+import { postStatis, readPayload, type Envelope, type RequestRecord } from '../common/request'
+import { getUserInfo } from '../common/session'
+import {
+  applyReply,
+  back,
+  chartOption,
+  chartSummary,
+  chartTitle,
+  drill,
+  initialState,
+  kindSwitch,
+  KINDS,
+  monthPick,
+  pickerReturn,
+  showBack,
+  startQuery,
+  type ChartKind,
+  type ChartState,
+  type ChartVariant,
+} from './statistical'
+
+export type SendChart = (path: string, record: RequestRecord) => Promise<Envelope>
+
+export interface UseChartScreenOptions {
+  variant: ChartVariant
+  kind: ChartKind
+  /** The request variant (tests replace it). */
+  send?: SendChart
+}
+
+export interface UseChartScreenReturn {
+  state: ShallowRef<ChartState>
+  /** The month control's text. */
+  month: Ref<string>
+  qy: Ref<string>
+  hy: Ref<string>
+  /** The last request failed without a reply; `retry` sends it again. */
+  failed: ComputedRef<boolean>
+  title: ComputedRef<string>
+  summary: ComputedRef<string>
+  monthShown: ComputedRef<boolean>
+  backShown: ComputedRef<boolean>
+  build: ComputedRef<(width: number) => Record<string, unknown>>
+  query(): Promise<void>
+  retry(): Promise<void>
+  onDrill(index: number): Promise<void>
+  onBack(): Promise<void>
+  onMonth(month: string): Promise<void>
+  switchKind(kind: ChartKind): Promise<void>
+  iframeResData(): Promise<void>
+  iframeRes(): void
+}
+
+/**
+ * One chart screen's state and operations. Every operation builds the record it sends from the
+ * shown state and commits only when a reply arrives, so a request that fails without one leaves the
+ * chart, its lookups and the record as they were.
+ */
+export function useChartScreen(options: UseChartScreenOptions): UseChartScreenReturn {
+  const send = options.send ?? postStatis
+  const month = ref(getNowFormatDate())
+  const qy = ref('')
+  const hy = ref('')
+  let filtered = false
+  const state = shallowRef(initialState(options.variant, options.kind, getUserInfo(), month.value))
+  const pending = shallowRef<ChartState>()
+  let seq = 0
+  let alive = true
+  let stopSpinner: (() => void) | undefined
+
+  const endSpinner = () => {
+    stopSpinner?.()
+    stopSpinner = undefined
+  }
+  onBeforeUnmount(() => {
+    alive = false
+    seq++
+    endSpinner()
+  })
+
+  async function run(sending: ChartState): Promise<void> {
+    const mine = ++seq
+    pending.value = undefined
+    endSpinner()
+    stopSpinner = showLoadingOverlay()
+    let envelope: Envelope
+    let payload: unknown
+    try {
+      envelope = await send(KINDS[sending.kind].endpoint, { ...sending.d })
+      payload = envelope.success ? readPayload(envelope) : undefined
+    } catch {
+      if (mine !== seq || !alive) return
+      endSpinner()
+      pending.value = sending
+      return
+    }
+    // A reply to a request that a later one replaced, or to a closed screen, is dropped.
+    if (mine !== seq || !alive) return
+    endSpinner()
+    state.value = applyReply(sending, envelope, payload)
+    if (!envelope.success) await alertDialog(envelope.msg)
+  }
+
+  const query = () => run(startQuery(state.value))
+
+  return {
+    state,
+    month,
+    qy,
+    hy,
+    failed: computed(() => pending.value !== undefined),
+    title: computed(() => chartTitle(state.value.variant, state.value.kind)),
+    summary: computed(() => chartSummary(state.value)),
+    monthShown: computed(() => KINDS[state.value.kind].monthShown),
+    backShown: computed(() => showBack(state.value)),
+    build: computed(() => {
+      const s = state.value
+      return (width: number) => chartOption(s, width)
+    }),
+    query,
+    retry: async () => {
+      if (pending.value) await run(pending.value)
+    },
+    async onDrill(index) {
+      const step = drill(state.value, index)
+      if (!step) return
+      if ('refused' in step) toast(step.refused)
+      else await run(startQuery(step.next))
+    },
+    onBack: () => run(startQuery(back(state.value, getUserInfo()))),
+    async onMonth(picked) {
+      month.value = picked
+      const { state: next, query: again } = monthPick(state.value, picked)
+      if (again) await run(startQuery(next))
+      else state.value = next
+    },
+    switchKind: (kind) =>
+      run(
+        startQuery(
+          kindSwitch(
+            state.value,
+            kind,
+            getUserInfo(),
+            month.value,
+            filtered ? { qy: qy.value, hy: hy.value } : undefined,
+          ),
+        ),
+      ),
+    async iframeResData() {
+      filtered = true
+      await run(startQuery(pickerReturn(state.value, { qy: qy.value, hy: hy.value })))
+    },
+    iframeRes() {
+      // A cancelled picker changes nothing.
+    },
+  }
+}

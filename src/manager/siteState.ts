@@ -1,0 +1,52 @@
+import { ref, type Ref } from 'vue'
+import type { OptionRecord } from '../common/options'
+import { asText } from '../common/format'
+import { codeIs } from '../common/session'
+
+/** Contract state filter (`constate`). */
+export const CONTRACT_OPTIONS: readonly OptionRecord[] = [
+  { value: '', text: '全部' },
+  { value: '0', text: '未签' },
+  { value: '1', text: '已签' },
+]
+
+/** On-site state filter (`inoutstate`); the caption of "0" keeps its trailing blank. */
+export const SITE_OPTIONS: readonly OptionRecord[] = [
+  { value: '', text: '全部' },
+  { value: '0', text: '在场 ' },
+  { value: '1', text: '退场' },
+]
+
+/** 0 and "0" are on site; "", null, an absent value and anything else are not. */
+export const isOnSite = (inoutstate: unknown): boolean => codeIs(inoutstate, 0)
+
+export function sexText(sex: unknown): string {
+  if (codeIs(sex, 1)) return '男'
+  if (codeIs(sex, 2)) return '女'
+  return '未知'
+}
+
+/** The filters shared by the labour-company list and the roster. */
+export interface SiteFilters {
+  departid: string
+  appstr: string
+  inoutstate: string
+  constate: string
+}
+
+/** The filter values of the labour list and the roster; the department starts at the passed one. */
+export function useSiteFilters(passedDepart: unknown): { [K in keyof SiteFilters]: Ref<string> } & {
+  siteFilters: () => SiteFilters
+} {
+  const departid = ref(asText(passedDepart))
+  const appstr = ref('')
+  const constate = ref('')
+  const inoutstate = ref('')
+  const siteFilters = (): SiteFilters => ({
+    departid: departid.value,
+    appstr: appstr.value,
+    constate: constate.value,
+    inoutstate: inoutstate.value,
+  })
+  return { departid, appstr, constate, inoutstate, siteFilters }
+}

@@ -1,0 +1,249 @@
+import { describe, expect, it } from 'vitest'
+import type { UserRecord } from '../common/session'
+import {
+  applyReply,
+  axisLabel,
+  back,
+  canvasRatio,
+  chartOption,
+  drill,
+  initialState,
+  kindSwitch,
+  KINDS,
+  legendHeight,
+  monthPick,
+  pickerReturn,
+  showBack,
+  startQuery,
+  type ChartKind,
+  type ChartState,
+} from './statistical'
+
+const users: Record<string, UserRecord> = {
+  99: { Type: 99, ComID: '', DepartID: '' },
+  98: { Type: '98', ComID: 'C01', DepartID: 'D01' },
+  1: { Type: 1, ComID: 'C01', DepartID: 'D01' },
+  2: { Type: 2, ComID: 'C01', DepartID: 'D0101' },
+  0: { Type: 0, ComID: 'C01', DepartID: 'D010101' },
+}
+const ok = { success: true, msg: '' }
+
+interface Unit {
+  name: string
+  id?: string
+  comid?: string
+  pid?: string
+  v?: number
+}
+
+/** A reply of one kind: every series list gets the unit's value; the key list carries ids. */
+function reply(kind: ChartKind, units: Unit[], extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const payload: Record<string, unknown> = { name: units.map((u) => u.name) }
+  for (const s of KINDS[kind].series) payload[s.list] = units.map((u) => ({ value: u.v ?? 1 }))
+  payload[KINDS[kind].keyList] = units.map((u) => ({
+    value: u.v ?? 1,
+    id: u.id ?? '',
+    comid: u.comid ?? '',
+    pid: u.pid ?? '',
+  }))
+  return { ...payload, ...extra }
+}
+
+function answered(state: ChartState, units: Unit[]): ChartState {
+  return applyReply(startQuery(state), ok, reply(state.kind, units))
+}
+
+describe('the first request', () => {
+  it.each([
+    { role: '99', d: { comid: '', senddate: '2026-12' } },
+    { role: '98', d: { comid: 'C01', senddate: '2026-12' } },
+    { role: '2', d: { comid: 'C01', departid: 'D0101', senddate: '2026-12' } },
+    { role: '0', d: { comid: 'C01', senddate: '2026-12' } },
+  ])('statistics as role $role sends $d', ({ role, d }) => {
+    expect(startQuery(initialState('statistics', 0, users[role], '2026-12')).d).toEqual(d)
+  })
+
+  it.each([
+    { kind: 0 as const, d: { senddate: '2026-12', checktime: '2026-12', datetime: '2026-12' } },
+    { kind: 4 as const, d: { senddate: '', checktime: '2026-12', datetime: '2026-12' } },
+  ])('supervision kind $kind sends no scope: $d', ({ kind, d }) => {
+    expect(initialState('supervision', kind, users[99], '2026-12').d).toEqual(d)
+  })
+})
+
+describe('operations on the record', () => {
+  const top = answered(initialState('statistics', 0, users[2], '2026-12'), [
+    { name: '郑州航空港区安置房项目', id: '111111', comid: 'C01', pid: 'D0101' },
+    { name: '一标段', id: 'D010101', comid: 'C01', pid: 'D0101' },
+    { name: '一标段', id: 'D010199', comid: 'C01', pid: 'D0101' },
+  ])
+
+  it('drills by the tapped position, refuses the own-node entry and leaves the record alone then', () => {
+    const step = drill(top, 2)
+    expect(step && 'next' in step && step.next.d).toEqual({
+      comid: 'C01',
+      departid: 'D010199',
+      senddate: '2026-12',
+      isback: '',
+      pdepartid: '',
+    })
+    expect(drill(top, 0)).toEqual({ refused: '此为本级节点' })
+  })
+
+  it('drills into a company by its comid and keeps the department above', () => {
+    const companies = answered(initialState('statistics', 0, users[99], '2026-12'), [
+      { name: '甲公司', comid: 'C01' },
+      { name: '乙公司', comid: 'C03' },
+    ])
+    const step = drill(companies, 1)
+    expect(step && 'next' in step && step.next.d).toMatchObject({ comid: 'C03', isback: '', pdepartid: '' })
+  })
+
+  it('walks down twice and back to the top with the counter and the button', () => {
+    let s = top
+    expect(s.num).toBe(1)
+    expect(showBack(s)).toBe(false)
+    const one = drill(s, 1)
+    s = answered((one as { next: ChartState }).next, [{ name: '一标段', id: '111111', pid: 'D010101' }])
+    expect([s.num, showBack(s), s.path]).toEqual([2, true, ['一标段']])
+    // The leaf lists only itself: its entry cannot be drilled.
+    expect(drill(s, 0)).toEqual({ refused: '此为本级节点' })
+    const up = back(s, users[2])
+    expect(up.d).toMatchObject({ isback: '0', departid: '111111', pdepartid: 'D010101' })
+    s = answered(up, [{ name: '郑州航空港区安置房项目', id: '111111', pid: 'D0101' }])
+    expect([s.num, showBack(s), s.path]).toEqual([1, false, []])
+  })
+
+  it('a back from the top level of companies goes to the start scope', () => {
+    const s = answered({ ...initialState('statistics', 0, users[99], '2026-12'), num: 1 }, [
+      { name: '甲公司', comid: 'C01' },
+    ])
+    const up = back({ ...s, d: { ...s.d, comid: 'C01', departid: '111111' } }, users[99])
+    expect(up.d).toMatchObject({ comid: '', departid: '', isback: '', pdepartid: '' })
+  })
+
+  it('a month pick sets all three dates, resets the counter and re-queries only kinds with a month', () => {
+    const picked = monthPick({ ...top, num: 3 }, '2026-09')
+    expect(picked.state.d).toMatchObject({ senddate: '2026-09', checktime: '2026-09', datetime: '2026-09' })
+    expect([picked.state.num, picked.query]).toEqual([0, true])
+    expect(monthPick({ ...top, kind: 4 }, '2026-09').query).toBe(false)
+  })
+
+  it('a picker return sends both filters; a kind switch keeps them, a new date field and the scope', () => {
+    const filtered = pickerReturn(top, { qy: '17', hy: '' })
+    expect(filtered.d).toMatchObject({ proviceguid: '17', industrytype: '' })
+    const switched = kindSwitch(filtered, 3, users[2], '2026-09', { qy: '17', hy: '' })
+    expect(switched.d).toEqual({
+      comid: 'C01',
+      departid: 'D0101',
+      checktime: '2026-09',
+      proviceguid: '17',
+      industrytype: '',
+    })
+    expect(kindSwitch(filtered, 1, users[99], '2026-09').d).toEqual({ comid: '' })
+  })
+
+  it('supervision shows back while the first unit is a node and resets to no scope', () => {
+    let s = initialState('supervision', 2, users[98], '2026-12')
+    s = answered(s, [{ name: '项目', id: 'D0101', comid: 'C01', pid: 'D01' }])
+    expect([s.isshow, showBack(s)]).toEqual(['D0101', true])
+    const up = back(s, users[98])
+    expect(up.d).toMatchObject({ isback: '0', departid: '111111', pdepartid: 'D01' })
+    s = answered(s, [{ name: '甲公司', comid: 'C01' }])
+    expect(showBack(s)).toBe(false)
+    expect(back({ ...s, d: { ...s.d, departid: 'D0101' } }, users[98]).d).toMatchObject({
+      comid: '',
+      departid: '',
+    })
+  })
+})
+
+describe('replies', () => {
+  it.each([
+    { variant: 'statistics' as const, kind: 0 as const, n: 0, height: 50 },
+    { variant: 'statistics' as const, kind: 0 as const, n: 1, height: 130 },
+    { variant: 'statistics' as const, kind: 2 as const, n: 1, height: 160 },
+    { variant: 'statistics' as const, kind: 2 as const, n: 3, height: 320 },
+    { variant: 'supervision' as const, kind: 2 as const, n: 1, height: 250 },
+    { variant: 'supervision' as const, kind: 2 as const, n: 2, height: 210 },
+    { variant: 'supervision' as const, kind: 1 as const, n: 0, height: 50 },
+  ])('$variant kind $kind with $n units is $height px high', ({ variant, kind, n, height }) => {
+    const units = Array.from({ length: n }, (_, i) => ({ name: `单位${i}`, id: `D${i}` }))
+    expect(answered(initialState(variant, kind, users[99], '2026-12'), units).height).toBe(height)
+  })
+
+  it('a refusal empties the chart, keeps the height and the drill links, and counts the level', () => {
+    const s = answered(initialState('statistics', 0, users[2], '2026-12'), [
+      { name: '甲', id: 'D1', pid: 'P1' },
+      { name: '乙', id: 'D2', pid: 'P2' },
+    ])
+    const refused = applyReply(startQuery(s), { success: false, msg: '无权查看' }, undefined)
+    expect(refused.data.names).toEqual([])
+    expect([refused.height, refused.pid, refused.isback, refused.num]).toEqual([210, 'P1', 'P2', 2])
+  })
+
+  it.each([
+    { label: 'its own list', extra: { sumrealpaymoneydata: [{ value: 7 }] }, real: 7 },
+    { label: 'the payable list', extra: {}, real: 3 },
+  ])('实发金额 comes from $label', ({ extra, real }) => {
+    const s = applyReply(
+      initialState('statistics', 0, '', '2026-12'),
+      ok,
+      reply(0, [{ name: '甲', v: 3 }], extra),
+    )
+    expect(s.data.values[4]).toEqual([real])
+  })
+})
+
+describe('the chart description', () => {
+  const state = (names: string[]) =>
+    answered(
+      initialState('statistics', 2, users[99], '2026-12'),
+      names.map((name, i) => ({ name, id: `D${i}`, v: i })),
+    )
+
+  it.each([0, 1, 60])('draws every label of %i units in one stack of 20 px bars', (n) => {
+    const names = Array.from({ length: n }, (_, i) => `第${i}项目部`)
+    const option = chartOption(state(names), 360) as {
+      yAxis: { data: string[]; axisLabel: { interval: number } }
+      series: { stack: string; barWidth: number; data: number[] }[]
+    }
+    expect(option.yAxis.data).toEqual(names)
+    expect(option.yAxis.axisLabel.interval).toBe(0)
+    expect(option.series.map((s) => s.stack)).toEqual(Array(7).fill('total'))
+    expect(option.series.every((s) => s.barWidth === 20 && s.data.length === n)).toBe(true)
+  })
+
+  it('keeps the legend above the bars and escapes names in the tooltip', () => {
+    const s = state(['<img src=x onerror=alert(1)>'])
+    const option = chartOption(s, 360) as {
+      grid: { top: number }
+      tooltip: { formatter: (p: unknown) => string }
+    }
+    expect(option.grid.top).toBeGreaterThanOrEqual(
+      legendHeight(
+        KINDS[2].series.map((x) => x.name),
+        360,
+      ),
+    )
+    const html = option.tooltip.formatter([{ dataIndex: 0, seriesName: '农民工总数', value: 0, marker: '' }])
+    expect(html).toContain('&lt;img')
+    expect(html).not.toContain('<img')
+  })
+
+  it('wraps labels in fours, at most four lines', () => {
+    expect(axisLabel('河南建工集团')).toBe('河南建工\n集团')
+    expect(axisLabel('一二三四五六七八九十一二三四五六七')).toBe('一二三四\n五六七八\n九十一二\n三四五…')
+  })
+
+  it('legend rows wrap on a narrow chart', () => {
+    const names = KINDS[2].series.map((x) => x.name)
+    expect(legendHeight(names, 360)).toBeGreaterThan(legendHeight(names, 1200))
+  })
+
+  it('lowers the pixel ratio of a tall canvas', () => {
+    expect(canvasRatio(390, 500, 3)).toBe(3)
+    const r = canvasRatio(390, 4850, 3)
+    expect(390 * 4850 * r * r).toBeLessThanOrEqual(16_000_000 + 1)
+  })
+})

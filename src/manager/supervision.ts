@@ -1,0 +1,62 @@
+import { readPayload, type Envelope, type RequestRecord } from '../common/request'
+import type { OptionRecord } from '../common/options'
+import { asText } from '../common/format'
+import { ref, type Ref } from 'vue'
+import { codeIs, getUserInfo, type UserRecord } from '../common/session'
+
+/** Credit level filter (`creditrate`). */
+export const CREDIT_OPTIONS: readonly OptionRecord[] = [
+  { value: '', text: '全部' },
+  { value: '1', text: '一星' },
+  { value: '2', text: '二星' },
+  { value: '3', text: '三星' },
+  { value: '4', text: '四星' },
+  { value: '5', text: '五星' },
+]
+
+/** The region filter starts at the account's own region, sent as text. */
+export const startRegion = (user: UserRecord | ''): string => (user === '' ? '' : asText(user.ProviceguID))
+
+/** "试用" only for 0 or "0"; empty, absent and anything else are "正常". */
+export const companyState = (state: unknown): string => (codeIs(state, 0) ? '试用' : '正常')
+
+export interface TreeFilters {
+  qy: string
+  hy: string
+}
+
+/** Region (from the account's own) and industry filter values of a supervision list. */
+export function useTreeFilters(): { qy: Ref<string>; hy: Ref<string>; treeFilters: () => TreeFilters } {
+  const qy = ref(startRegion(getUserInfo()))
+  const hy = ref('')
+  return { qy, hy, treeFilters: () => ({ qy: qy.value, hy: hy.value }) }
+}
+
+export const creditFields = (level: string, f: TreeFilters): RequestRecord => ({
+  creditrate: level,
+  proviceguid: f.qy,
+  industrytype: f.hy,
+})
+
+export const companyFields = (appstr: string, f: TreeFilters): RequestRecord => ({
+  name: appstr,
+  proviceguid: f.qy,
+  industrytype: f.hy,
+})
+
+export const arrearsFields = (appstr: string, f: TreeFilters, datetime: string): RequestRecord => ({
+  name: appstr,
+  proviceguid: f.qy,
+  industrytype: f.hy,
+  datetime,
+})
+
+/**
+ * The detail's rows: the whole list in reply order on a success with a `msg`; none on a refusal or
+ * an empty `msg`. A `msg` that is not JSON throws, so the screen can offer a retry.
+ */
+export function detailRows<Row>(reply: Envelope): Row[] {
+  if (!reply.success || reply.msg === '') return []
+  const payload = readPayload<{ rows?: unknown }>(reply)
+  return payload && Array.isArray(payload.rows) ? (payload.rows as Row[]) : []
+}

@@ -1,0 +1,33 @@
+import { alertDialog, toast } from '../common/feedback'
+import { post } from '../common/request'
+import { EDIT_PWD_PATH } from '../../protocol/account'
+import type { EditPwdRequest } from '../../protocol/account'
+import { type CodeProof, quietly } from './smsCode'
+
+export interface PwdForm {
+  code: string
+  newpwd: string
+  surepwd: string
+}
+
+/** "确认": local checks in order, then the change; the session store is left as it is. */
+export async function changePassword(
+  phone: string,
+  form: PwdForm,
+  proof: CodeProof,
+  close: () => void,
+): Promise<void> {
+  if (!proof.allows(form.code)) return alertDialog('验证码不正确')
+  if (form.newpwd === '') return alertDialog('密码不能为空')
+  if (form.newpwd !== form.surepwd) return toast('密码不一致')
+  const envelope = await quietly(
+    post(EDIT_PWD_PATH, { phone, password: form.newpwd, yzm: form.code } satisfies EditPwdRequest),
+  )
+  if (!envelope) return
+  if (envelope.success) {
+    toast('修改成功')
+    close()
+  } else {
+    toast('修改失败')
+  }
+}

@@ -1,0 +1,65 @@
+import { toast } from '../common/feedback'
+import { asText } from '../common/format'
+import { send } from '../common/pageStack'
+import { post, readPayload } from '../common/request'
+import { RELATE_USER_PATH } from '../../protocol/account'
+import type { RelateUserRequest, WorkerMatch } from '../../protocol/account'
+
+export type { WorkerMatch }
+import { getUserInfo, setUserInfo, type UserRecord } from '../common/session'
+import { doitPayload } from '../common/announce'
+import { type CodeProof, quietly } from './smsCode'
+
+function readMatch(payload: unknown): (WorkerMatch & { user?: UserRecord }) | undefined {
+  if (!payload || typeof payload !== 'object') return undefined
+  const p = payload as Record<string, unknown>
+  const user =
+    p.user && typeof p.user === 'object' && !Array.isArray(p.user) ? (p.user as UserRecord) : undefined
+  return { realname: asText(p.realname), iden: asText(p.iden), phone: asText(p.phone), user }
+}
+
+const relateFields = (user: UserRecord) =>
+  ({ phone: asText(user.Phone), iden: asText(user.Iden) }) satisfies RelateUserRequest
+
+/** "开始关联": the server's match for the account, or undefined (refusals say 关联失败). */
+export async function lookUp(user: UserRecord): Promise<WorkerMatch | undefined> {
+  const envelope = await quietly(post(RELATE_USER_PATH, relateFields(user)))
+  if (!envelope) return undefined
+  const match = envelope.success ? readMatch(readPayloadQuietly(envelope)) : undefined
+  if (!match) toast('关联失败')
+  return match
+}
+
+function readPayloadQuietly(envelope: { success: boolean; msg: string }): unknown {
+  try {
+    return readPayload(envelope)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * "确认": the same request with the typed code. After a link the tabs learn it at once: the reply's
+ * user record (or the stored one, now linked) is stored and the two tabs are told.
+ */
+export async function confirmLink(
+  user: UserRecord,
+  code: string,
+  proof: CodeProof,
+  close: () => void,
+): Promise<void> {
+  if (!proof.allows(code)) return toast('验证码错误')
+  const envelope = await quietly(post(RELATE_USER_PATH, { ...relateFields(user), yzm: code }))
+  if (!envelope) return
+  if (!envelope.success) return toast('关联失败')
+  const stored = getUserInfo()
+  // Only while the store still holds this screen's account.
+  if (stored !== '' && stored.GuID === user.GuID) {
+    const linked = readMatch(readPayloadQuietly(envelope))?.user ?? { ...stored, Apprelate: 1 }
+    setUserInfo(linked)
+    send('manager/manager_index', 'islogin', {})
+    send('mineinfo/mine_index', 'doit', doitPayload(linked))
+  }
+  toast('关联成功')
+  close()
+}

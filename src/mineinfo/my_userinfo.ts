@@ -1,0 +1,87 @@
+import { actionSheet, showWaiting, toast } from '../common/feedback'
+import { send } from '../common/pageStack'
+import type { Picture, PictureSource } from '../common/platform'
+import { reencodeJpeg } from '../common/image'
+import { post, TransportError, uploadImage, type Envelope } from '../common/request'
+import { SAVE_USER_PATH } from '../../protocol/account'
+import type { SaveUserRequest } from '../../protocol/account'
+import { getUserInfo, setUserInfo } from '../common/session'
+import { doitPayload } from '../common/announce'
+import { quietly } from './smsCode'
+
+/** What the picture row shows: a local preview while one is up, else the server path. */
+export interface PhotoState {
+  preview?: string
+  pic: unknown
+}
+
+const SOURCES: Record<string, PictureSource> = { 拍照: 'camera', 从手机相册选择: 'gallery' }
+
+/** The sheet "修改头像"; undefined when cancelled. */
+export async function choosePhotoSource(): Promise<PictureSource | undefined> {
+  const action = await actionSheet({
+    title: '修改头像',
+    actions: ['拍照', '从手机相册选择'],
+    cancelText: '取消',
+  })
+  return action === undefined ? undefined : SOURCES[action]
+}
+
+/**
+ * Shows a new picture, uploads it and saves its server path on the account. Anything that fails puts
+ * the previous picture back; the stored record changes only after the save succeeded, and only
+ * while it still belongs to this screen's account.
+ */
+export async function uploadPhoto(picture: Picture, guid: string, state: PhotoState): Promise<void> {
+  const before = { preview: state.preview, pic: state.pic }
+  // A web preview holds the picture in memory until its address is let go.
+  const release = (): void => {
+    if (picture.preview.startsWith('blob:')) URL.revokeObjectURL(picture.preview)
+  }
+  const restore = (): void => {
+    Object.assign(state, before)
+    release()
+  }
+  state.preview = picture.preview
+
+  let jpeg: Blob
+  try {
+    jpeg = await reencodeJpeg(picture.file)
+  } catch {
+    restore()
+    return
+  }
+
+  const closeWaiting = showWaiting('')
+  let upload: Envelope
+  try {
+    upload = await uploadImage(jpeg, picture.preview)
+  } catch (error) {
+    if (!(error instanceof TransportError)) throw error
+    restore()
+    if (error.kind === 'status') toast(`上传失败：${error.status}`)
+    return
+  } finally {
+    closeWaiting()
+  }
+  if (!upload.success) {
+    restore()
+    toast(upload.msg)
+    return
+  }
+
+  const path = upload.msg
+  const saved = await quietly(post(SAVE_USER_PATH, { guid, pic: path } satisfies SaveUserRequest))
+  if (!saved) return restore()
+  toast(saved.msg)
+  if (!saved.success) return restore()
+  state.preview = undefined
+  release()
+  state.pic = path
+  // Re-read: the user may have logged out or in as someone else meanwhile.
+  const user = getUserInfo()
+  if (user === '' || user.GuID !== guid) return
+  const updated = { ...user, Pic: path }
+  setUserInfo(updated)
+  send('mineinfo/mine_index', 'doit', doitPayload(updated))
+}

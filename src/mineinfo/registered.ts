@@ -1,0 +1,85 @@
+import { alertDialog, toast } from '../common/feedback'
+import { post } from '../common/request'
+import { REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/account'
+import type { RegisterRequest, SmsCodeRequest } from '../../protocol/account'
+import { CodeProof, quietly } from './smsCode'
+
+export interface RegForm {
+  name: string
+  /** Code from `sexData`; "0" until chosen. */
+  sex: string
+  iden: string
+  phone: string
+  code: string
+  loginid: string
+  pwd: string
+  surepwd: string
+}
+
+export const emptyRegForm = (): RegForm => ({
+  name: '',
+  sex: '0',
+  iden: '',
+  phone: '',
+  code: '',
+  loginid: '',
+  pwd: '',
+  surepwd: '',
+})
+
+/** The first local check that fails, in the screen's order; undefined when the form may be sent. */
+export function regCheck(form: RegForm, proof: CodeProof): string | undefined {
+  if (form.name === '') return '姓名不能为空'
+  if (form.iden === '') return '身份证不能为空'
+  if (form.pwd === '') return '密码不能为空'
+  if (form.pwd !== form.surepwd) return '密码不一致'
+  if (!proof.allows(form.code)) return '验证码错误'
+  if (form.loginid === '') return '用户名不能为空'
+  return undefined
+}
+
+/** "获取验证码": the countdown starts with the request, whatever the reply. */
+export async function requestRegCode(phone: string, proof: CodeProof, startCountdown: () => void) {
+  if (phone === '') {
+    toast('手机号不能为空')
+    return
+  }
+  const request = post(SMS_CODE_PATH, { phone } satisfies SmsCodeRequest)
+  startCountdown()
+  const envelope = await quietly(request)
+  if (!envelope) return
+  if (!envelope.success) {
+    toast(envelope.msg)
+    return
+  }
+  const parts = envelope.msg.split('|')
+  if (parts.length > 2) {
+    proof.accept(parts[1])
+    toast(parts[0])
+  }
+}
+
+/** "注册": local checks, then the request; `close` runs after a success. */
+export async function register(form: RegForm, proof: CodeProof, close: () => void): Promise<void> {
+  const failed = regCheck(form, proof)
+  if (failed) {
+    toast(failed)
+    return
+  }
+  const envelope = await quietly(
+    post(REGISTER_PATH, {
+      name: form.name,
+      password: form.pwd,
+      sex: form.sex,
+      phone: form.phone,
+      iden: form.iden,
+      loginid: form.loginid,
+      type: '0',
+      app: '1',
+      yzm: form.code,
+    } satisfies RegisterRequest),
+  )
+  if (!envelope) return
+  if (envelope.success) close()
+  else await alertDialog(envelope.msg)
+}

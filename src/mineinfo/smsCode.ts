@@ -1,0 +1,52 @@
+import { toast } from '../common/feedback'
+import { directPost, TransportError, type Envelope } from '../common/request'
+import { SMS_CODE_PATH } from '../../protocol/account'
+import type { SmsCodeRequest } from '../../protocol/account'
+
+/**
+ * What the screen knows about the code it asked for. The server checks the code; locally we only
+ * refuse an empty field, a confirmation before any accepted code reply, and a typed code that
+ * differs from one a server still sent back. That code stays in memory only.
+ */
+export class CodeProof {
+  private accepted = false
+  private expected = ''
+
+  accept(code: string | undefined): void {
+    this.accepted = true
+    this.expected = code ?? ''
+  }
+
+  /** The typed code may be sent to the server. */
+  allows(typed: string): boolean {
+    if (typed === '' || !this.accepted) return false
+    return this.expected === '' || typed === this.expected
+  }
+}
+
+/** Sends a request and yields its envelope, or nothing when it failed on the way (silent). */
+export async function quietly(request: Promise<Envelope>): Promise<Envelope | undefined> {
+  try {
+    return await request
+  } catch (error) {
+    if (error instanceof TransportError) return undefined
+    throw error
+  }
+}
+
+/**
+ * The code request of the password and link screens: a direct call with the given number, the
+ * countdown started at once whatever the reply.
+ */
+export async function requestCodeDirect(phone: string, proof: CodeProof, startCountdown: () => void) {
+  const request = directPost(SMS_CODE_PATH, { phone } satisfies SmsCodeRequest)
+  startCountdown()
+  const envelope = await quietly(request)
+  if (!envelope) return
+  if (envelope.success) {
+    proof.accept(envelope.msg.split('|')[1])
+    toast('发送成功,请注意查收')
+  } else {
+    toast('发送失败')
+  }
+}
