@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from './fixture'
 import { chooseDate, chooseOption, pullDown, searchFor } from './pickers'
 import { callApi, recordBodies, signIn, type Session } from './session'
 import { BILLS_PATH as BILL, LABCOMS_PATH as LABCOMS, USERS_PATH as USERS } from '../protocol/paths.ts'

@@ -1,4 +1,19 @@
 import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox'
+import type {
+  EditPwdRequest,
+  RegisterRequest,
+  RelateUserRequest,
+  SaveUserRequest,
+  SmsCodeRequest,
+} from '../account.ts'
+import type { BillsRequest, LabComsRequest, UsersRequest } from '../labour.ts'
+import type { ChartRequest } from '../statistics.ts'
+import type {
+  ComCreditRequest,
+  CompaniesRequest,
+  TardyWagesDetailRequest,
+  TardyWagesRequest,
+} from '../supervision.ts'
 import type { CheckWorkRequest } from '../checkwork.ts'
 import type { CheckWorkDaysRequest } from '../checkworkDays.ts'
 import type { DepartsRequest } from '../departs.ts'
@@ -6,6 +21,16 @@ import type { LoginRequest } from '../login.ts'
 import type { WagesRequest } from '../wages.ts'
 import type { WorkTypeRequest } from '../worktype.ts'
 import { APP_UPDATE_PATH } from '../update.ts'
+import { EDIT_PWD_PATH, REGISTER_PATH, RELATE_USER_PATH, SAVE_USER_PATH, SMS_CODE_PATH } from '../account.ts'
+import { BILLS_PATH, LABCOMS_PATH, USERS_PATH } from '../labour.ts'
+import {
+  CHECKWORK_STATISTIC_PATH,
+  LABCOM_STATISTIC_PATH,
+  USER_DISTRIB_STATISTIC_PATH,
+  USER_STATISTIC_PATH,
+  WAGE_STATISTIC_PATH,
+} from '../statistics.ts'
+import { COM_CREDIT_PATH, COMPANIES_PATH, TARDY_WAGES_DETAIL_PATH, TARDY_WAGES_PATH } from '../supervision.ts'
 import { CHECKWORK_LIST_PATH } from '../checkwork.ts'
 import { CHECKWORK_DAYS_PATH } from '../checkworkDays.ts'
 import { DEPARTS_PATH } from '../departs.ts'
@@ -71,6 +96,95 @@ export const CheckWorkDaysShape = exact<CheckWorkDaysRequest>()(
   Shape({ ...Session, userid: PassedId, checktime: MonthText }),
 )
 
+export const SmsCodeShape = exact<SmsCodeRequest>()(Shape({ ...Session, phone: Str }))
+export const RegisterShape = exact<RegisterRequest>()(
+  Shape({
+    ...Session,
+    name: Str,
+    password: Str,
+    sex: Str,
+    phone: Str,
+    iden: Str,
+    loginid: Str,
+    type: Str,
+    app: Str,
+    yzm: Str,
+  }),
+)
+export const EditPwdShape = exact<EditPwdRequest>()(
+  Shape({ ...Session, phone: Str, password: Str, yzm: Str }),
+)
+export const RelateUserShape = exact<RelateUserRequest>()(
+  Shape({ ...Session, phone: Str, iden: Str, yzm: Type.Optional(Str) }),
+)
+export const SaveUserShape = exact<SaveUserRequest>()(Shape({ ...Session, guid: Str, pic: Str }))
+
+const StateFilter = PassedId
+export const LabComsShape = exact<LabComsRequest>()(
+  Shape({
+    ...Paging,
+    ...Session,
+    departid: PassedId,
+    appstr: Str,
+    inoutstate: StateFilter,
+    constate: StateFilter,
+  }),
+)
+export const UsersShape = exact<UsersRequest>()(
+  Shape({
+    ...Paging,
+    ...Session,
+    departid: PassedId,
+    inoutstate: StateFilter,
+    constate: StateFilter,
+    appstr: Str,
+  }),
+)
+export const BillsShape = exact<BillsRequest>()(
+  Shape({
+    ...Paging,
+    ...Session,
+    deportid: PassedId,
+    startdate: Str,
+    enddate: Str,
+    departid: Type.Optional(PassedId),
+  }),
+)
+export const ChartShape = exact<ChartRequest>()(
+  Shape({
+    comid: Type.Optional(PassedId),
+    departid: Type.Optional(PassedId),
+    senddate: Type.Optional(Str),
+    datetime: Type.Optional(Str),
+    checktime: Type.Optional(Str),
+    proviceguid: Type.Optional(Str),
+    industrytype: Type.Optional(Str),
+    isback: Type.Optional(Str),
+    pdepartid: Type.Optional(Str),
+    encry: Type.Optional(Str),
+  }),
+)
+const TreeFilter = { proviceguid: PassedId, industrytype: PassedId }
+export const ComCreditShape = exact<ComCreditRequest>()(
+  Shape({ ...Paging, ...Session, ...TreeFilter, creditrate: PassedId, departid: Type.Optional(PassedId) }),
+)
+export const CompaniesShape = exact<CompaniesRequest>()(
+  Shape({ ...Paging, ...Session, ...TreeFilter, name: Str, departid: Type.Optional(PassedId) }),
+)
+export const TardyWagesShape = exact<TardyWagesRequest>()(
+  Shape({
+    ...Paging,
+    ...Session,
+    ...TreeFilter,
+    name: Str,
+    datetime: MonthText,
+    departid: Type.Optional(PassedId),
+  }),
+)
+export const TardyWagesDetailShape = exact<TardyWagesDetailRequest>()(
+  Shape({ ...Session, labcomid: PassedId, datetime: MonthText, departid: Type.Optional(PassedId) }),
+)
+
 /** Endpoint path → the exact record its requests carry. */
 export const REQUEST_SHAPES: Readonly<Record<string, TSchema>> = {
   [LOGIN_PATH]: LoginShape,
@@ -80,4 +194,21 @@ export const REQUEST_SHAPES: Readonly<Record<string, TSchema>> = {
   [WAGES_PATH]: WagesShape,
   [CHECKWORK_LIST_PATH]: CheckWorkShape,
   [CHECKWORK_DAYS_PATH]: CheckWorkDaysShape,
+  [SMS_CODE_PATH]: SmsCodeShape,
+  [REGISTER_PATH]: RegisterShape,
+  [EDIT_PWD_PATH]: EditPwdShape,
+  [RELATE_USER_PATH]: RelateUserShape,
+  [SAVE_USER_PATH]: SaveUserShape,
+  [LABCOMS_PATH]: LabComsShape,
+  [USERS_PATH]: UsersShape,
+  [BILLS_PATH]: BillsShape,
+  [WAGE_STATISTIC_PATH]: ChartShape,
+  [USER_DISTRIB_STATISTIC_PATH]: ChartShape,
+  [USER_STATISTIC_PATH]: ChartShape,
+  [CHECKWORK_STATISTIC_PATH]: ChartShape,
+  [LABCOM_STATISTIC_PATH]: ChartShape,
+  [COM_CREDIT_PATH]: ComCreditShape,
+  [COMPANIES_PATH]: CompaniesShape,
+  [TARDY_WAGES_PATH]: TardyWagesShape,
+  [TARDY_WAGES_DETAIL_PATH]: TardyWagesDetailShape,
 }
