@@ -1,16 +1,17 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process'
-import { chmodSync, closeSync, existsSync, mkdtempSync, openSync, writeSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdtempSync, openSync, readFileSync, writeSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { addAccount, parseAddArgs } from './accounts.ts'
 import { openDatabase } from './db/schema.ts'
 import { PROJECT_ROOT } from './paths.ts'
-import { DEPARTS_PATH, LOGIN_PATH } from '../protocol/paths.ts'
+import { DEPARTS_PATH, EDIT_PWD_PATH, LOGIN_PATH, REGISTER_PATH, SMS_CODE_PATH } from '../protocol/paths.ts'
 import { decodeBody } from '../protocol/wire.ts'
+import { idCheckDigit } from './db/random.ts'
 import { seedDatabase } from './db/seed.ts'
 import { demoAccounts } from './demoAccounts.ts'
 import { TEST_SCRYPT_N } from './testing.ts'
@@ -159,44 +160,113 @@ describe('the account command', () => {
 })
 
 describe('a crash under writes', () => {
-  interface Acked {
-    token: string
-    encry: string
+  /** A write the server answered with success, and how to find it after the restart. */
+  interface Ack {
+    what: string
+    found(base: string): Promise<boolean>
   }
-  /** Each write the server acknowledges, and how to find it again after a restart. */
-  const WRITES = [
-    {
-      name: 'login',
-      async send(base: string, i: number): Promise<Acked | undefined> {
-        const a = demoAccounts[i % demoAccounts.length]
-        const reply = await wire(base, LOGIN_PATH, { loginid: a.loginid, pwd: a.pwd })
-        return reply?.success ? (JSON.parse(reply.msg) as Acked) : undefined
-      },
-      async found(base: string, acked: Acked): Promise<boolean> {
-        const reply = await wire(base, DEPARTS_PATH, { encry: acked.encry, departid: '' }, acked.token)
-        return reply?.success === true
-      },
-    },
-  ]
 
-  async function wire(base: string, path: string, body: unknown, token?: string) {
+  async function wire(
+    base: string,
+    path: string,
+    body: object,
+    opts: { token?: string; from?: string } = {},
+  ) {
     const res = await fetch(base + path, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+      headers: {
+        'content-type': 'application/json',
+        ...(opts.token ? { authorization: opts.token } : {}),
+        // Each flow comes from its own address, so the per-address code limit does not end the run.
+        ...(opts.from ? { 'x-forwarded-for': opts.from } : {}),
+      },
       body: JSON.stringify(body),
     })
     return decodeBody(await res.text())
   }
+  const session = async (base: string, loginid: string, pwd: string) => {
+    const reply = await wire(base, LOGIN_PATH, { loginid, pwd })
+    return reply?.success ? (JSON.parse(reply.msg) as { token: string; encry: string }) : undefined
+  }
   const baseOf = (out: string) => `http://127.0.0.1:${/:(\d+)\//.exec(out)?.[1]}`
+
+  /** The last code the outbox holds for a number. */
+  function codeFor(outbox: string, phone: string): string {
+    const lines = existsSync(outbox) ? readFileSync(outbox, 'utf8').split('\n').filter(Boolean) : []
+    const mine = lines
+      .map((l) => JSON.parse(l) as { phone: string; text: string })
+      .filter((m) => m.phone === phone)
+    return /\d{6}/.exec(mine.at(-1)?.text ?? '')?.[0] ?? ''
+  }
+
+  /** The writes, in turn: a login, or a registration followed by that account's password change. */
+  const FLOWS = [
+    async (base: string, i: number, acks: Ack[]) => {
+      const a = demoAccounts[i % demoAccounts.length]
+      const s = await session(base, a.loginid, a.pwd)
+      if (s)
+        acks.push({
+          what: 'login',
+          found: async (b) =>
+            (await wire(b, DEPARTS_PATH, { encry: s.encry, departid: '' }, s))?.success === true,
+        })
+    },
+    async (base: string, i: number, acks: Ack[], outbox: string) => {
+      const phone = `1990000${String(i).padStart(4, '0')}`
+      const from = `10.9.${i >> 8}.${i & 255}`
+      const loginid = `crash${i}`
+      const [first, second] = [`First@${i}pw`, `Second@${i}pw`]
+      await wire(base, SMS_CODE_PATH, { phone }, { from })
+      const first17 = `4101021990${String(i).padStart(7, '0')}`
+      const reg = await wire(
+        base,
+        REGISTER_PATH,
+        {
+          name: '测试工',
+          sex: '1',
+          iden: first17 + idCheckDigit(first17),
+          phone,
+          loginid,
+          password: first,
+          yzm: codeFor(outbox, phone),
+        },
+        { from },
+      )
+      if (!reg?.success) return
+      // A password change that was under way at the kill may or may not have landed.
+      const registered: Ack = {
+        what: 'registration',
+        found: async (b) => !!(await session(b, loginid, first)) || !!(await session(b, loginid, second)),
+      }
+      acks.push(registered)
+      const s = await session(base, loginid, first)
+      if (!s) return
+      await wire(base, SMS_CODE_PATH, { phone, encry: s.encry }, { from, token: s.token })
+      const edit = await wire(
+        base,
+        EDIT_PWD_PATH,
+        { phone, password: second, yzm: codeFor(outbox, phone), encry: s.encry },
+        { from, token: s.token },
+      )
+      if (edit?.success)
+        acks.push({ what: 'password change', found: async (b) => !!(await session(b, loginid, second)) })
+    },
+  ]
 
   it('keeps every acknowledged write through a SIGKILL, with the database intact', async () => {
     const dbPath = tempDb()
+    const outbox = join(dirname(dbPath), 'sms.jsonl')
     const db = openDatabase(dbPath)
     seedDatabase(db, { now: new Date(), scryptN: TEST_SCRYPT_N })
     db.close()
-    const env = { ZXQ_DB: dbPath, ZXQ_SESSIONS_PER_ACCOUNT: '100000' }
-    const acked: { write: (typeof WRITES)[number]; value: Acked }[] = []
-    let sent = 0
+    const env = {
+      ZXQ_DB: dbPath,
+      ZXQ_SMS_OUTBOX: outbox,
+      ZXQ_TRUST_PROXY: '127.0.0.1',
+      ZXQ_SESSIONS_PER_ACCOUNT: '100000',
+    }
+    const acks: Ack[] = []
+    let started = 0
 
     const crashed = await server(env, (out, child) => {
       const base = baseOf(out)
@@ -204,33 +274,32 @@ describe('a crash under writes', () => {
       for (let w = 0; w < 12; w++)
         void (async () => {
           while (child.exitCode === null && child.signalCode === null) {
-            const i = sent++
-            const write = WRITES[i % WRITES.length]
-            const value = await write.send(base, i).catch(() => undefined)
-            if (value) acked.push({ write, value })
-            if (acked.length >= 80 && child.signalCode === null) child.kill('SIGKILL')
+            const i = started++
+            await FLOWS[i % FLOWS.length](base, i, acks, outbox).catch(() => undefined)
+            const kinds = new Set(acks.map((a) => a.what))
+            if (acks.length >= 90 && kinds.size === 3 && child.signalCode === null) child.kill('SIGKILL')
           }
         })()
     })
     expect(crashed.code).toBeNull()
-    expect(acked.length).toBeGreaterThanOrEqual(80)
 
     const check = new Database(dbPath)
     expect(check.pragma('integrity_check', { simple: true })).toBe('ok')
     check.close()
 
-    let found = 0
+    const lost: string[] = []
     await server(env, (out, child) => {
       const base = baseOf(out)
-      void Promise.all(
-        acked.map(async (a) => {
-          if (await a.write.found(base, a.value)) found++
-        }),
-      ).finally(() => child.kill('SIGTERM'))
+      // One after another: checks at once would fill the password-hash queue and be refused.
+      void (async () => {
+        for (const a of acks) if (!(await a.found(base))) lost.push(a.what)
+      })().finally(() => child.kill('SIGTERM'))
     })
+    const tally = (xs: string[]) =>
+      ['login', 'registration', 'password change'].map((k) => `${xs.filter((x) => x === k).length} ${k}s`)
     console.log(
-      `crash test: ${sent} writes sent, ${acked.length} acknowledged, ${found} found after the restart`,
+      `crash test: ${started} flows started; acknowledged ${tally(acks.map((a) => a.what)).join(', ')}; lost ${lost.length}`,
     )
-    expect(found).toBe(acked.length)
-  }, 30_000)
+    expect(lost).toEqual([])
+  }, 60_000)
 })
