@@ -8,8 +8,13 @@ import autocannon from 'autocannon'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { CHECKWORK_LIST_PATH, LOGIN_PATH, WAGES_PATH } from '../../protocol/paths.ts'
-import * as paths from '../../protocol/paths.ts'
+import {
+  CHECKWORK_LIST_PATH,
+  LOGIN_PATH,
+  USERS_PATH,
+  WAGE_STATISTIC_PATH,
+  WAGES_PATH,
+} from '../../protocol/paths.ts'
 import { PAGE_SIZE } from '../../protocol/common.ts'
 import { decodeBody, decodePayload, MSG_NOT_FOUND } from '../../protocol/wire.ts'
 import { openDatabase } from '../../server/db/schema.ts'
@@ -45,29 +50,35 @@ interface Session {
 }
 
 /** The list endpoints under load: each one's record for a page of the current month. */
-const LISTS: { name: string; path: string | undefined; fields: (page: number) => Record<string, unknown> }[] =
-  [
-    {
-      name: 'wages',
-      path: WAGES_PATH,
-      fields: (p) => ({ pageIndex: p, pageSize: PAGE_SIZE, departid: '', appstr: '', wagesdate: month }),
-    },
-    {
-      name: 'attendance',
-      path: CHECKWORK_LIST_PATH,
-      fields: (p) => ({ pageIndex: p, pageSize: PAGE_SIZE, deportid: '', appstr: '', checktime: month }),
-    },
-    {
-      name: 'roster',
-      path: (paths as Record<string, string>).USERS_PATH,
-      fields: (p) => ({ pageIndex: p, pageSize: PAGE_SIZE, departid: '', appstr: '' }),
-    },
-    {
-      name: 'chart',
-      path: (paths as Record<string, string>).WAGE_STATISTIC_PATH,
-      fields: () => ({ departid: '', wagesdate: month }),
-    },
-  ]
+const LISTS: { name: string; path: string; fields: (page: number) => Record<string, unknown> }[] = [
+  {
+    name: 'wages',
+    path: WAGES_PATH,
+    fields: (p) => ({ pageIndex: p, pageSize: PAGE_SIZE, departid: '', appstr: '', wagesdate: month }),
+  },
+  {
+    name: 'attendance',
+    path: CHECKWORK_LIST_PATH,
+    fields: (p) => ({ pageIndex: p, pageSize: PAGE_SIZE, deportid: '', appstr: '', checktime: month }),
+  },
+  {
+    name: 'roster',
+    path: USERS_PATH,
+    fields: (p) => ({
+      pageIndex: p,
+      pageSize: PAGE_SIZE,
+      departid: '',
+      appstr: '',
+      inoutstate: '',
+      constate: '',
+    }),
+  },
+  {
+    name: 'chart',
+    path: WAGE_STATISTIC_PATH,
+    fields: () => ({ departid: '', senddate: month }),
+  },
+]
 
 async function postJson(base: string, path: string, body: unknown, token?: string): Promise<Response> {
   return fetch(base + path, {
@@ -222,7 +233,6 @@ async function main(): Promise<void> {
 
     for (const list of LISTS) {
       const present =
-        list.path !== undefined &&
         decodeBody(
           await (
             await postJson(base, list.path, { ...list.fields(1), encry: session.encry }, session.token)
@@ -234,7 +244,7 @@ async function main(): Promise<void> {
       }
       for (const connections of CONNECTIONS) {
         const logins = loginsBeside(base, loginer.loginid, loginer.pwd)
-        const r = await loadList(base, session, list.path!, list.fields, connections)
+        const r = await loadList(base, session, list.path, list.fields, connections)
         const l = await logins.stop()
         console.log(
           `${list.name.padEnd(12)} ${String(connections).padStart(5)} ${r.rps.toFixed(0).padStart(9)} ${ms(r.p50)} ${ms(r.p95)} ${ms(r.p99)} ${String(r.errors).padStart(7)}   ${`${l.ok}/${l.busy}/${l.errors}`.padStart(18)} ${ms(l.p99)}`,
