@@ -2,7 +2,7 @@ import type { CheckWorkPage, CheckWorkRow } from '../../protocol/checkwork.ts'
 import type { DayRecord } from '../../protocol/checkworkDays.ts'
 import { inScope, type Scope } from '../db/scope.ts'
 import type { Db } from '../db/schema.ts'
-import { cachedCount } from '../db/countCache.ts'
+import { cachedCount } from '../db/remember.ts'
 import { all, equals, search, subtreeCte } from '../db/sql.ts'
 
 export interface CheckWorkFilter extends Scope {
@@ -42,14 +42,15 @@ export function checkWorkQueries(db: Db) {
   )
   const rows = db.prepare<CheckWorkFilter & Window, CheckWorkRow>(
     `WITH RECURSIVE ${subtreeCte('root')},
-       page AS (SELECT k.id, d.sort ${workers} ORDER BY d.sort, k.id LIMIT @limit OFFSET @offset)
+       page AS (SELECT k.rowid AS rid, d.sort, d.rowid AS drid ${workers}
+         ORDER BY d.sort, d.rowid, k.rowid LIMIT @limit OFFSET @offset)
      SELECT k.pic AS url, k.name AS username, k.iden AS useriden, l.name AS cname, d.name AS dname,
        (SELECT SUM(CASE c.state WHEN 2 THEN 1.0 WHEN 1 THEN 0.5 ELSE 0 END) FROM checkwork c
         WHERE ${IN_MONTH}) AS days,
        k.id AS userid
-     FROM page p CROSS JOIN workers k ON k.id = p.id JOIN departs d ON d.id = k.departid
+     FROM page p CROSS JOIN workers k ON k.rowid = p.rid JOIN departs d ON d.id = k.departid
        JOIN labcoms l ON l.id = k.labcomid
-     ORDER BY p.sort, p.id`,
+     ORDER BY p.sort, p.drid, p.rid`,
   )
   // A worker account may name itself by its account id as well as by its worker record's id.
   const worker = db.prepare<Scope & { userid: string; anyOwn: 0 | 1 }, { id: string }>(

@@ -175,12 +175,9 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX trainings_worker ON trainings(workerid, day);
   `,
-  // Lists walk departments in their order, then each one's workers, reading the scope's columns
-  // from the index alone, and stop after the page.
-  `
-  CREATE INDEX departs_sort ON departs(sort, id);
-  CREATE INDEX workers_page ON workers(departid, id, comid, iden, name);
-  `,
+  // Lists walk departments in their order, then each one's workers in the order they were added
+  // (both indexes end in the rowid), and stop after the page without sorting the scope.
+  `CREATE INDEX departs_sort ON departs(sort);`,
 ]
 
 export function migrate(db: Db): void {

@@ -1,7 +1,7 @@
 import type { WageRow, WagesPage } from '../../protocol/wages.ts'
 import { inScope, type Scope } from '../db/scope.ts'
 import type { Db } from '../db/schema.ts'
-import { cachedCount } from '../db/countCache.ts'
+import { cachedCount } from '../db/remember.ts'
 import { all, equals, search, subtreeCte } from '../db/sql.ts'
 
 export interface WagesFilter extends Scope {
@@ -33,21 +33,21 @@ export function wagesQueries(db: Db) {
       // stops after the page, with no sort of the whole scope. Only the page's rows are read whole.
       rows: db.prepare<WagesFilter & Window, WageRow>(
         `WITH RECURSIVE ${subtreeCte('root')},
-           page AS (SELECT w.id, w.wagesdate, d.sort, k.id AS kid
+           page AS (SELECT w.id, w.wagesdate, d.sort, d.rowid AS drid, k.rowid AS rid
              FROM departs d CROSS JOIN workers k ON k.departid = d.id CROSS JOIN wages w ON w.workerid = k.id
              WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset)
          SELECT w.id, k.pic AS url, k.name AS username, l.name AS cname, d.name AS dname, k.phone, k.iden,
            w.socialmoney, w.maypaymoney, w.realpaymoney, w.wagesdate, w.senddate
          FROM page p CROSS JOIN wages w ON w.id = p.id JOIN workers k ON k.id = w.workerid
            JOIN departs d ON d.id = k.departid JOIN labcoms l ON l.id = k.labcomid
-         ORDER BY p.wagesdate DESC, p.sort, p.kid`,
+         ORDER BY p.wagesdate DESC, p.sort, p.drid, p.rid`,
       ),
     }
   }
   // Within one month the department order alone pages, so the walk can stop early.
-  const oneMonth = prepare('w.wagesdate = @wagesdate', 'd.sort, k.id')
+  const oneMonth = prepare('w.wagesdate = @wagesdate', 'd.sort, d.rowid, k.rowid')
   // The parameter is named so that one binding fits both statements.
-  const everyMonth = prepare(`@wagesdate = ''`, 'w.wagesdate DESC, d.sort, k.id')
+  const everyMonth = prepare(`@wagesdate = ''`, 'w.wagesdate DESC, d.sort, d.rowid, k.rowid')
   return {
     page: (filter: WagesFilter, window: Window): WagesPage => {
       const q = filter.wagesdate ? oneMonth : everyMonth

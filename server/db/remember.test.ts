@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { cachedCount } from './countCache.ts'
+import { cachedCount } from './remember.ts'
 
 function table(path = ':memory:') {
   const db = new Database(path)
