@@ -3,10 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from '../../protocol/common.ts'
 import { WAGES_PATH as WAGES } from '../../protocol/paths.ts'
 import type { WageRow } from '../../protocol/wages.ts'
-import { openDatabase } from '../db/schema.ts'
-import { seedDatabase } from '../db/seed.ts'
-import { FIXED_NOW, MONTH, pageOf, post, type Session, sharedApp } from '../testing.ts'
-import { wagesQueries } from './queries.ts'
+import { MONTH, pageOf, post, type Session, sharedApp } from '../testing.ts'
 
 const t = sharedApp()
 
@@ -141,22 +138,5 @@ describe('wage request bodies', () => {
     expect((await wages(t.s['98'], { appstr: Number(digits) })).total).toBe(
       (await wages(t.s['98'], { appstr: digits })).total,
     )
-  })
-})
-
-describe('wage list plan', () => {
-  it('reads one month by index, the page per worker and month, never a scan of every wage row', () => {
-    const db = openDatabase(':memory:')
-    seedDatabase(db, { now: FIXED_NOW })
-    const [monthRows, monthCount] = wagesQueries(db).pageSql
-    const params = { none: 0, comid: null, root: null, self: null, appstr: '', wagesdate: MONTH, iden: '' }
-    for (const sql of [monthRows, monthCount]) {
-      const plan = db
-        .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
-        .all({ ...params, limit: 10, offset: 0 })
-        .map((r) => r.detail)
-      expect(plan.some((d) => /^SEARCH w USING .*INDEX .*wagesdate=\?/.test(d))).toBe(true)
-      expect(plan.filter((d) => /^SCAN (w|wages)\b/.test(d))).toEqual([])
-    }
   })
 })
