@@ -33,6 +33,8 @@ export default tseslint.config(
       'vue/no-undef-components': ['error', { ignorePatterns: ['^van-', '^Van[A-Z]'] }],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Server markup goes through the sanitiser in RichText.vue and nowhere else.
+      'vue/no-v-html': 'error',
     },
   },
   {
@@ -54,6 +56,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/common/RichText.vue'],
+    rules: { 'vue/no-v-html': 'off' },
   },
   {
     files: ['**/*.test.ts', 'e2e/**/*.ts'],

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixture'
 import { APP_UPDATE_PATH, LOGIN_PATH } from '../protocol/paths.ts'
-import { decodeWire } from './session'
+import { decodeWire, fillLogin, loginScreen, openLoginFromMine } from './session'
 import { demoAccounts, type DemoAccount } from '../server/demoAccounts'
 import { expectStays } from './session'
 
@@ -29,19 +29,7 @@ const account = (role: DemoAccount['role']) => accounts.find((a) => a.role === r
 
 const mine = (page: Page) => page.locator('[data-page="mineinfo/mine_index"]')
 const manager = (page: Page) => page.locator('[data-page="manager/manager_index"]')
-const loginScreen = (page: Page) => page.locator('[data-page="mineinfo/login"]')
 const tab = (page: Page, name: string) => page.getByRole('tab', { name })
-
-async function openLoginFromMine(page: Page) {
-  await tab(page, '我的').click()
-  await mine(page).locator('[data-el="login"]').click()
-  await expect(loginScreen(page)).toBeVisible()
-}
-
-async function fillLogin(page: Page, loginid: string, pwd: string) {
-  await loginScreen(page).getByPlaceholder('请输入用户名').fill(loginid)
-  await loginScreen(page).getByPlaceholder('请输入密码').fill(pwd)
-}
 
 async function logIn(page: Page, loginid: string, pwd: string) {
   await openLoginFromMine(page)

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page, type Request } from './fixture'
 import { CHECKWORK_DAYS_PATH } from '../protocol/paths.ts'
-import { decodeWire, payloadOf } from './session'
+import { decodeWire, logInOnScreen, payloadOf } from './session'
 
 interface DayRow {
   day: number
@@ -15,16 +15,6 @@ const pad2 = (n: number) => String(n).padStart(2, '0')
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name })
 const calendar = (page: Page) => page.locator('[data-page="manager/checkwork_info"]')
-
-async function logIn(page: Page, loginid: string, pwd: string) {
-  await tab(page, '我的').click()
-  await page.locator('[data-page="mineinfo/mine_index"]').getByText('登陆/注册').click()
-  const login = page.locator('[data-page="mineinfo/login"]')
-  await login.getByPlaceholder('请输入用户名').fill(loginid)
-  await login.getByPlaceholder('请输入密码').fill(pwd)
-  await login.getByRole('button', { name: '登陆' }).click()
-  await expect(login).toHaveCount(0)
-}
 
 /** The same query the screen sent, asked directly, for the given month. */
 async function serverDays(page: Page, sent: Request, checktime: string): Promise<DayRow[]> {
@@ -87,7 +77,7 @@ test('a worker opened from the attendance list shows the server month; taps and 
   page,
 }) => {
   await page.goto('/')
-  await logIn(page, 'fenbu', 'Fb@123456')
+  await logInOnScreen(page, 'fenbu', 'Fb@123456')
   await tab(page, '管理').click()
   await page.locator('[data-page="manager/manager_index"]').getByText('考勤信息查询').click()
   const list = page.locator('[data-page="manager/checkwork_main"]')

@@ -1,14 +1,13 @@
 import { expect, test, type Page } from './fixture'
 import { RELATE_USER_PATH, SMS_CODE_PATH, WAGES_PATH } from '../protocol/paths.ts'
 import { demoAccounts, type DemoAccount } from '../server/demoAccounts'
-import { callApi, signIn } from './session'
+import { callApi, signIn, toastText } from './session'
 import { codesFor, freshPhone, nextCode, recordRequests, registerViaApi } from './sms'
 
 const account = (role: DemoAccount['role']) => demoAccounts.find((a) => a.role === role)!
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const auth = (page: Page) => screen(page, 'mineinfo/my_authentication')
 const panel = (page: Page) => page.locator('[data-el="authPanel"]')
-const toastText = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function openAuthentication(page: Page) {
   await page.getByRole('tab', { name: '我的' }).click()

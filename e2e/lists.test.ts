@@ -8,6 +8,7 @@ import {
   expectShownFor,
   monthsBack,
   openEntry,
+  openList,
   recordBodies,
   signIn,
 } from './session'
@@ -16,12 +17,13 @@ const wagesScreen = (page: Page) => page.locator('[data-page="manager/wages_main
 const checkworkScreen = (page: Page) => page.locator('[data-page="manager/checkwork_main"]')
 
 test('role 2 pages, searches and filters the wage list', async ({ page }) => {
-  const session = await signIn(page, 'fenbu', 'Fb@123456')
-  const bodies = recordBodies(page, WAGES)
-  await openEntry(page, '工资发放信息')
-  const screen = wagesScreen(page)
-  const entries = screen.locator('.wage')
-  await expect(entries).toHaveCount(10)
+  const { session, bodies, screen, entries } = await openList(page, {
+    login: ['fenbu', 'Fb@123456'],
+    endpoint: WAGES,
+    open: () => openEntry(page, '工资发放信息'),
+    path: 'wages_main',
+    card: '.wage',
+  })
   await expect(screen.locator('[data-el="date"]')).toContainText(currentMonth())
   expect(bodies[0]).toMatchObject({ pageIndex: 1, pageSize: '10', wagesdate: currentMonth(), appstr: '' })
 

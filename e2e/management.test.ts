@@ -1,14 +1,15 @@
 import { expect, test, type Locator, type Page } from './fixture'
 import { chooseDate, chooseOption, pullDown, searchFor } from './pickers'
-import { callApi, recordBodies, signIn, type Session } from './session'
+import {
+  callApi,
+  managerScreen as screenOf,
+  openEntry,
+  openList,
+  recordBodies,
+  signIn,
+  type Session,
+} from './session'
 import { BILLS_PATH as BILL, LABCOMS_PATH as LABCOMS, USERS_PATH as USERS } from '../protocol/paths.ts'
-
-const screenOf = (page: Page, path: string) => page.locator(`[data-page="manager/${path}"]`)
-
-async function openEntry(page: Page, label: string) {
-  await page.getByRole('tab', { name: '管理' }).click()
-  await page.locator('[data-page="manager/manager_index"]').getByText(label, { exact: true }).click()
-}
 
 /** Chooses the department picker's row `index` (0 is the account's own node). */
 async function pickDepart(screen: Locator, index: number): Promise<string> {
@@ -23,6 +24,14 @@ async function pickDepart(screen: Locator, index: number): Promise<string> {
   return name
 }
 
+const labourList = (page: Page) => ({
+  login: ['qiye', 'Qy@123456'] as [string, string],
+  endpoint: LABCOMS,
+  open: () => openEntry(page, '劳务公司信息查询'),
+  path: 'labour_main',
+  card: '.labour',
+})
+
 interface LabRow {
   name: string
   person: string
@@ -30,12 +39,7 @@ interface LabRow {
 }
 
 test('role 98 pages, searches and filters the labour companies', async ({ page }) => {
-  const session = await signIn(page, 'qiye', 'Qy@123456')
-  const bodies = recordBodies(page, LABCOMS)
-  await openEntry(page, '劳务公司信息查询')
-  const screen = screenOf(page, 'labour_main')
-  const entries = screen.locator('.labour')
-  await expect(entries).toHaveCount(10)
+  const { session, bodies, screen, entries } = await openList(page, labourList(page))
   expect(bodies[0]).toMatchObject({
     pageIndex: 1,
     pageSize: '10',
@@ -79,11 +83,7 @@ test('role 98 pages, searches and filters the labour companies', async ({ page }
 })
 
 test("the labour pictures agree with each entry's on-site state", async ({ page }) => {
-  const session = await signIn(page, 'qiye', 'Qy@123456')
-  const bodies = recordBodies(page, LABCOMS)
-  await openEntry(page, '劳务公司信息查询')
-  const entries = screenOf(page, 'labour_main').locator('.labour')
-  await expect(entries).toHaveCount(10)
+  const { session, bodies, entries } = await openList(page, labourList(page))
   const expected = await callApi<{ rows: LabRow[] }>(page.request, session, LABCOMS, { ...bodies[0] })
   const alts = await entries
     .locator('[data-el="site"]')
@@ -101,12 +101,13 @@ interface RosterRow {
 test('role 2 roster: its own subtree, part of an ID number, and filters that narrow together', async ({
   page,
 }) => {
-  const session = await signIn(page, 'fenbu', 'Fb@123456')
-  const bodies = recordBodies(page, USERS)
-  await openEntry(page, '农民工信息查询')
-  const screen = screenOf(page, 'userinfo_main')
-  const entries = screen.locator('.roster')
-  await expect(entries).toHaveCount(10)
+  const { session, bodies, screen, entries } = await openList(page, {
+    login: ['fenbu', 'Fb@123456'],
+    endpoint: USERS,
+    open: () => openEntry(page, '农民工信息查询'),
+    path: 'userinfo_main',
+    card: '.roster',
+  })
   expect(bodies[0]).toMatchObject({ departid: 'D0101', inoutstate: '', constate: '', appstr: '' })
   const subtree = ['郑州航空港区安置房项目', '一标段', '二标段', '钢结构分部']
   for (const text of await entries.allTextContents())

@@ -1,13 +1,12 @@
 import { expect, test, type Page } from './fixture'
 import { SAVE_USER_PATH, UPLOAD_IMAGE_PATH } from '../protocol/paths.ts'
-import { decodeWire, signIn } from './session'
+import { decodeWire, signIn, toastText } from './session'
 import { freshIden, freshPhone, recordRequests, registerViaApi } from './sms'
 
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const info = (page: Page) => screen(page, 'mineinfo/my_userinfo')
 const pic = (page: Page) => info(page).locator('[data-el="pic"]')
 const sheet = (page: Page) => page.locator('.van-action-sheet')
-const toastText = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const wireReply = (success: boolean, msg: string) => JSON.stringify(JSON.stringify({ success, msg }))
 
 test('a new worker changes his photo from the gallery', async ({ page }) => {

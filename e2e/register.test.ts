@@ -1,11 +1,11 @@
 import { expect, test, type Page } from './fixture'
 import { REGISTER_PATH, SMS_CODE_PATH } from '../protocol/paths.ts'
 import { codesFor, freshIden, freshPhone, nextCode, recordRequests } from './sms'
+import { fillLogin, toastText } from './session'
 
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const reg = (page: Page) => screen(page, 'mineinfo/registered')
 const field = (page: Page, el: string) => reg(page).locator(`[data-el="${el}"] input`)
-const toastText = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function openRegistration(page: Page) {
   await page.goto('/')
@@ -95,8 +95,7 @@ test('a new worker registers with an SMS code, logs in and changes the password'
   })
 
   const login = screen(page, 'mineinfo/login')
-  await login.getByPlaceholder('请输入用户名').fill(loginid)
-  await login.getByPlaceholder('请输入密码').fill('First@1234')
+  await fillLogin(page, loginid, 'First@1234')
   await login.locator('[data-el="login-btn"]').click()
   await expect(toastText(page, '登陆成功！')).toBeVisible()
   await expect(screen(page, 'mineinfo/mine_index').locator('[data-el="logininfo"]')).toContainText('测试工')
@@ -131,8 +130,7 @@ test('a new worker registers with an SMS code, logs in and changes the password'
 
   await screen(page, 'mineinfo/setting').locator('[data-el="outlogin"]').click()
   await mine.locator('[data-el="login"]').click()
-  await login.getByPlaceholder('请输入用户名').fill(loginid)
-  await login.getByPlaceholder('请输入密码').fill('First@1234')
+  await fillLogin(page, loginid, 'First@1234')
   await login.locator('[data-el="login-btn"]').click()
   await expect(page.locator('.van-dialog')).toContainText('用户名或密码错误')
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()

@@ -97,10 +97,61 @@ export async function expectStays(page: Page, check: () => Promise<void>, ms: nu
   } while (Date.now() < end)
 }
 
+/** A toast on screen holding the text. */
+export const toastText = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+export const loginScreen = (page: Page) => page.locator('[data-page="mineinfo/login"]')
+
+/** Opens the login screen from the mine tab's header. */
+export async function openLoginFromMine(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.locator('[data-page="mineinfo/mine_index"] [data-el="login"]').click()
+  await expect(loginScreen(page)).toBeVisible()
+}
+
+export async function fillLogin(page: Page, loginid: string, pwd: string) {
+  await loginScreen(page).getByPlaceholder('请输入用户名').fill(loginid)
+  await loginScreen(page).getByPlaceholder('请输入密码').fill(pwd)
+}
+
+/** Logs in on the screen, as a user would, and waits for the login screen to close. */
+export async function logInOnScreen(page: Page, loginid: string, pwd: string) {
+  await openLoginFromMine(page)
+  await fillLogin(page, loginid, pwd)
+  await loginScreen(page).locator('[data-el="login-btn"]').click()
+  await expect(loginScreen(page)).toHaveCount(0)
+}
+
 /** Opens an entry of the management tab by its label. */
 export async function openEntry(page: Page, label: string) {
   await page.getByRole('tab', { name: '管理' }).click()
   await page.locator('[data-page="manager/manager_index"]').getByText(label, { exact: true }).click()
+}
+
+/** A screen of the management area by its page path below `manager/`. */
+export const managerScreen = (page: Page, path: string) => page.locator(`[data-page="manager/${path}"]`)
+
+/** Opens a line of the supervision hub by its text. */
+export async function openHubLine(page: Page, line: string) {
+  await openEntry(page, '行业监管')
+  await managerScreen(page, 'supervise').getByText(line, { exact: true }).click()
+}
+
+/**
+ * Signs in, opens a list screen and waits for its first page of ten cards; the bodies posted to
+ * the list's endpoint are recorded from before the screen opens.
+ */
+export async function openList(
+  page: Page,
+  o: { login: [string, string]; endpoint: string; open: () => Promise<void>; path: string; card: string },
+) {
+  const session = await signIn(page, ...o.login)
+  const bodies = recordBodies(page, o.endpoint)
+  await o.open()
+  const screen = managerScreen(page, o.path)
+  const entries = screen.locator(o.card)
+  await expect(entries).toHaveCount(10)
+  return { session, bodies, screen, entries }
 }
 
 export function monthsBack(n: number): string {

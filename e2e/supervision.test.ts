@@ -7,15 +7,20 @@ import {
   WAGES_PATH as WAGES,
 } from '../protocol/paths.ts'
 import { chooseDate, chooseNode, chooseOption, searchFor } from './pickers'
-import { callApi, currentMonth, recordBodies, signIn, type Session } from './session'
+import {
+  callApi,
+  currentMonth,
+  managerScreen as screenOf,
+  openHubLine as openLine,
+  openList,
+  recordBodies,
+  signIn,
+  type Session,
+} from './session'
 
-const screenOf = (page: Page, path: string) => page.locator(`[data-page="manager/${path}"]`)
-
-async function openLine(page: Page, line: string) {
-  await page.getByRole('tab', { name: '管理' }).click()
-  await page.locator('[data-page="manager/manager_index"]').getByText('行业监管', { exact: true }).click()
-  await screenOf(page, 'supervise').getByText(line, { exact: true }).click()
-}
+/** The role 99 account's first page of a hub list. */
+const hubList = (page: Page, endpoint: string, line: string, path: string, card: string) =>
+  openList(page, { login: ['jianguan', 'Jg@123456'], endpoint, open: () => openLine(page, line), path, card })
 
 interface CreditRow {
   name: string
@@ -25,12 +30,13 @@ interface CreditRow {
 test('role 99 credit: first body, paging, stars, region and industry narrow like the API', async ({
   page,
 }) => {
-  const session = await signIn(page, 'jianguan', 'Jg@123456')
-  const bodies = recordBodies(page, CREDIT)
-  await openLine(page, '信用评价')
-  const screen = screenOf(page, 'credit_appraise')
-  const entries = screen.locator('.credit')
-  await expect(entries).toHaveCount(10)
+  const { session, bodies, screen, entries } = await hubList(
+    page,
+    CREDIT,
+    '信用评价',
+    'credit_appraise',
+    '.credit',
+  )
   expect(bodies[0]).toMatchObject({
     pageIndex: 1,
     creditrate: '',
@@ -68,12 +74,7 @@ test('role 99 credit: first body, paging, stars, region and industry narrow like
 })
 
 test('role 99 company search: part of a name goes out as name; 试用 and 正常 both show', async ({ page }) => {
-  await signIn(page, 'jianguan', 'Jg@123456')
-  const bodies = recordBodies(page, COMPANIES)
-  await openLine(page, '单位查询')
-  const screen = screenOf(page, 'untie_main')
-  const entries = screen.locator('.company')
-  await expect(entries).toHaveCount(10)
+  const { bodies, screen, entries } = await hubList(page, COMPANIES, '单位查询', 'untie_main', '.company')
   expect(bodies[0]).toMatchObject({ name: '', industrytype: '', proviceguid: '17' })
   await expect(entries.getByText('试用', { exact: true }).first()).toBeVisible()
   await expect(entries.getByText('正常', { exact: true }).first()).toBeVisible()
@@ -115,13 +116,14 @@ async function wageOf(page: Page, session: Session, row: DetailRow) {
 test('role 99 arrears: first body, the big detail all at once, back keeps the list, an earlier month', async ({
   page,
 }) => {
-  const session = await signIn(page, 'jianguan', 'Jg@123456')
-  const bodies = recordBodies(page, ARREARS)
   const details = recordBodies(page, DETAIL)
-  await openLine(page, '拖欠农名工工资情况')
-  const screen = screenOf(page, 'default_wages')
-  const entries = screen.locator('.arrears')
-  await expect(entries).toHaveCount(10)
+  const { session, bodies, screen, entries } = await hubList(
+    page,
+    ARREARS,
+    '拖欠农名工工资情况',
+    'default_wages',
+    '.arrears',
+  )
   expect(bodies[0]).toMatchObject({ name: '', proviceguid: '17', industrytype: '', datetime: currentMonth() })
   await expect(screen.locator('[data-el="demo6"]')).toHaveText(currentMonth())
   const first = await callApi<{ rows: ArrearsRow[] }>(page.request, session, ARREARS, { ...bodies[0] })

@@ -10,6 +10,9 @@ import { departsRoutes } from './departs/routes.ts'
 import { labComsRoutes } from './labcoms/routes.ts'
 import { loginRoutes } from './login/routes.ts'
 import { regRoutes } from './reg/routes.ts'
+import { internalNewsRoutes, newsRoutes } from './news/routes.ts'
+import { recruitRoutes } from './recruit/routes.ts'
+import { resumeRoutes } from './resume/routes.ts'
 import { requireSession } from './session/plugin.ts'
 import { sysUserRoutes } from './sysuser/routes.ts'
 import { statisticRoutes } from './statistic/routes.ts'
@@ -31,7 +34,16 @@ export const BODY_VALIDATION: FastifyServerOptions['ajv'] = {
 }
 
 // The upload checks its session itself: the code comes inside its multipart form.
-const PUBLIC = [loginRoutes, workTypeRoutes, updateRoutes, regRoutes, uploadRoutes]
+const PUBLIC = [
+  loginRoutes,
+  workTypeRoutes,
+  updateRoutes,
+  regRoutes,
+  uploadRoutes,
+  newsRoutes,
+  recruitRoutes,
+  resumeRoutes,
+]
 const PROTECTED = [
   wagesRoutes,
   checkWorkRoutes,
@@ -43,6 +55,7 @@ const PROTECTED = [
   companyRoutes,
   arrearsRoutes,
   statisticRoutes,
+  internalNewsRoutes,
 ]
 
 /** The API areas: public ones, and the protected scope behind the session check. */

@@ -4,11 +4,14 @@ import { loadSettings } from './settings'
 import { attachHistory, back, registerScreens } from './common/pageStack'
 import { onSystemBack } from './common/platform'
 import { screenLoaders } from './shell/screens'
+import { startStrip } from './information/strip'
 import 'vant/es/toast/style'
 import './styles.css'
 
 function boot() {
   void loadSettings()
+  // The home tab's data is on its way while the shell is being built.
+  startStrip()
   registerScreens(screenLoaders)
   attachHistory()
   onSystemBack(() => back())

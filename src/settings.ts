@@ -37,7 +37,8 @@ let ready: Promise<unknown> = Promise.resolve()
 export function loadSettings(fetchImpl: typeof fetch = fetch): Promise<ClientSettings> {
   const loading = (async () => {
     try {
-      const res = await fetchImpl('settings.json', { cache: 'no-store' })
+      // The page preloads this file; the server marks it no-store, so the copy is always fresh.
+      const res = await fetchImpl('settings.json')
       return applySettings(res.ok ? await res.json() : {})
     } catch {
       return applySettings({})

@@ -39,3 +39,12 @@ export type SameFields<S, R> = [Exclude<keyof S, keyof R>, Exclude<keyof R, keyo
   : { schemaOnly: Exclude<keyof S, keyof R>; recordOnly: Exclude<keyof R, keyof S> }
 
 export type { Static }
+
+/** YYYY-MM-DD with room for stray blanks, or "" for none. */
+export const Day = Type.String({
+  default: '',
+  pattern: '^\\s*(\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01]))?\\s*$',
+})
+
+/** A node id of a reference tree (digits), or "" for none. */
+export const TreeId = Type.String({ default: '', pattern: '^\\s*\\d{0,12}\\s*$' })

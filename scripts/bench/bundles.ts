@@ -16,6 +16,8 @@ const MARKERS: Record<string, RegExp> = {
   echarts: /registerPreprocessor|\bzrender\b|__ec_inner_|\becharts\b/,
   'region tree': /香港特别行政区|\\u9999\\u6e2f\\u7279\\u522b\\u884c\\u653f\\u533a/,
   'industry tree': /房屋建筑业|\\u623f\\u5c4b\\u5efa\\u7b51\\u4e1a/,
+  // Hook names the sanitiser keeps as strings: it loads with the article screens, not the home tab.
+  sanitiser: /uponSanitizeElement/,
   // The schema library's kind key: body schemas belong to the server, never to a client chunk.
   'schema library': /["'`]~kind["'`]/,
 }
@@ -93,7 +95,7 @@ export function bundleSection(distDir: string, network: string[] | null): Sectio
     ['initial set check', check],
     ['largest chunks (gzip)', chunks.slice(0, 6).map((c) => `${c.file} ${kb(c.gzip)}`).join(', ')],
     [
-      'chunks with echarts/trees/schemas',
+      'chunks with echarts/trees/sanitiser/schemas',
       chunks.filter((c) => c.holds.length).map((c) => `${c.file} (${c.holds.join(', ')})`).join(', ') || 'none',
     ],
   ]
@@ -106,7 +108,7 @@ export function bundleSection(distDir: string, network: string[] | null): Sectio
       { name: 'home initial JS', figure: kb(initialJs), limit: '≤ 100 KB', met: initialJs <= 100 * 1024 },
       { name: 'home initial CSS', figure: kb(initialCss), limit: '≤ 40 KB', met: initialCss <= 40 * 1024 },
       {
-        name: 'no echarts/trees in initial',
+        name: 'no echarts/trees/sanitiser in initial',
         figure: forbiddenInitial.length ? forbiddenInitial.join('; ') : 'none found',
         limit: 'none',
         met: forbiddenInitial.length === 0,

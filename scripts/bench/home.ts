@@ -1,12 +1,15 @@
 import { writeFileSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { openTab, waitUntil, type ProfileName } from './browser'
-import { LOAD_FIGURES, READY_SEEN, twinOf } from './inpage'
+import { NEWS_LIST_PATH, NEWS_STRIP_REQUEST } from '../../protocol/information'
+import { dataTwinOf, LOAD_FIGURES, READY_SEEN, twinOf } from './inpage'
 import { median, ms, ratio, type Section } from './report'
 import type { FrontServer } from './servers'
 
 export const RUNS = 5
 const TWIN_PATH = '/twin-home.html'
+// Not under /twin-: this one marks its own ready once its data is drawn.
+const DATA_TWIN_PATH = '/data-twin-home.html'
 
 export interface LoadFigures {
   ready: number
@@ -44,6 +47,9 @@ export async function captureHomeTwin(browser: Browser, front: FrontServer): Pro
     const html = (await tab.page.evaluate(twinOf())) as string
     front.setPage(TWIN_PATH, html)
     writeFileSync(`bench${TWIN_PATH}`, html)
+    const data = (await tab.page.evaluate(dataTwinOf(NEWS_LIST_PATH, { ...NEWS_STRIP_REQUEST }))) as string
+    front.setPage(DATA_TWIN_PATH, data)
+    writeFileSync(`bench${DATA_TWIN_PATH}`, data)
   } finally {
     await tab.close()
   }
@@ -52,6 +58,7 @@ export async function captureHomeTwin(browser: Browser, front: FrontServer): Pro
 interface ProfileRuns {
   ours: LoadFigures[]
   twin: LoadFigures[]
+  data: LoadFigures[]
 }
 
 const med = (runs: LoadFigures[], key: 'ready' | 'fcp' | 'lcp' | 'cls' | 'longestTask' | 'bytesBeforeReady') =>
@@ -68,20 +75,24 @@ export async function homeSection(browser: Browser, front: FrontServer, profiles
   await captureHomeTwin(browser, front)
   const runs: Record<string, ProfileRuns> = {}
   for (const profile of profiles) {
-    const r: ProfileRuns = { ours: [], twin: [] }
+    const r: ProfileRuns = { ours: [], twin: [], data: [] }
     for (let i = 0; i < RUNS; i++) {
       r.ours.push(await loadOnce(browser, `${front.url}/`, profile))
       r.twin.push(await loadOnce(browser, `${front.url}${TWIN_PATH}`, profile))
+      r.data.push(await loadOnce(browser, `${front.url}${DATA_TWIN_PATH}`, profile))
     }
     runs[profile] = r
   }
 
   const lines: [string, string][] = []
   for (const profile of profiles) {
-    const { ours, twin } = runs[profile]
+    const { ours, twin, data } = runs[profile]
     const cls = (v: number) => (Number.isFinite(v) ? v.toFixed(3) : 'n/a')
     lines.push(
-      [`${profile}: ready`, `ours ${ms(med(ours, 'ready'))}, twin ${ms(med(twin, 'ready'))}, ratio ${ratio(med(ours, 'ready') / med(twin, 'ready'))}`],
+      [
+        `${profile}: ready`,
+        `ours ${ms(med(ours, 'ready'))}, data twin ${ms(med(data, 'ready'))} (ratio ${ratio(med(ours, 'ready') / med(data, 'ready'))}), static twin ${ms(med(twin, 'ready'))} (ratio ${ratio(med(ours, 'ready') / med(twin, 'ready'))})`,
+      ],
       [`${profile}: FCP`, `ours ${ms(med(ours, 'fcp'))}, twin ${ms(med(twin, 'fcp'))}`],
       [`${profile}: LCP`, `ours ${ms(med(ours, 'lcp'))} (${ours[0]?.lcpTag || '-'}), twin ${ms(med(twin, 'lcp'))}`],
       [`${profile}: CLS`, `ours ${cls(med(ours, 'cls'))}, twin ${cls(med(twin, 'cls'))}`],
@@ -91,7 +102,11 @@ export async function homeSection(browser: Browser, front: FrontServer, profiles
   }
   const judged = runs.web ?? runs[profiles[0]]
   const judgedName = runs.web ? 'web' : profiles[0]
-  const readyRatio = med(judged.ours, 'ready') / med(judged.twin, 'ready')
+  // The data twin pays the same round trip for the strip as ours; the static twin pays none.
+  const readyBudgets = profiles.map((profile) => {
+    const r = med(runs[profile].ours, 'ready') / med(runs[profile].data, 'ready')
+    return { name: `ready / data twin (${profile})`, figure: ratio(r), limit: '≤ 1.30 ×', met: r <= 1.3 }
+  })
   const lcp = med(judged.ours, 'lcp')
   const cls = med(judged.ours, 'cls')
   const network = runs.packaged?.ours[0]?.beforeReady ?? judged.ours[0]?.beforeReady ?? null
@@ -99,10 +114,10 @@ export async function homeSection(browser: Browser, front: FrontServer, profiles
     network,
     section: {
       id: 'B2',
-      title: `home tab first load (median of ${RUNS}, ours/twin alternating)`,
+      title: `home tab first load (median of ${RUNS}, ours/static twin/data twin alternating)`,
       lines,
       budgets: [
-        { name: `ready / twin (${judgedName})`, figure: ratio(readyRatio), limit: '≤ 1.30 ×', met: readyRatio <= 1.3 },
+        ...readyBudgets,
         { name: `LCP (${judgedName})`, figure: ms(lcp), limit: '≤ 2500 ms', met: lcp <= 2500 },
         { name: `CLS (${judgedName})`, figure: Number.isFinite(cls) ? cls.toFixed(3) : 'n/a', limit: '≤ 0.1', met: cls <= 0.1 },
       ],

@@ -90,14 +90,10 @@ export const LOAD_FIGURES = `(() => {
   };
 })()`
 
-/**
- * The rendered document as a static twin: same DOM, text and stylesheets, no script. With
- * `toggle`, the element matching it becomes a label that shows the popup by CSS alone.
- */
-export function twinOf(toggle?: string, shows = '.van-popup, .van-overlay'): string {
-  return `(() => {
-    const doc = document.documentElement.cloneNode(true);
-    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"][as="script"]').forEach((el) => el.remove());
+/** In-page statements that leave `doc`: a copy of the document without `drop`, its links root-relative. */
+function cloneWithout(drop: string): string {
+  return `const doc = document.documentElement.cloneNode(true);
+    doc.querySelectorAll(${JSON.stringify(drop)}).forEach((el) => el.remove());
     // Root-relative links, so that the twin may live at another path than the page it was taken from.
     for (const el of doc.querySelectorAll('[href], [src]')) {
       for (const name of ['href', 'src']) {
@@ -106,7 +102,16 @@ export function twinOf(toggle?: string, shows = '.van-popup, .van-overlay'): str
         const u = new URL(v, document.baseURI);
         el.setAttribute(name, u.origin === location.origin ? u.pathname + u.search + u.hash : u.href);
       }
-    }
+    }`
+}
+
+/**
+ * The rendered document as a static twin: same DOM, text and stylesheets, no script. With
+ * `toggle`, the element matching it becomes a label that shows the popup by CSS alone.
+ */
+export function twinOf(toggle?: string, shows = '.van-popup, .van-overlay'): string {
+  return `(() => {
+    ${cloneWithout('script, link[rel="modulepreload"], link[rel="preload"][as="script"]')}
     const toggle = ${JSON.stringify(toggle ?? '')};
     if (toggle) {
       const body = doc.querySelector('body');
@@ -142,3 +147,42 @@ export const LIVE_NODES = `(() => {
   }
   return { total: count(document), parts };
 })()`
+
+/**
+ * The home tab's data twin: the static twin without its news rows, plus a small inline script
+ * that posts the strip request and writes the rows from a template of the first one. Its ready
+ * is the frame after the rows are written: the least any client of this server pays.
+ */
+export function dataTwinOf(path: string, body: Record<string, unknown>): string {
+  const script = `(function () {
+    var t = document.getElementById('twin-row'), box = t.parentNode;
+    var done = function () { requestAnimationFrame(function () { setTimeout(function () { performance.mark('ready'); }); }); };
+    fetch(${JSON.stringify(path)}, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: ${JSON.stringify(JSON.stringify(body))} })
+      .then(function (r) { return r.json(); })
+      .then(function (text) {
+        JSON.parse(JSON.parse(text).msg).rows.forEach(function (row) {
+          var n = t.content.firstElementChild.cloneNode(true);
+          n.querySelector('h3').textContent = row.title;
+          n.querySelector('p').textContent = String(row.content || '').replace(/<[^>]*>/g, ' ').replace(/\\s+/g, ' ').trim();
+          if (row.pic) n.querySelector('img').src = row.pic;
+          box.insertBefore(n, t);
+        });
+      })
+      .catch(function () {})
+      .then(done);
+  })()`
+  return `(() => {
+    ${cloneWithout('script, link[rel="modulepreload"], link[rel="preload"]')}
+    const rows = [...doc.querySelectorAll('.home__item')];
+    const t = document.createElement('template');
+    t.id = 'twin-row';
+    if (rows[0]) t.content.appendChild(rows[0].cloneNode(true));
+    const box = rows[0] ? rows[0].parentNode : doc.querySelector('.home__news');
+    rows.forEach((r) => r.remove());
+    box.appendChild(t);
+    const s = document.createElement('script');
+    s.textContent = ${JSON.stringify(script)};
+    doc.querySelector('body').appendChild(s);
+    return '<!doctype html>\\n' + doc.outerHTML;
+  })()`
+}

@@ -17,7 +17,8 @@ const PROFILES: ProfileName[] = ['web', 'packaged']
 const WATCHDOG_MS = 12 * 60_000
 
 const B2_BUDGETS = [
-  { name: 'ready / twin (web)', limit: '≤ 1.30 ×' },
+  { name: 'ready / data twin (web)', limit: '≤ 1.30 ×' },
+  { name: 'ready / data twin (packaged)', limit: '≤ 1.30 ×' },
   { name: 'LCP (web)', limit: '≤ 2500 ms' },
   { name: 'CLS (web)', limit: '≤ 0.1' },
 ]

@@ -1,4 +1,9 @@
-import type { TardyWageDetailRow, TardyWagesDetail, TardyWagesPage } from '../../protocol/supervision.ts'
+import type {
+  TardyWageDetailRow,
+  TardyWageRow,
+  TardyWagesDetail,
+  TardyWagesPage,
+} from '../../protocol/supervision.ts'
 import { classesOf, companyWhere, placeNames, type CompanyFilter, type Placed } from '../companys/queries.ts'
 import { inCompanyScope, type Scope } from '../db/scope.ts'
 import type { Db } from '../db/schema.ts'
@@ -26,14 +31,8 @@ const OWED = `owed AS (
   JOIN wages w ON w.workerid = k.id
   WHERE w.wagesdate <= @datetime AND ${OWED_CENTS} > 0)`
 
-interface EntryRow extends Placed {
-  labcomid: string
-  lname: string
-  dname: string
-  months: string
-  labsummoeny: string
-  name: string
-}
+/** An entry as selected: the place names are filled in from the trees afterwards. */
+interface EntryRow extends Omit<TardyWageRow, 'pname' | 'iname'>, Placed {}
 
 export function arrearsQueries(db: Db) {
   const where = all(inCompanyScope('p'), companyWhere('c'))

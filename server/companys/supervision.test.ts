@@ -187,14 +187,8 @@ describe('region, industry, rating and name filters', () => {
   })
 })
 
-interface WageFact {
+interface WageFact extends TardyWageDetailRow {
   recordid: string
-  username: string
-  num: string
-  wagesdate: string
-  socialmoney: string
-  maypaymoney: string
-  realpaymoney: string
 }
 
 describe('wage arrears', () => {

@@ -175,6 +175,61 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX trainings_worker ON trainings(workerid, day);
   `,
+  `
+  CREATE TABLE news (
+    guid TEXT PRIMARY KEY,
+    type INTEGER NOT NULL,
+    openstate INTEGER NOT NULL,
+    comid TEXT NOT NULL DEFAULT '',
+    title TEXT NOT NULL,
+    pic TEXT,
+    senddate TEXT NOT NULL,
+    address TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX news_list ON news(comid, type, openstate, senddate DESC, sort DESC);
+  `,
+  `
+  CREATE TABLE recruits (
+    guid TEXT PRIMARY KEY,
+    rejob TEXT NOT NULL,
+    workname TEXT NOT NULL,
+    jobwages TEXT NOT NULL,
+    region TEXT NOT NULL,
+    workaddress TEXT NOT NULL,
+    senddate TEXT NOT NULL,
+    unitname TEXT NOT NULL,
+    industry TEXT NOT NULL DEFAULT '',
+    logo TEXT,
+    comwelfare TEXT NOT NULL DEFAULT '',
+    jobneed TEXT NOT NULL DEFAULT '',
+    comsynopsis TEXT NOT NULL DEFAULT '',
+    contacts TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX recruits_newest ON recruits(senddate DESC, sort DESC);
+  CREATE TABLE resumes (
+    guid TEXT PRIMARY KEY,
+    realename TEXT NOT NULL,
+    pic TEXT,
+    sex TEXT,
+    worktype TEXT NOT NULL,
+    sendtime TEXT NOT NULL,
+    minwages TEXT NOT NULL,
+    maxwages TEXT NOT NULL,
+    age INTEGER NOT NULL,
+    region TEXT NOT NULL,
+    address TEXT NOT NULL,
+    phone TEXT NOT NULL DEFAULT '',
+    jobexperience TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX resumes_newest ON resumes(sendtime DESC, sort DESC);
+  -- Two trades with longer names, for the work-type picker.
+  INSERT INTO worktypes (id, name, sort) VALUES ('W11', '防水防腐工', 11), ('W12', '钢结构焊接工', 12);
+  `,
   // Lists walk departments in their order, then each one's workers in the order they were added
   // (both indexes end in the rowid), and stop after the page without sorting the scope.
   `CREATE INDEX departs_sort ON departs(sort);`,

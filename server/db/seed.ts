@@ -11,6 +11,9 @@ import { demoAccounts, type DemoAccount } from '../demoAccounts.ts'
 import { seedSiteRecords } from '../statistic/seed.ts'
 import { idCheckDigit, Rng } from './random.ts'
 import type { Db } from './schema.ts'
+import { seedNews } from '../news/seed.ts'
+import { seedRecruits } from '../recruit/seed.ts'
+import { seedResumes } from '../resume/seed.ts'
 
 const SEED = 20240315
 
@@ -471,6 +474,9 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
   }
 
   seedLinkableAccount(db, options.scryptN)
+  seedNews(db, { now, uploadDir })
+  seedRecruits(db, { now, uploadDir, companies: COMPANIES })
+  seedResumes(db, { now })
 
   if (uploadDir) {
     const dir = join(uploadDir, SEED_UPLOAD_FOLDER)

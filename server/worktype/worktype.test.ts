@@ -30,6 +30,8 @@ const NAMES = [
   '油漆工',
   '抹灰工',
   '防水工',
+  '防水防腐工',
+  '钢结构焊接工',
 ]
 
 describe('work types', () => {
@@ -38,7 +40,7 @@ describe('work types', () => {
     const { rows, total } = res.data<Page<WorkTypeRow>>()
     expect(rows.map((r) => r.name)).toEqual(NAMES)
     expect(rows.every((r) => typeof r.id === 'string' && r.id !== '')).toBe(true)
-    expect(total).toBe(10)
+    expect(total).toBe(NAMES.length)
   })
 
   it.each([
@@ -53,7 +55,7 @@ describe('work types', () => {
   ])('answers $case', async ({ body, names }) => {
     const { rows, total } = (await post(app, WORK_TYPES_PATH, body)).data<Page<WorkTypeRow>>()
     expect(rows.map((r) => r.name)).toEqual(names)
-    expect(total).toBe(10)
+    expect(total).toBe(NAMES.length)
   })
 
   it.each([
@@ -69,6 +71,8 @@ describe('work types', () => {
 describe('work types beyond one page', () => {
   it('answers every type to a lookup without paging, and pages a request that asks', async () => {
     const db = openDatabase(':memory:')
+    // Only this test's types: the migrations ship a few of their own.
+    db.exec('DELETE FROM worktypes')
     const insert = db.prepare('INSERT INTO worktypes (id, name, sort) VALUES (?, ?, ?)')
     for (let i = 1; i <= 23; i++) insert.run(`T${i}`, `工种${i}`, i)
     const app = Fastify({ ajv: BODY_VALIDATION })

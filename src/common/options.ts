@@ -30,6 +30,12 @@ export const sexData: readonly OptionRecord[] = [
   { value: '2', text: '女' },
 ]
 
+/** The sex code as text: "1" 男, "2" 女, anything else (empty and missing included) 未知. */
+export function sexText(code: unknown): string {
+  const c = typeof code === 'number' ? String(code) : code
+  return c === '1' ? '男' : c === '2' ? '女' : '未知'
+}
+
 /** Work-type options for a picker: "全部" first, then one per row; undefined when the request fails. */
 export async function GetWorkType(): Promise<OptionRecord[] | undefined> {
   try {

@@ -21,6 +21,8 @@ export interface TitleBar {
   title: string
   /** The light, see-through gradient look. */
   transparent?: boolean
+  /** A light grey bar with black text. */
+  tone?: 'grey'
 }
 
 export interface OpenOptions {

@@ -46,6 +46,15 @@ describe('management tab', () => {
       expect.anything(),
     )
 
+    // An account with no entries is told where to link.
+    setUserInfo({ Type: '0', Apprelate: '0', DepartID: '' })
+    send(ID, 'islogin', {})
+    await flushPromises()
+    expect(w.findAll('[data-el="glcontent"] button')).toHaveLength(0)
+    expect(w.find('[data-el="no_entries"]').text()).toContain('关联认证后可查看工资和考勤信息')
+    await w.find('[data-el="goAuthentication"]').trigger('click')
+    expect(open).toHaveBeenLastCalledWith('mineinfo/my_authentication', 'my_authentication')
+
     clearStore()
     send(ID, 'islogin', {})
     await flushPromises()

@@ -2,6 +2,9 @@ import { ref, type Ref } from 'vue'
 import type { OptionRecord } from '../common/options'
 import { asText } from '../common/format'
 import { codeIs } from '../common/session'
+import { usePagedList, type UsePagedListReturn } from '../common/pagedList'
+import type { Received } from '../../protocol/common'
+import type { LabComsRequest, UsersRequest } from '../../protocol/labour'
 
 /** Contract state filter (`constate`). */
 export const CONTRACT_OPTIONS: readonly OptionRecord[] = [
@@ -26,13 +29,16 @@ export function sexText(sex: unknown): string {
   return '未知'
 }
 
-/** The filters shared by the labour-company list and the roster. */
-export interface SiteFilters {
-  departid: string
-  appstr: string
-  inoutstate: string
-  constate: string
-}
+type SiteKeys = 'departid' | 'appstr' | 'inoutstate' | 'constate'
+
+/** The filters shared by the labour-company list and the roster; both requests take them as they are. */
+export type SiteFilters = Pick<LabComsRequest, SiteKeys> &
+  Pick<UsersRequest, SiteKeys> & {
+    departid: string
+    appstr: string
+    inoutstate: string
+    constate: string
+  }
 
 /** The filter values of the labour list and the roster; the department starts at the passed one. */
 export function useSiteFilters(passedDepart: unknown): { [K in keyof SiteFilters]: Ref<string> } & {
@@ -49,4 +55,14 @@ export function useSiteFilters(passedDepart: unknown): { [K in keyof SiteFilters
     inoutstate: inoutstate.value,
   })
   return { departid, appstr, constate, inoutstate, siteFilters }
+}
+
+/** A labour list or roster: its filters, and its pages sent with them beside the department. */
+export function useSiteList<Row>(
+  url: string,
+  passedDepart: unknown,
+): ReturnType<typeof useSiteFilters> & { list: UsePagedListReturn<Received<Row>> } {
+  const filters = useSiteFilters(passedDepart)
+  const list = usePagedList<Received<Row>>({ url, variant: 'postDepart', fields: filters.siteFilters })
+  return { ...filters, list }
 }

@@ -15,6 +15,7 @@ import {
   pickerReturn,
   showBack,
   startQuery,
+  valueLabel,
   type ChartKind,
   type ChartState,
 } from './statistical'
@@ -234,6 +235,16 @@ describe('the chart description', () => {
   it('wraps labels in fours, at most four lines', () => {
     expect(axisLabel('河南建工集团')).toBe('河南建工\n集团')
     expect(axisLabel('一二三四五六七八九十一二三四五六七')).toBe('一二三四\n五六七八\n九十一二\n三四五…')
+  })
+
+  it.each([
+    [0, '0'],
+    [9999, '9999'],
+    [100_000, '10万'],
+    [650_000, '65万'],
+    [1_234_567, '123.5万'],
+  ])('shortens the value tick %i to %s', (value, text) => {
+    expect(valueLabel(value)).toBe(text)
   })
 
   it('legend rows wrap on a narrow chart', () => {

@@ -10,6 +10,7 @@ import {
 import type { Envelope } from '../common/request'
 import { codeIs, type UserRecord } from '../common/session'
 import { asText, huanhang } from '../common/format'
+import { treeFields, type TreeFilters } from './supervision'
 
 export type ChartKind = 0 | 1 | 2 | 3 | 4
 export type DateField = 'senddate' | 'datetime' | 'checktime'
@@ -183,21 +184,17 @@ export function scopeFields(user: UserRecord | ''): ChartRecord {
   return d
 }
 
-export interface Filters {
-  qy: string
-  hy: string
-}
-
-function freshRecord(kind: ChartKind, user: UserRecord | '', month: string, filters?: Filters): ChartRecord {
+function freshRecord(
+  kind: ChartKind,
+  user: UserRecord | '',
+  month: string,
+  filters?: TreeFilters,
+): ChartRecord {
   const d = scopeFields(user)
   const field = KINDS[kind].dateField
   if (field) d[field] = month
   // A region or industry shown on the filter labels keeps narrowing the new kind.
-  if (filters) {
-    d.proviceguid = filters.qy
-    d.industrytype = filters.hy
-  }
-  return d
+  return filters ? { ...d, ...treeFields(filters) } : d
 }
 
 /** The screen's state when it opens; its first query is `startQuery` of it. */
@@ -236,7 +233,7 @@ export function kindSwitch(
   kind: ChartKind,
   user: UserRecord | '',
   month: string,
-  filters?: Filters,
+  filters?: TreeFilters,
 ): ChartState {
   return {
     ...state,
@@ -256,8 +253,8 @@ export function monthPick(state: ChartState, month: string): { state: ChartState
   }
 }
 
-export function pickerReturn(state: ChartState, filters: Filters): ChartState {
-  return { ...state, num: 0, d: { ...state.d, proviceguid: filters.qy, industrytype: filters.hy } }
+export function pickerReturn(state: ChartState, filters: TreeFilters): ChartState {
+  return { ...state, num: 0, d: { ...state.d, ...treeFields(filters) } }
 }
 
 export type DrillStep = { refused: string } | { next: ChartState }
@@ -369,6 +366,12 @@ export function axisLabel(name: string): string {
   return kept.join('\n')
 }
 
+/** A value-axis tick short enough for a phone: amounts in the hundred thousands would run together. */
+export function valueLabel(value: number): string {
+  if (Math.abs(value) < 10_000) return String(value)
+  return `${Number((value / 10_000).toFixed(1))}万`
+}
+
 export function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
@@ -439,7 +442,10 @@ export function chartOption(state: ChartState, width: number): Record<string, un
       outerBoundsMode: 'same',
       outerBoundsContain: 'axisLabel',
     },
-    xAxis: { type: 'value' },
+    xAxis: {
+      type: 'value',
+      axisLabel: { hideOverlap: true, formatter: (value: number) => valueLabel(value) },
+    },
     yAxis: {
       type: 'category',
       data: names,

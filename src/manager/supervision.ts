@@ -3,6 +3,8 @@ import type { OptionRecord } from '../common/options'
 import { asText } from '../common/format'
 import { ref, type Ref } from 'vue'
 import { codeIs, getUserInfo, type UserRecord } from '../common/session'
+import { usePagedList, type UsePagedListReturn } from '../common/pagedList'
+import type { Received } from '../../protocol/common'
 
 /** Credit level filter (`creditrate`). */
 export const CREDIT_OPTIONS: readonly OptionRecord[] = [
@@ -32,22 +34,38 @@ export function useTreeFilters(): { qy: Ref<string>; hy: Ref<string>; treeFilter
   return { qy, hy, treeFilters: () => ({ qy: qy.value, hy: hy.value }) }
 }
 
+/** A supervision list: its region and industry filters, and its pages sent with the screen's fields. */
+export function useSupervisionList<Row>(
+  url: string,
+  fields: (f: TreeFilters) => RequestRecord,
+  options: { toastOnFailure?: boolean } = {},
+): { qy: Ref<string>; hy: Ref<string>; list: UsePagedListReturn<Received<Row>> } {
+  const { qy, hy, treeFilters } = useTreeFilters()
+  const list = usePagedList<Received<Row>>({
+    url,
+    variant: 'post',
+    toastOnFailure: options.toastOnFailure,
+    fields: () => fields(treeFilters()),
+  })
+  return { qy, hy, list }
+}
+
+/** The region and industry filters as the supervision requests name them. */
+export const treeFields = (f: TreeFilters) => ({ proviceguid: f.qy, industrytype: f.hy })
+
 export const creditFields = (level: string, f: TreeFilters): RequestRecord => ({
   creditrate: level,
-  proviceguid: f.qy,
-  industrytype: f.hy,
+  ...treeFields(f),
 })
 
 export const companyFields = (appstr: string, f: TreeFilters): RequestRecord => ({
   name: appstr,
-  proviceguid: f.qy,
-  industrytype: f.hy,
+  ...treeFields(f),
 })
 
 export const arrearsFields = (appstr: string, f: TreeFilters, datetime: string): RequestRecord => ({
   name: appstr,
-  proviceguid: f.qy,
-  industrytype: f.hy,
+  ...treeFields(f),
   datetime,
 })
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import Shell from './Shell.vue'
@@ -15,6 +15,7 @@ import {
   stack,
   usePage,
 } from '../common/pageStack'
+import { setFetch } from '../common/request'
 
 /** A small page of the test's own: shows its extras and counts the events it receives. */
 const received: { id: string; name: string; payload: unknown }[] = []
@@ -35,10 +36,13 @@ function mountShell() {
 }
 
 beforeEach(() => {
+  // The tab screens ask for their first data; here nothing answers, so the home tab stays unready.
+  setFetch(() => new Promise<Response>(() => undefined))
   resetPageStack()
   received.length = 0
   registerScreens({ 'information/info_content': async () => ({ default: Probe }) })
 })
+afterEach(() => setFetch(undefined))
 
 const pageEl = (id: string) => document.querySelector(`[data-screen-id="${id}"]`) as HTMLElement | null
 

@@ -1,0 +1,65 @@
+import type { NewsPage, NewsRow } from '../../protocol/information.ts'
+import type { Db } from '../db/schema.ts'
+import { all, equals } from '../db/sql.ts'
+
+interface Window {
+  limit: number
+  offset: number
+}
+
+export interface PublicFilter {
+  type: number
+  openstate: number
+  /** YYYY-MM-DD or "". */
+  senddate: string
+  /** JSON array of region ids, or null for every region. */
+  regions: string | null
+}
+
+export interface InternalFilter {
+  /** One company, or "" for every company. */
+  comid: string
+}
+
+const COLUMNS = 'guid, title, pic, senddate, content'
+const NEWEST = 'ORDER BY senddate DESC, sort DESC'
+
+export function newsQueries(db: Db) {
+  // Public articles and notices carry no company: a company's own notices never show here.
+  const publicWhere = all(
+    "comid = ''",
+    'type = @type',
+    'openstate = @openstate',
+    equals('senddate', 'senddate'),
+    '@regions IS NULL OR address IN (SELECT value FROM json_each(@regions))',
+  )
+  const publicRows = db.prepare<PublicFilter & Window, NewsRow>(
+    `SELECT ${COLUMNS} FROM news WHERE ${publicWhere} ${NEWEST} LIMIT @limit OFFSET @offset`,
+  )
+  const publicCount = db.prepare<PublicFilter, { n: number }>(
+    `SELECT COUNT(*) AS n FROM news WHERE ${publicWhere}`,
+  )
+  const detail = db.prepare<[string], NewsRow>(
+    `SELECT ${COLUMNS} FROM news WHERE guid = ? AND comid = ''
+       AND ((type IN (1, 2, 3) AND openstate = 0) OR (type = 0 AND openstate = 1))`,
+  )
+  const internalWhere = all("comid <> ''", equals('comid', 'comid'))
+  const internalRows = db.prepare<InternalFilter & Window, NewsRow>(
+    `SELECT ${COLUMNS} FROM news WHERE ${internalWhere} ${NEWEST} LIMIT @limit OFFSET @offset`,
+  )
+  const internalCount = db.prepare<InternalFilter, { n: number }>(
+    `SELECT COUNT(*) AS n FROM news WHERE ${internalWhere}`,
+  )
+  return {
+    published: (filter: PublicFilter, window: Window): NewsPage => ({
+      rows: publicRows.all({ ...filter, ...window }),
+      total: publicCount.get(filter)?.n ?? 0,
+    }),
+    /** A public article or notice by id. */
+    article: (guid: string): NewsRow | undefined => (guid === '' ? undefined : detail.get(guid)),
+    internal: (filter: InternalFilter, window: Window): NewsPage => ({
+      rows: internalRows.all({ ...filter, ...window }),
+      total: internalCount.get(filter)?.n ?? 0,
+    }),
+  }
+}

@@ -1,0 +1,65 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { applySettings } from '../settings'
+import { disarmHandlers, plainText } from './plainText'
+import { externalLink, imageSource, safeStyle } from './richText'
+
+beforeEach(() => {
+  applySettings({ murl: 'https://api.example.cn', imageUrl: 'https://img.example.cn' })
+})
+
+// The sanitiser itself runs in Chromium (e2e/richText.test.ts): happy-dom cannot host DOMPurify.
+describe('rich text helpers', () => {
+  it.each([
+    ['color: red; text-align: left', 'color: red; text-align: left'],
+    ['COLOR: rgb(1, 2, 3)', 'color: rgb(1, 2, 3)'],
+    ['font-weight: 700; font-size: 90px', 'font-weight: 700'],
+    ['color: red !important', ''],
+    ['color: var(--x)', ''],
+  ])('safeStyle(%j)', (input, output) => {
+    expect(safeStyle(input)).toBe(output)
+  })
+
+  it.each([
+    ['/a.png', 'https://api.example.cn/a.png'],
+    ['https://img.example.cn/b.png', 'https://img.example.cn/b.png'],
+    ['https://api.example.cn/c.png', 'https://api.example.cn/c.png'],
+    ['https://img.example.cn.evil.example/b.png', undefined],
+    ['/\\evil.example/a.png', undefined],
+    ['a.png', undefined],
+  ])('imageSource(%j)', (input, output) => {
+    expect(imageSource(input)).toBe(output)
+  })
+
+  it.each([
+    ['http://a.cn/x', 'http://a.cn/x'],
+    [' https://a.cn ', 'https://a.cn'],
+    ['javascript:alert(1)', undefined],
+    ['mailto:a@b.cn', undefined],
+    [null, undefined],
+  ])('externalLink(%j)', (input, output) => {
+    expect(externalLink(input)).toBe(output)
+  })
+
+  it('plainText reads text without running or loading anything', () => {
+    expect(plainText('<p>第一段</p>\n<p>第二<b>段</b></p><script>x()</script><img src=x onerror=y()>')).toBe(
+      '第一段 第二段',
+    )
+    expect(plainText(undefined)).toBe('')
+  })
+})
+
+describe('disarmHandlers', () => {
+  it.each([
+    ['<img src=x onerror="a()">', '<img src=x data-off-onerror="a()">'],
+    ['<p ONCLICK=a() onload = b>', '<p data-off-ONCLICK=a() data-off-onload = b>'],
+    ['<svg/onload=a()>', '<svg/data-off-onload=a()>'],
+    [
+      '<base href="//x"><META http-equiv=refresh>',
+      '<data-off-base href="//x"><data-off-META http-equiv=refresh>',
+    ],
+    // Text outside tags keeps its words.
+    ['<p>press on=go</p>', '<p>press on=go</p>'],
+  ])('%s', (input, output) => {
+    expect(disarmHandlers(input)).toBe(output)
+  })
+})

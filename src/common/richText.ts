@@ -1,0 +1,146 @@
+import DOMPurify, { type Config } from 'dompurify'
+import { getSettings } from '../settings'
+import { disarmHandlers } from './plainText'
+
+// What the server's article editor writes, and nothing that can run, load or cover the screen.
+const TAGS = [
+  'p',
+  'br',
+  'hr',
+  'div',
+  'span',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'sub',
+  'sup',
+  'blockquote',
+  'pre',
+  'code',
+  'ul',
+  'ol',
+  'li',
+  'table',
+  'caption',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
+  'a',
+  'img',
+]
+const ATTRS = ['href', 'src', 'alt', 'title', 'width', 'height', 'style', 'colspan', 'rowspan']
+
+const CONFIG: Config = {
+  ALLOWED_TAGS: TAGS,
+  ALLOWED_ATTR: ATTRS,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  SANITIZE_DOM: true,
+}
+
+const COLOUR =
+  /^(#[0-9a-f]{3,8}|[a-z]{3,20}|rgba?\(\s*\d{1,3}%?\s*(,\s*\d{1,3}%?\s*){2}(,\s*(0|1|0?\.\d+)\s*)?\))$/i
+const STYLE_RULES: Record<string, RegExp> = {
+  'text-align': /^(left|right|center|justify|start|end)$/i,
+  color: COLOUR,
+  'font-weight': /^(normal|bold|bolder|lighter|[1-9]00)$/i,
+}
+
+/** Keeps only alignment, colour and weight, each with a plain value. */
+export function safeStyle(style: string): string {
+  const kept: string[] = []
+  for (const part of style.split(';')) {
+    const colon = part.indexOf(':')
+    if (colon < 0) continue
+    const name = part.slice(0, colon).trim().toLowerCase()
+    const value = part.slice(colon + 1).trim()
+    const rule = STYLE_RULES[name]
+    if (rule && rule.test(value)) kept.push(`${name}: ${value}`)
+  }
+  return kept.join('; ')
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin
+  } catch {
+    return undefined
+  }
+}
+
+/** A picture address we load: root-relative paths go to the server, absolute ones only to our own hosts. */
+export function imageSource(src: string): string | undefined {
+  const raw = src.trim()
+  const { murl, imageUrl } = getSettings()
+  if (raw.startsWith('/') && !raw.startsWith('//') && !raw.startsWith('/\\')) return murl + raw
+  if (!/^https?:\/\//i.test(raw)) return undefined
+  const origin = originOf(raw)
+  const ours = [murl, imageUrl].map(originOf).filter((o): o is string => !!o)
+  return origin && ours.includes(origin) ? raw : undefined
+}
+
+/** A link we open outside the client: http and https only. */
+export function externalLink(href: string | null | undefined): string | undefined {
+  const raw = (href ?? '').trim()
+  return /^https?:\/\/[^\s]+$/i.test(raw) ? raw : undefined
+}
+
+// Pictures without a size of their own get this box, so nothing moves when they arrive.
+const DEFAULT_BOX = { width: '640', height: '400' }
+const DIMENSION = /^\d{1,4}$/
+
+let purifier: ReturnType<typeof DOMPurify> | undefined
+
+function instance(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier
+  const p = DOMPurify(window)
+  p.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style') {
+      data.attrValue = safeStyle(data.attrValue)
+      if (data.attrValue === '') data.keepAttr = false
+    }
+  })
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A') {
+      const href = externalLink(node.getAttribute('href'))
+      if (href) node.setAttribute('href', href)
+      else node.removeAttribute('href')
+      node.setAttribute('rel', 'noopener noreferrer')
+    } else if (node.tagName === 'IMG') {
+      const src = imageSource(node.getAttribute('src') ?? '')
+      if (!src) {
+        node.remove()
+        return
+      }
+      node.setAttribute('src', src)
+      node.setAttribute('loading', 'lazy')
+      node.setAttribute('decoding', 'async')
+      const width = node.getAttribute('width') ?? ''
+      const height = node.getAttribute('height') ?? ''
+      if (!DIMENSION.test(width) || !DIMENSION.test(height) || width === '0' || height === '0') {
+        node.setAttribute('width', DEFAULT_BOX.width)
+        node.setAttribute('height', DEFAULT_BOX.height)
+      }
+    }
+  })
+  purifier = p
+  return p
+}
+
+/** Server markup made safe to show: the one way rich text reaches the page. */
+export function sanitizeRichText(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return ''
+  return instance().sanitize(disarmHandlers(html), { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+}

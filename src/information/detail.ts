@@ -1,0 +1,104 @@
+import {
+  preload,
+  send,
+  show,
+  usePage,
+  type EventPayload,
+  type OpenOptions,
+  type ScreenId,
+  type ScreenPath,
+} from '../common/pageStack'
+import { directPost, readPayload, type Envelope } from '../common/request'
+
+const prepared = new Map<ScreenId, Promise<void>>()
+
+/** Creates a shared detail screen hidden, once; later callers get the same promise. */
+export function prepareScreen(path: ScreenPath, id: ScreenId, options: OpenOptions = {}): Promise<void> {
+  let ready = prepared.get(id)
+  if (!ready) {
+    ready = preload(path, id, options).catch(() => {
+      prepared.delete(id)
+    })
+    prepared.set(id, ready)
+  }
+  return ready
+}
+
+/**
+ * Tells a shared detail screen what to show, then slides it in 150 ms later over 300 ms. A tap
+ * before the screen exists waits for it, so the event is not dropped.
+ */
+export async function openPrepared(
+  path: ScreenPath,
+  id: ScreenId,
+  payload: Record<string, unknown>,
+  options: OpenOptions = {},
+  beforeShow?: () => void,
+): Promise<void> {
+  await prepareScreen(path, id, options)
+  send(id, 'get_detail', payload)
+  beforeShow?.()
+  setTimeout(() => show(id, { duration: 300 }), 150)
+}
+
+/** Each call starts a new request and returns a check that holds until the next call. */
+export function latestOnly(): () => () => boolean {
+  let latest = 0
+  return () => {
+    const mine = ++latest
+    return () => mine === latest
+  }
+}
+
+/** An id a detail event carries; empty or missing ones are ignored. */
+export const hasId = (guid: unknown): boolean => guid !== undefined && guid !== null && guid !== ''
+
+/** Test support. */
+export function forgetPrepared(): void {
+  prepared.clear()
+}
+
+/**
+ * The first row of a recruitment or résumé reply: its payload carries its own `success` beside
+ * the rows. Undefined when that is not true, there is no row, or the reply does not decode.
+ */
+export function flaggedFirstRow<T>(reply: Envelope): T | undefined {
+  try {
+    const payload = readPayload<{ success?: unknown; rows?: unknown }>(reply)
+    if (!payload || payload.success !== true || !Array.isArray(payload.rows)) return undefined
+    const first: unknown = payload.rows[0]
+    return first && typeof first === 'object' ? (first as T) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export interface FlaggedDetailSteps<Row> {
+  /** Shows what the tap carried, at once. */
+  fromTap(payload: EventPayload): void
+  /** Puts the reply-filled lines back to their first texts. */
+  reset(): void
+  fromReply(row: Row): void
+}
+
+/**
+ * Inside a detail screen: on each `get_detail`, shows the tap's fields, resets the rest, asks the
+ * list endpoint for that `guid` alone and applies the reply only if no later tap came first.
+ */
+export function onFlaggedDetail<Row>(path: string, steps: FlaggedDetailSteps<Row>): void {
+  const nextRequest = latestOnly()
+  usePage().onEvent('get_detail', (payload) => {
+    if (!hasId(payload.guid)) return
+    const isLatest = nextRequest()
+    steps.fromTap(payload)
+    steps.reset()
+    directPost(path, { guid: payload.guid }).then(
+      (reply) => {
+        if (!isLatest()) return
+        const row = flaggedFirstRow<Row>(reply)
+        if (row) steps.fromReply(row)
+      },
+      () => undefined,
+    )
+  })
+}
