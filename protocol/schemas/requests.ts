@@ -14,6 +14,13 @@ import type {
   TardyWagesDetailRequest,
   TardyWagesRequest,
 } from '../supervision.ts'
+import type {
+  InternalNewsRequest,
+  NewsDetailRequest,
+  NewsListRequest,
+  RecruitRequest,
+  ResumeRequest,
+} from '../information.ts'
 import type { CheckWorkRequest } from '../checkwork.ts'
 import type { CheckWorkDaysRequest } from '../checkworkDays.ts'
 import type { DepartsRequest } from '../departs.ts'
@@ -21,6 +28,13 @@ import type { LoginRequest } from '../login.ts'
 import type { WagesRequest } from '../wages.ts'
 import type { WorkTypeRequest } from '../worktype.ts'
 import { APP_UPDATE_PATH } from '../update.ts'
+import {
+  INTERNAL_NEWS_LIST_PATH,
+  NEWS_DETAIL_PATH,
+  NEWS_LIST_PATH,
+  RECRUIT_PATH,
+  RESUME_PATH,
+} from '../information.ts'
 import { EDIT_PWD_PATH, REGISTER_PATH, RELATE_USER_PATH, SAVE_USER_PATH, SMS_CODE_PATH } from '../account.ts'
 import { BILLS_PATH, LABCOMS_PATH, USERS_PATH } from '../labour.ts'
 import {
@@ -185,6 +199,41 @@ export const TardyWagesDetailShape = exact<TardyWagesDetailRequest>()(
   Shape({ ...Session, labcomid: PassedId, datetime: MonthText, departid: Type.Optional(PassedId) }),
 )
 
+const Opt = Type.Optional
+export const NewsListShape = exact<NewsListRequest>()(
+  Shape({
+    ...Session,
+    pageIndex: Type.Union([Paging.pageIndex, Str]),
+    pageSize: Str,
+    type: PassedId,
+    openstate: PassedId,
+    address: Opt(Str),
+    senddate: Opt(Str),
+  }),
+)
+export const NewsDetailShape = exact<NewsDetailRequest>()(Shape({ guid: PassedId }))
+export const InternalNewsShape = exact<InternalNewsRequest>()(Shape({ ...Paging, ...Session, all: Str }))
+export const RecruitShape = exact<RecruitRequest>()(
+  Shape({
+    pageIndex: Opt(Paging.pageIndex),
+    pageSize: Opt(Str),
+    senddate: Opt(Str),
+    address: Opt(Str),
+    worktypename: Opt(Str),
+    guid: Opt(PassedId),
+  }),
+)
+export const ResumeShape = exact<ResumeRequest>()(
+  Shape({
+    pageIndex: Opt(Paging.pageIndex),
+    pageSize: Opt(Str),
+    age: Opt(Str),
+    worktype: Opt(Str),
+    address: Opt(Str),
+    guid: Opt(PassedId),
+  }),
+)
+
 /** Endpoint path → the exact record its requests carry. */
 export const REQUEST_SHAPES: Readonly<Record<string, TSchema>> = {
   [LOGIN_PATH]: LoginShape,
@@ -211,4 +260,9 @@ export const REQUEST_SHAPES: Readonly<Record<string, TSchema>> = {
   [COMPANIES_PATH]: CompaniesShape,
   [TARDY_WAGES_PATH]: TardyWagesShape,
   [TARDY_WAGES_DETAIL_PATH]: TardyWagesDetailShape,
+  [NEWS_LIST_PATH]: NewsListShape,
+  [NEWS_DETAIL_PATH]: NewsDetailShape,
+  [INTERNAL_NEWS_LIST_PATH]: InternalNewsShape,
+  [RECRUIT_PATH]: RecruitShape,
+  [RESUME_PATH]: ResumeShape,
 }
