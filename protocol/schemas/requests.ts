@@ -212,7 +212,9 @@ export const NewsListShape = exact<NewsListRequest>()(
   }),
 )
 export const NewsDetailShape = exact<NewsDetailRequest>()(Shape({ guid: PassedId }))
-export const InternalNewsShape = exact<InternalNewsRequest>()(Shape({ ...Paging, ...Session, all: Str }))
+export const InternalNewsShape = exact<InternalNewsRequest>()(
+  Shape({ ...Paging, ...Session, all: Str, departid: Type.Optional(PassedId) }),
+)
 export const RecruitShape = exact<RecruitRequest>()(
   Shape({
     pageIndex: Opt(Paging.pageIndex),
