@@ -65,5 +65,23 @@ export default tseslint.config(
     files: ['**/*.test.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    // Every end-to-end test goes through the fixture that checks each request on the wire.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import test from './fixture': it checks every request against its declared record.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

@@ -5,6 +5,8 @@ import { CHROMIUM_ARGS, findChromium } from './scripts/lib/chromium'
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Lists the endpoints whose requests had no declared record to check against.
+  globalSetup: './e2e/wireReport.ts',
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixture'
 import { APP_UPDATE_PATH, LOGIN_PATH } from '../protocol/paths.ts'
 import { decodeWire, fillLogin, loginScreen, openLoginFromMine } from './session'
 import { demoAccounts, type DemoAccount } from '../server/demoAccounts'

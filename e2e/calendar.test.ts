@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
+import { expect, test, type Locator, type Page, type Request } from './fixture'
 import { CHECKWORK_DAYS_PATH } from '../protocol/paths.ts'
 import { decodeWire, logInOnScreen, payloadOf } from './session'
 

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from './fixture'
 import type Database from 'better-sqlite3'
 import {
   CHECKWORK_STATISTIC_PATH,

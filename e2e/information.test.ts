@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixture'
 import { HOSTILE_TITLE } from '../server/news/seed'
 import { decodeWire, recordBodies } from './session'
 

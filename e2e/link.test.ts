@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixture'
 import { RELATE_USER_PATH, SMS_CODE_PATH, WAGES_PATH } from '../protocol/paths.ts'
 import { demoAccounts, type DemoAccount } from '../server/demoAccounts'
 import { callApi, signIn, toastText } from './session'

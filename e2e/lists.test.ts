@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixture'
 import { CHECKWORK_LIST_PATH as CHECKWORK, WAGES_PATH as WAGES } from '../protocol/paths.ts'
 import {
   callApi,

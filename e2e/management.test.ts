@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from './fixture'
 import { chooseDate, chooseOption, pullDown, searchFor } from './pickers'
 import {
   callApi,

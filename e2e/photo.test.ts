@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixture'
 import { SAVE_USER_PATH, UPLOAD_IMAGE_PATH } from '../protocol/paths.ts'
 import { decodeWire, signIn, toastText } from './session'
 import { freshIden, freshPhone, recordRequests, registerViaApi } from './sms'

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixture'
 import { RECRUIT_PATH, RESUME_PATH, WORK_TYPES_PATH } from '../protocol/paths'
 import { decodeWire, recordBodies } from './session'
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixture'
 import { REGISTER_PATH, SMS_CODE_PATH } from '../protocol/paths.ts'
 import { codesFor, freshIden, freshPhone, nextCode, recordRequests } from './sms'
 import { fillLogin, toastText } from './session'

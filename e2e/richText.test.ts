@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixture'
 import { build } from 'esbuild'
 
 // The sanitiser, bundled as the client bundles it, run in the real browser engine.

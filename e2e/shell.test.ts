@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixture'
 import { signIn } from './session'
 
 test('the shell opens on 首页 with four tabs, and tab screens live on across switches', async ({ page }) => {

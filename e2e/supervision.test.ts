@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixture'
 import {
   COM_CREDIT_PATH as CREDIT,
   COMPANIES_PATH as COMPANIES,

@@ -8,8 +8,8 @@ export const RELATE_USER_PATH = '/api/SysUser/AppRelateUser'
 export const SAVE_USER_PATH = '/api/SysUser/SaveUser'
 export const UPLOAD_IMAGE_PATH = '/api/FileUpLoadImage/Post'
 
-/** The code request; the code itself goes by SMS only. */
-export interface SmsCodeRequest {
+/** The code request; the code itself goes by SMS only. Registration sends it with `post`'s fields. */
+export interface SmsCodeRequest extends SessionFields {
   phone: string
 }
 

@@ -1,4 +1,4 @@
-import type { Page, PagingFields, SessionFields } from './common.ts'
+import type { Page, PagingFields, PassedId, SessionFields } from './common.ts'
 
 // Public information and notices.
 export const NEWS_LIST_PATH = '/api/News/QueryNewListByPage'
@@ -46,6 +46,8 @@ export interface NewsDetailReply {
 
 export interface InternalNewsRequest extends PagingFields, SessionFields {
   all: string
+  /** `post` sends "" for role 1; the notices do not depend on it. */
+  departid?: PassedId
 }
 
 /** A posting list page, or one posting by `guid` (paging and filters are then ignored). */

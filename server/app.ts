@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { SESSION_DEFAULTS, Sessions } from './auth.ts'
 import type { ServerConfig } from './config.ts'
@@ -42,6 +43,11 @@ function parseJson(raw: string): unknown {
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const now = config.now ?? (() => new Date())
+  // A missing file in production is a wrong path or a lost volume: a new empty database would hide it.
+  if (config.production && config.dbPath !== ':memory:' && !existsSync(config.dbPath))
+    throw new StartupError(
+      `${config.dbPath}: no database file; production mode never creates one (create it with "npm run user -- add ...")`,
+    )
   const db = openChecked(config.dbPath)
   if (config.production) {
     const left = await demoAccountsLeft(db)

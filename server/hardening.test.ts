@@ -19,6 +19,7 @@ import { redact, redactText } from './logging.ts'
 import { checkDatabase, StartupError } from './startup.ts'
 import { account, call, FIXED_NOW, login, post, testApp, testConfig, type Session } from './testing.ts'
 import { buildApp } from './app.ts'
+import { openDatabase } from './db/schema.ts'
 
 const BOOM = `${API_PREFIX}Test/Boom`
 
@@ -232,6 +233,8 @@ describe('start-up', () => {
 
   it('in production never seeds, and refuses a database still holding the demo accounts', async () => {
     const dbPath = tempFile('prod.sqlite')
+    // Production opens only a database that exists; an empty one holds no account.
+    openDatabase(dbPath).close()
     const prod = await buildApp(testConfig({ dbPath, production: true }))
     expect((await post(prod, LOGIN, account('98'))).envelope).toEqual({
       success: false,

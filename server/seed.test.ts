@@ -18,9 +18,9 @@ const TABLES = [
   'company_industries',
 ]
 
-function seeded(now = FIXED_NOW): Db {
+function seeded(now = FIXED_NOW, scale?: number): Db {
   const db = openDatabase(':memory:')
-  seedDatabase(db, { now, scryptN: TEST_SCRYPT_N })
+  seedDatabase(db, { now, scryptN: TEST_SCRYPT_N, scale })
   return db
 }
 
@@ -36,6 +36,24 @@ describe('seed', () => {
         .prepare('SELECT guid, loginid, type, comid, departid, iden, name, pic FROM users ORDER BY loginid')
         .all()
     expect(users(a)).toEqual(users(b))
+  })
+
+  it('scales up by adding workers beside the demo rows, never changing them', () => {
+    const one = seeded()
+    const three = seeded(FIXED_NOW, 3)
+    for (const t of TABLES) {
+      const bigger = new Set(dump(three, t).map((r) => JSON.stringify(r)))
+      expect(
+        dump(one, t).filter((r) => !bigger.has(JSON.stringify(r))),
+        t,
+      ).toEqual([])
+    }
+    const count = (db: Db, sql: string) => db.prepare(sql).pluck().get() as number
+    expect(count(three, 'SELECT COUNT(*) FROM workers')).toBe(3 * 312 + 1)
+    expect(count(three, 'SELECT COUNT(DISTINCT iden) FROM workers')).toBe(3 * 312 + 1)
+    expect(count(three, 'SELECT COUNT(*) FROM checkwork')).toBeGreaterThan(
+      2.5 * count(one, 'SELECT COUNT(*) FROM checkwork'),
+    )
   })
 
   it('stores only scrypt hashes of the demo passwords, each with its own salt', () => {

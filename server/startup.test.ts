@@ -1,15 +1,18 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process'
-import { closeSync, mkdtempSync, openSync, writeSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdtempSync, openSync, readFileSync, writeSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { addAccount, parseAddArgs } from './accounts.ts'
 import { openDatabase } from './db/schema.ts'
 import { PROJECT_ROOT } from './paths.ts'
-import { LOGIN_PATH } from '../protocol/paths.ts'
+import { DEPARTS_PATH, EDIT_PWD_PATH, LOGIN_PATH, REGISTER_PATH, SMS_CODE_PATH } from '../protocol/paths.ts'
+import { decodeBody } from '../protocol/wire.ts'
+import { idCheckDigit } from './db/random.ts'
+import { seedDatabase } from './db/seed.ts'
 import { demoAccounts } from './demoAccounts.ts'
 import { TEST_SCRYPT_N } from './testing.ts'
 
@@ -79,10 +82,34 @@ describe('the server process', () => {
   }, 30_000)
 
   it('in production prints no password', async () => {
-    const run = await server({ ZXQ_DB: tempDb(), ZXQ_MODE: 'production' }, stop)
+    const dbPath = tempDb()
+    openDatabase(dbPath).close()
+    const run = await server({ ZXQ_DB: dbPath, ZXQ_MODE: 'production' }, stop)
     expect(run.code).toBe(0)
     for (const a of demoAccounts) expect(run.out).not.toContain(a.pwd)
   }, 20_000)
+
+  it('in production refuses a missing database file in one line, and creates none', async () => {
+    const dbPath = tempDb()
+    const run = await server({ ZXQ_DB: dbPath, ZXQ_MODE: 'production' })
+    expect(run.code).not.toBe(0)
+    expect(run.err.trim().split('\n')).toEqual([expect.stringMatching(/did not start: .*no database file/)])
+    expect(existsSync(dbPath)).toBe(false)
+  }, 20_000)
+
+  // Root writes through any file mode, so this runs only as another user.
+  it.skipIf(process.getuid?.() === 0)(
+    'ends with one clear line on a database it cannot write',
+    async () => {
+      const dbPath = tempDb()
+      openDatabase(dbPath).close()
+      chmodSync(dbPath, 0o444)
+      const run = await server({ ZXQ_DB: dbPath })
+      expect(run.code).not.toBe(0)
+      expect(run.err.trim().split('\n')).toEqual([expect.stringMatching(/did not start: .*database/)])
+    },
+    20_000,
+  )
 
   it('cuts connections still open a few seconds after SIGTERM', async () => {
     let sock: Socket | undefined
@@ -130,4 +157,149 @@ describe('the account command', () => {
   it.each([[[]], [['boss']], [['boss', '--role', '9']]])('explains a bad command line %j', (args) => {
     expect(() => parseAddArgs(args)).toThrow()
   })
+})
+
+describe('a crash under writes', () => {
+  /** A write the server answered with success, and how to find it after the restart. */
+  interface Ack {
+    what: string
+    found(base: string): Promise<boolean>
+  }
+
+  async function wire(
+    base: string,
+    path: string,
+    body: object,
+    opts: { token?: string; from?: string } = {},
+  ) {
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(opts.token ? { authorization: opts.token } : {}),
+        // Each flow comes from its own address, so the per-address code limit does not end the run.
+        ...(opts.from ? { 'x-forwarded-for': opts.from } : {}),
+      },
+      body: JSON.stringify(body),
+    })
+    return decodeBody(await res.text())
+  }
+  const session = async (base: string, loginid: string, pwd: string) => {
+    const reply = await wire(base, LOGIN_PATH, { loginid, pwd })
+    return reply?.success ? (JSON.parse(reply.msg) as { token: string; encry: string }) : undefined
+  }
+  const baseOf = (out: string) => `http://127.0.0.1:${/:(\d+)\//.exec(out)?.[1]}`
+
+  /** The last code the outbox holds for a number. */
+  function codeFor(outbox: string, phone: string): string {
+    const lines = existsSync(outbox) ? readFileSync(outbox, 'utf8').split('\n').filter(Boolean) : []
+    const mine = lines
+      .map((l) => JSON.parse(l) as { phone: string; text: string })
+      .filter((m) => m.phone === phone)
+    return /\d{6}/.exec(mine.at(-1)?.text ?? '')?.[0] ?? ''
+  }
+
+  /** The writes, in turn: a login, or a registration followed by that account's password change. */
+  const FLOWS = [
+    async (base: string, i: number, acks: Ack[]) => {
+      const a = demoAccounts[i % demoAccounts.length]
+      const s = await session(base, a.loginid, a.pwd)
+      if (s)
+        acks.push({
+          what: 'login',
+          found: async (b) =>
+            (await wire(b, DEPARTS_PATH, { encry: s.encry, departid: '' }, s))?.success === true,
+        })
+    },
+    async (base: string, i: number, acks: Ack[], outbox: string) => {
+      const phone = `1990000${String(i).padStart(4, '0')}`
+      const from = `10.9.${i >> 8}.${i & 255}`
+      const loginid = `crash${i}`
+      const [first, second] = [`First@${i}pw`, `Second@${i}pw`]
+      await wire(base, SMS_CODE_PATH, { phone }, { from })
+      const first17 = `4101021990${String(i).padStart(7, '0')}`
+      const reg = await wire(
+        base,
+        REGISTER_PATH,
+        {
+          name: '测试工',
+          sex: '1',
+          iden: first17 + idCheckDigit(first17),
+          phone,
+          loginid,
+          password: first,
+          yzm: codeFor(outbox, phone),
+        },
+        { from },
+      )
+      if (!reg?.success) return
+      // A password change that was under way at the kill may or may not have landed.
+      const registered: Ack = {
+        what: 'registration',
+        found: async (b) => !!(await session(b, loginid, first)) || !!(await session(b, loginid, second)),
+      }
+      acks.push(registered)
+      const s = await session(base, loginid, first)
+      if (!s) return
+      await wire(base, SMS_CODE_PATH, { phone, encry: s.encry }, { from, token: s.token })
+      const edit = await wire(
+        base,
+        EDIT_PWD_PATH,
+        { phone, password: second, yzm: codeFor(outbox, phone), encry: s.encry },
+        { from, token: s.token },
+      )
+      if (edit?.success)
+        acks.push({ what: 'password change', found: async (b) => !!(await session(b, loginid, second)) })
+    },
+  ]
+
+  it('keeps every acknowledged write through a SIGKILL, with the database intact', async () => {
+    const dbPath = tempDb()
+    const outbox = join(dirname(dbPath), 'sms.jsonl')
+    const db = openDatabase(dbPath)
+    seedDatabase(db, { now: new Date(), scryptN: TEST_SCRYPT_N })
+    db.close()
+    const env = {
+      ZXQ_DB: dbPath,
+      ZXQ_SMS_OUTBOX: outbox,
+      ZXQ_TRUST_PROXY: '127.0.0.1',
+      ZXQ_SESSIONS_PER_ACCOUNT: '100000',
+    }
+    const acks: Ack[] = []
+    let started = 0
+
+    const crashed = await server(env, (out, child) => {
+      const base = baseOf(out)
+      // Twelve writers back to back; the kill lands while several are in flight.
+      for (let w = 0; w < 12; w++)
+        void (async () => {
+          while (child.exitCode === null && child.signalCode === null) {
+            const i = started++
+            await FLOWS[i % FLOWS.length](base, i, acks, outbox).catch(() => undefined)
+            const kinds = new Set(acks.map((a) => a.what))
+            if (acks.length >= 90 && kinds.size === 3 && child.signalCode === null) child.kill('SIGKILL')
+          }
+        })()
+    })
+    expect(crashed.code).toBeNull()
+
+    const check = new Database(dbPath)
+    expect(check.pragma('integrity_check', { simple: true })).toBe('ok')
+    check.close()
+
+    const lost: string[] = []
+    await server(env, (out, child) => {
+      const base = baseOf(out)
+      // One after another: checks at once would fill the password-hash queue and be refused.
+      void (async () => {
+        for (const a of acks) if (!(await a.found(base))) lost.push(a.what)
+      })().finally(() => child.kill('SIGTERM'))
+    })
+    const tally = (xs: string[]) =>
+      ['login', 'registration', 'password change'].map((k) => `${xs.filter((x) => x === k).length} ${k}s`)
+    console.log(
+      `crash test: ${started} flows started; acknowledged ${tally(acks.map((a) => a.what)).join(', ')}; lost ${lost.length}`,
+    )
+    expect(lost).toEqual([])
+  }, 60_000)
 })

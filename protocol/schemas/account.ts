@@ -9,7 +9,7 @@ import { Body, Session, Text, type SameFields, type Static } from './fields.ts'
 
 // Lengths and forms are checked by the handlers, each with its own message; the schemas settle types.
 
-export const SmsCodeBody = Body({ phone: Text })
+export const SmsCodeBody = Body({ ...Session, phone: Text })
 export type SmsCodeBody = Static<typeof SmsCodeBody>
 export const smsCodeFieldsMatch: SameFields<SmsCodeBody, SmsCodeRequest> = true
 

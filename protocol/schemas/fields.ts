@@ -8,7 +8,8 @@ import { MAX_PAGE_INDEX } from '../common.ts'
 export const Text = Type.String({ default: '' })
 
 /** YYYY-MM with room for stray blanks, or "" for none. */
-export const Month = Type.String({ default: '', pattern: '^\\s*(\\d{4}-(0[1-9]|1[0-2]))?\\s*$' })
+export const MONTH_PATTERN = '^\\s*(\\d{4}-(0[1-9]|1[0-2]))?\\s*$'
+export const Month = Type.String({ default: '', pattern: MONTH_PATTERN })
 
 const pageIndex = { minimum: 1, maximum: MAX_PAGE_INDEX }
 /** Larger sizes are accepted and capped by the list. */

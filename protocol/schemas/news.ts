@@ -19,6 +19,6 @@ export const NewsDetailBody = Body({ guid: Text })
 export type NewsDetailBody = Static<typeof NewsDetailBody>
 export const newsDetailFieldsMatch: SameFields<NewsDetailBody, NewsDetailRequest> = true
 
-export const InternalNewsBody = Body({ ...Paging, ...Session, all: Text })
+export const InternalNewsBody = Body({ ...Paging, ...Session, all: Text, departid: Text })
 export type InternalNewsBody = Static<typeof InternalNewsBody>
 export const internalNewsFieldsMatch: SameFields<InternalNewsBody, InternalNewsRequest> = true

@@ -88,15 +88,19 @@ async function waitForSettings(url: string, child: ChildProcess, timeoutMs: numb
   throw new Error('reference server did not answer GET /settings.json in time')
 }
 
-/** Runs `server/main.ts` on loopback with an in-memory database, serving the bench build. */
-export async function startReferenceServer(distDir: string, uploadsDir: string): Promise<Running> {
-  const port = pinnedPort(1) || (await freePort())
+/** Runs `server/main.ts` on loopback (an in-memory database unless one is named), serving the bench build. */
+export async function startReferenceServer(
+  distDir: string,
+  uploadsDir: string,
+  options: { dbPath?: string; port?: number } = {},
+): Promise<Running> {
+  const port = options.port ?? (pinnedPort(1) || (await freePort()))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
       HOST,
-      ZXQ_DB: ':memory:',
+      ZXQ_DB: options.dbPath ?? ':memory:',
       ZXQ_UPLOADS: uploadsDir,
       ZXQ_DIST: distDir,
     },

@@ -2,6 +2,7 @@ import type { CheckWorkPage, CheckWorkRow } from '../../protocol/checkwork.ts'
 import type { DayRecord } from '../../protocol/checkworkDays.ts'
 import { inScope, type Scope } from '../db/scope.ts'
 import type { Db } from '../db/schema.ts'
+import { cachedCount } from '../db/remember.ts'
 import { all, equals, search, subtreeCte } from '../db/sql.ts'
 
 export interface CheckWorkFilter extends Scope {
@@ -29,22 +30,27 @@ const IN_MONTH = 'c.workerid = k.id AND c.day >= @from AND c.day < @to'
 export function checkWorkQueries(db: Db) {
   // Workers are paged first and only the page's ten are summed, each through the primary key
   // (workerid, day): the cost no longer grows with every attendance row in scope.
-  const workers = `FROM workers k JOIN departs d ON d.id = k.departid
+  // Departments in their order, then their workers: the walk stops after the page.
+  const workers = `FROM departs d CROSS JOIN workers k ON k.departid = d.id
     WHERE ${all(inScope('k'), search('k', 'appstr'), equals('k.id', 'userid'))}
       AND EXISTS (SELECT 1 FROM checkwork c WHERE ${IN_MONTH})`
-  const count = db.prepare<CheckWorkFilter, { n: number }>(
-    `WITH RECURSIVE ${subtreeCte('root')} SELECT COUNT(*) AS n ${workers}`,
+  const count = cachedCount(
+    db,
+    db.prepare<CheckWorkFilter, { n: number }>(
+      `WITH RECURSIVE ${subtreeCte('root')} SELECT COUNT(*) AS n ${workers}`,
+    ),
   )
   const rows = db.prepare<CheckWorkFilter & Window, CheckWorkRow>(
     `WITH RECURSIVE ${subtreeCte('root')},
-       page AS (SELECT k.id, d.sort ${workers} ORDER BY d.sort, k.id LIMIT @limit OFFSET @offset)
+       page AS (SELECT k.rowid AS rid, d.sort, d.rowid AS drid ${workers}
+         ORDER BY d.sort, d.rowid, k.rowid LIMIT @limit OFFSET @offset)
      SELECT k.pic AS url, k.name AS username, k.iden AS useriden, l.name AS cname, d.name AS dname,
        (SELECT SUM(CASE c.state WHEN 2 THEN 1.0 WHEN 1 THEN 0.5 ELSE 0 END) FROM checkwork c
         WHERE ${IN_MONTH}) AS days,
        k.id AS userid
-     FROM page p JOIN workers k ON k.id = p.id JOIN departs d ON d.id = k.departid
+     FROM page p CROSS JOIN workers k ON k.rowid = p.rid JOIN departs d ON d.id = k.departid
        JOIN labcoms l ON l.id = k.labcomid
-     ORDER BY p.sort, p.id`,
+     ORDER BY p.sort, p.drid, p.rid`,
   )
   // A worker account may name itself by its account id as well as by its worker record's id.
   const worker = db.prepare<Scope & { userid: string; anyOwn: 0 | 1 }, { id: string }>(
@@ -59,7 +65,7 @@ export function checkWorkQueries(db: Db) {
   return {
     page: (filter: CheckWorkFilter, window: Window): CheckWorkPage => ({
       rows: rows.all({ ...filter, ...window }),
-      total: count.get(filter)?.n ?? 0,
+      total: count(filter),
     }),
     /** The worker record `userid` names, if the scope holds it. */
     workerIn: (scope: Scope, userid: string, anyOwn: boolean): string | undefined =>

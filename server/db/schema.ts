@@ -230,6 +230,9 @@ const MIGRATIONS: string[] = [
   -- Two trades with longer names, for the work-type picker.
   INSERT INTO worktypes (id, name, sort) VALUES ('W11', '防水防腐工', 11), ('W12', '钢结构焊接工', 12);
   `,
+  // Lists walk departments in their order, then each one's workers in the order they were added
+  // (both indexes end in the rowid), and stop after the page without sorting the scope.
+  `CREATE INDEX departs_sort ON departs(sort);`,
 ]
 
 export function migrate(db: Db): void {

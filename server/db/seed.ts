@@ -27,6 +27,11 @@ export interface SeedOptions {
   uploadDir?: string
   /** scrypt work factor for the demo passwords; tests lower it. */
   scryptN?: number
+  /**
+   * Workers per department as a multiple of the demo's (load runs use 10). The extra workers and
+   * their rows come from their own random stream after the demo's, so scale 1 rows never change.
+   */
+  scale?: number
 }
 
 /** Months that get wages and attendance: the current one and the six before it. */
@@ -190,10 +195,24 @@ interface PersonMaker {
   phone(): string
 }
 
-function people(rng: Rng): PersonMaker {
-  const idens = new Set<string>()
-  const phones = new Set<string>(demoAccounts.map((a) => a.phone))
+/** Makes people; makers given the same sets never repeat each other's numbers. */
+interface Worker {
+  id: string
+  pic: string | null
+  rate: number
+  social: number
+  startBack: number
+  always: boolean
+}
+
+function people(
+  rng: Rng,
+  idens = new Set<string>(),
+  phones = new Set<string>(demoAccounts.map((a) => a.phone)),
+): PersonMaker & { idens: Set<string>; phones: Set<string> } {
   return {
+    idens,
+    phones,
     name(male) {
       const given = male ? MALE : FEMALE
       const long = rng.chance(0.6)
@@ -266,24 +285,20 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     WORKTYPES.forEach(([name], i) => insert.worktype.run(`W${pad(i + 1)}`, name, i + 1))
     for (const l of LABCOMS) insert.labcom.run(l.id, l.name, l.proviceguid)
 
-    interface Worker {
-      id: string
-      rate: number
-      social: number
-      startBack: number
-      always: boolean
-    }
     const workers: Worker[] = []
-    const addWorker = (w: {
-      id: string
-      name: string
-      iden: string
-      phone: string
-      male: boolean
-      departid: string
-      pic: string | null
-      always?: boolean
-    }): void => {
+    const addWorker = (
+      w: {
+        id: string
+        name: string
+        iden: string
+        phone: string
+        male: boolean
+        departid: string
+        pic: string | null
+        always?: boolean
+      },
+      rng: Rng,
+    ): Worker => {
       const comid = `C${w.departid.slice(1, 3)}`
       const typeIndex = rng.int(0, WORKTYPES.length - 1)
       insert.worker.run(
@@ -298,14 +313,15 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
         `W${pad(typeIndex + 1)}`,
         w.pic,
       )
-      workers.push({
+      return {
         id: w.id,
+        pic: w.pic,
         rate: WORKTYPES[typeIndex][1] + rng.int(-2, 4) * 10,
         social: rng.chance(0.4) ? 0 : rng.pick([280.5, 312.5, 356, 398.4]),
         // A few joined recently and have no rows for the earlier months.
         startBack: w.always || rng.chance(0.9) ? SEEDED_MONTHS - 1 : rng.int(0, SEEDED_MONTHS - 2),
         always: w.always ?? false,
-      })
+      }
     }
 
     placed.forEach((a, i) => {
@@ -330,16 +346,21 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
       )
       // The linked account's worker record shares its id, so its `GuID` and the rows' `userid` agree.
       if (place.linked)
-        addWorker({
-          id: guid,
-          name: a.name,
-          iden,
-          phone: a.phone,
-          male,
-          departid: place.departid,
-          pic,
-          always: true,
-        })
+        workers.push(
+          addWorker(
+            {
+              id: guid,
+              name: a.name,
+              iden,
+              phone: a.phone,
+              male,
+              departid: place.departid,
+              pic,
+              always: true,
+            },
+            rng,
+          ),
+        )
     })
 
     let n = 0
@@ -349,18 +370,65 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
         const male = rng.chance(0.86)
         const roll = rng.next()
         const pic = roll < 0.05 ? null : roll < 0.09 ? '' : avatar(`w-${pad(n, 4)}.svg`)
-        addWorker({
-          id: rng.guid(),
-          name: make.name(male),
-          iden: make.iden(male),
-          phone: make.phone(),
-          male,
-          departid,
-          pic,
-        })
+        workers.push(
+          addWorker(
+            {
+              id: rng.guid(),
+              name: make.name(male),
+              iden: make.iden(male),
+              phone: make.phone(),
+              male,
+              departid,
+              pic,
+            },
+            rng,
+          ),
+        )
       }
     }
+    monthRows(workers, rng)
 
+    // Later additions, each with its own random stream so the rows above keep their values.
+    seedCompanies(db, now)
+    seedLabcoms(db)
+    seedRoster(db)
+    seedArrears(db, now)
+    seedBills(db, now)
+    seedSiteRecords(db, now)
+
+    // Load runs: more workers, made after everything above so they change none of it; their
+    // roster fields keep the column defaults.
+    const scale = options.scale ?? 1
+    if (scale > 1) {
+      const more = new Rng(SEED + 1)
+      const makeMore = people(more, make.idens, make.phones)
+      const pics = workers.map((w) => w.pic)
+      const extra: Worker[] = []
+      for (const [departid, , , count] of DEPARTS) {
+        for (let i = 0; i < count * (scale - 1); i++) {
+          const male = more.chance(0.86)
+          extra.push(
+            addWorker(
+              {
+                id: more.guid(),
+                name: makeMore.name(male),
+                iden: makeMore.iden(male),
+                phone: makeMore.phone(),
+                male,
+                departid,
+                pic: more.pick(pics),
+              },
+              more,
+            ),
+          )
+        }
+      }
+      monthRows(extra, more)
+    }
+  })()
+
+  /** Attendance and one wage row per month for each worker. */
+  function monthRows(workers: Worker[], rng: Rng): void {
     const today = { y: now.getFullYear(), m: now.getMonth() + 1, d: now.getDate() }
     for (let back = SEEDED_MONTHS - 1; back >= 0; back--) {
       const { y, m } = monthsBack(now, back)
@@ -403,15 +471,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
         insert.wage.run(w.id, `${y}-${pad(m)}`, money(social), money(may), money(real), sent)
       }
     }
-
-    // Later additions, each with its own random stream so the rows above keep their values.
-    seedCompanies(db, now)
-    seedLabcoms(db)
-    seedRoster(db)
-    seedArrears(db, now)
-    seedBills(db, now)
-    seedSiteRecords(db, now)
-  })()
+  }
 
   seedLinkableAccount(db, options.scryptN)
   seedNews(db, { now, uploadDir })

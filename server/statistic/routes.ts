@@ -14,7 +14,8 @@ import { currentMonth } from '../db/paging.ts'
 import { reply, replyData } from '../wire.ts'
 import { prepareCompanyFilter } from './filters.ts'
 import { levelUnits, requestedLevel, Tree, type Company, type Node } from './levels.ts'
-import { monthSpan, prepareMeasures, rollUp, type Measures } from './measures.ts'
+import { monthSpan, prepareMeasures, rollUp, type Measures, type MonthSpan } from './measures.ts'
+import { rememberedUntilChange } from '../db/remember.ts'
 
 export const MSG_NO_RIGHT = '无权查看'
 
@@ -71,6 +72,10 @@ export const statisticRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) 
   const nodes = ctx.db.prepare<[], Node>('SELECT id, comid, name, pid FROM departs ORDER BY comid, sort')
   const companies = ctx.db.prepare<[], Company>('SELECT id, name FROM companies ORDER BY id')
   const measures = prepareMeasures(ctx.db)
+  // Each measure sums the whole month over every department; callers only pick their units from it.
+  const measured = rememberedUntilChange(ctx.db, (q: { measure: keyof Measures; span: MonthSpan }) =>
+    measures[q.measure](q.span),
+  )
   const companyFilter = prepareCompanyFilter(ctx.db)
 
   function answer(def: StatisticDef, b: StatisticBody, caller: Caller): StatisticReply | undefined {
@@ -87,7 +92,7 @@ export const statisticRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) 
     if (!level) return undefined
     const units = levelUnits(tree, level, companyFilter(b.proviceguid.trim(), b.industrytype.trim()))
     const month = (def.monthField ? b[def.monthField].trim() : '') || currentMonth(ctx.now())
-    const perDepart = measures[def.measure](monthSpan(month))
+    const perDepart = measured({ measure: def.measure, span: monthSpan(month) })
     const values = units.map((u) => rollUp(perDepart, u.departs, def.lists.length, def.cents))
     const out: StatisticReply = { name: units.map((u) => u.name) }
     def.lists.forEach((list, i) => {

@@ -2,6 +2,7 @@ import type { RosterPage, RosterRow } from '../../protocol/labour.ts'
 import { inScope } from '../db/scope.ts'
 import type { SiteStateFilter } from '../labcoms/queries.ts'
 import type { Db } from '../db/schema.ts'
+import { cachedCount } from '../db/remember.ts'
 import { all, equals, search, subtreeCte } from '../db/sql.ts'
 import { nativePlace } from './nativePlace.ts'
 
@@ -11,23 +12,37 @@ interface Window {
 }
 
 export function rosterQueries(db: Db) {
-  const from = `FROM workers k JOIN departs d ON d.id = k.departid JOIN labcoms l ON l.id = k.labcomid
-    WHERE ${all(inScope('k'), search('k', 'appstr'), equals('k.constate', 'constate'), equals('k.inoutstate', 'inoutstate'))}`
-  const count = db.prepare<SiteStateFilter, { n: number }>(
-    `WITH RECURSIVE ${subtreeCte('root')} SELECT COUNT(*) AS n ${from}`,
+  const where = all(
+    inScope('k'),
+    search('k', 'appstr'),
+    equals('k.constate', 'constate'),
+    equals('k.inoutstate', 'inoutstate'),
   )
-  // Sex follows the identity number: its 17th digit is odd for men.
+  const count = cachedCount(
+    db,
+    db.prepare<SiteStateFilter, { n: number }>(
+      `WITH RECURSIVE ${subtreeCte('root')} SELECT COUNT(*) AS n FROM workers k WHERE ${where}`,
+    ),
+  )
+  // Departments in their order, then their workers: the walk stops after the page, and only the
+  // page's rows are read whole. Sex follows the identity number: its 17th digit is odd for men.
   const rows = db.prepare<SiteStateFilter & Window, RosterRow>(
-    `WITH RECURSIVE ${subtreeCte('root')}
+    `WITH RECURSIVE ${subtreeCte('root')},
+       page AS (SELECT k.rowid AS rid, d.comid, d.sort, d.rowid AS drid FROM departs d CROSS JOIN workers k ON k.departid = d.id
+         WHERE ${where} ORDER BY d.comid, d.sort, d.rowid, k.rowid LIMIT @limit OFFSET @offset)
      SELECT k.id, k.name AS realname,
        CASE CAST(substr(k.iden, 17, 1) AS INTEGER) % 2 WHEN 1 THEN 1 ELSE 2 END AS sex,
        k.nation, '' AS address, k.iden, k.phone, l.name AS cname, d.name AS dname, k.inoutstate, k.constate
-     ${from} ORDER BY d.comid, d.sort, k.rowid LIMIT @limit OFFSET @offset`,
+     FROM page p CROSS JOIN workers k ON k.rowid = p.rid JOIN departs d ON d.id = k.departid
+       JOIN labcoms l ON l.id = k.labcomid
+     ORDER BY p.comid, p.sort, p.drid, p.rid`,
   )
   return {
     page: (filter: SiteStateFilter, window: Window): RosterPage => ({
       rows: rows.all({ ...filter, ...window }).map((r) => ({ ...r, address: nativePlace(r.iden) })),
-      total: count.get(filter)?.n ?? 0,
+      total: count(filter),
     }),
+    /** The statement behind a page, for looking at its plan. */
+    pageSql: rows.source,
   }
 }

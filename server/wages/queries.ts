@@ -1,6 +1,7 @@
 import type { WageRow, WagesPage } from '../../protocol/wages.ts'
 import { inScope, type Scope } from '../db/scope.ts'
 import type { Db } from '../db/schema.ts'
+import { cachedCount } from '../db/remember.ts'
 import { all, equals, search, subtreeCte } from '../db/sql.ts'
 
 export interface WagesFilter extends Scope {
@@ -17,22 +18,42 @@ interface Window {
 }
 
 export function wagesQueries(db: Db) {
-  const from = `FROM wages w JOIN workers k ON k.id = w.workerid
-    JOIN departs d ON d.id = k.departid JOIN labcoms l ON l.id = k.labcomid
-    WHERE ${all(inScope('k'), search('k', 'appstr'), equals('w.wagesdate', 'wagesdate'), equals('k.iden', 'iden'))}`
-  const count = db.prepare<WagesFilter, { n: number }>(
-    `WITH RECURSIVE ${subtreeCte('root')} SELECT COUNT(*) AS n ${from}`,
-  )
-  const rows = db.prepare<WagesFilter & Window, WageRow>(
-    `WITH RECURSIVE ${subtreeCte('root')}
-     SELECT w.id, k.pic AS url, k.name AS username, l.name AS cname, d.name AS dname, k.phone, k.iden,
-       w.socialmoney, w.maypaymoney, w.realpaymoney, w.wagesdate, w.senddate
-     ${from} ORDER BY w.wagesdate DESC, d.sort, k.id LIMIT @limit OFFSET @offset`,
-  )
+  // Two statements, one for a month and one for every month: a month written as an optional filter
+  // (`@m = '' OR ...`) keeps the planner off the month index and reads every wage row.
+  const prepare = (month: string, order: string) => {
+    const where = all(inScope('k'), search('k', 'appstr'), month, equals('k.iden', 'iden'))
+    const count = db.prepare<WagesFilter, { n: number }>(
+      `WITH RECURSIVE ${subtreeCte('root')} SELECT COUNT(*) AS n
+       FROM wages w JOIN workers k ON k.id = w.workerid WHERE ${where}`,
+    )
+    return {
+      count,
+      countCached: cachedCount(db, count),
+      // Departments in their order, their workers, each worker's row by (worker, month): the walk
+      // stops after the page, with no sort of the whole scope. Only the page's rows are read whole.
+      rows: db.prepare<WagesFilter & Window, WageRow>(
+        `WITH RECURSIVE ${subtreeCte('root')},
+           page AS (SELECT w.id, w.wagesdate, d.sort, d.rowid AS drid, k.rowid AS rid
+             FROM departs d CROSS JOIN workers k ON k.departid = d.id CROSS JOIN wages w ON w.workerid = k.id
+             WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset)
+         SELECT w.id, k.pic AS url, k.name AS username, l.name AS cname, d.name AS dname, k.phone, k.iden,
+           w.socialmoney, w.maypaymoney, w.realpaymoney, w.wagesdate, w.senddate
+         FROM page p CROSS JOIN wages w ON w.id = p.id JOIN workers k ON k.id = w.workerid
+           JOIN departs d ON d.id = k.departid JOIN labcoms l ON l.id = k.labcomid
+         ORDER BY p.wagesdate DESC, p.sort, p.drid, p.rid`,
+      ),
+    }
+  }
+  // Within one month the department order alone pages, so the walk can stop early.
+  const oneMonth = prepare('w.wagesdate = @wagesdate', 'd.sort, d.rowid, k.rowid')
+  // The parameter is named so that one binding fits both statements.
+  const everyMonth = prepare(`@wagesdate = ''`, 'w.wagesdate DESC, d.sort, d.rowid, k.rowid')
   return {
-    page: (filter: WagesFilter, window: Window): WagesPage => ({
-      rows: rows.all({ ...filter, ...window }),
-      total: count.get(filter)?.n ?? 0,
-    }),
+    page: (filter: WagesFilter, window: Window): WagesPage => {
+      const q = filter.wagesdate ? oneMonth : everyMonth
+      return { rows: q.rows.all({ ...filter, ...window }), total: q.countCached(filter) }
+    },
+    /** The statements behind a page, for looking at their plans. */
+    pageSql: [oneMonth.rows.source, oneMonth.count.source, everyMonth.rows.source, everyMonth.count.source],
   }
 }

@@ -1,0 +1,49 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { checkWorkQueries, monthRange } from '../checkwork/queries.ts'
+import { FIXED_NOW, MONTH } from '../testing.ts'
+import { rosterQueries } from '../users/queries.ts'
+import { wagesQueries } from '../wages/queries.ts'
+import { openDatabase } from './schema.ts'
+import { seedDatabase } from './seed.ts'
+
+const db = openDatabase(':memory:')
+seedDatabase(db, { now: FIXED_NOW })
+const wages = wagesQueries(db)
+
+// Every company, no filter: the widest scope a list is asked for.
+const params = {
+  none: 0,
+  comid: null,
+  root: null,
+  self: null,
+  appstr: '',
+  iden: '',
+  userid: '',
+  wagesdate: MONTH,
+  constate: '',
+  inoutstate: '',
+  ...monthRange(MONTH),
+  limit: 10,
+  offset: 0,
+}
+
+const planOf = (sql: string) =>
+  db
+    .prepare<unknown[], { id: number; parent: number; detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+    .all(params)
+
+describe('list query plans', () => {
+  it.each([
+    ['a month of wages, page', wages.pageSql[0]],
+    ['a month of wages, total', wages.pageSql[1]],
+    ['attendance, page', checkWorkQueries(db).pageSql],
+    ['roster, page', rosterQueries(db).pageSql],
+  ])('%s: no scan of wages or attendance, and the page walk sorts nothing', (_name, sql) => {
+    const plan = planOf(sql)
+    expect(plan.map((r) => r.detail).filter((d) => /^SCAN (w|c|wages|checkwork)\b/.test(d))).toEqual([])
+    // The only sort allowed is of the page's own rows, outside the walk.
+    const page = plan.find((r) => r.detail === 'CO-ROUTINE page')
+    if (page) expect(plan.filter((r) => r.parent === page.id && /TEMP B-TREE/.test(r.detail))).toEqual([])
+  })
+})
