@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test'
+import { expect } from '@playwright/test'
+import { test } from './fixture'
 import { signIn } from './session'
 
 test('大字模式 is switched in 设置, outlives logout and reload, and leaves nothing stored when off', async ({

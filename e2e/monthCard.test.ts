@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
+import { test } from './fixture'
 import { CHECKWORK_LIST_PATH, WAGES_PATH } from '../protocol/paths.ts'
 import { callApi, currentMonth, signIn, type Session } from './session'
 

@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, expect, test, type Page } from '@playwright/test'
+import { chromium, expect, type Page } from '@playwright/test'
+import { test } from './fixture'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium'
 import { WAGES_PATH } from '../protocol/paths.ts'
 import { expectStays, recordBodies, signIn } from './session'
