@@ -151,7 +151,8 @@ export const LIVE_NODES = `(() => {
 /**
  * The home tab's data twin: the static twin without its news rows, plus a small inline script
  * that posts the strip request and writes the rows from a template of the first one. Its ready
- * is the frame after the rows are written: the least any client of this server pays.
+ * is the frame after the rows are written: the least any client of this server pays. The page's
+ * CSP meta goes, since it would block that inline script.
  */
 export function dataTwinOf(path: string, body: Record<string, unknown>): string {
   const script = `(function () {
@@ -172,7 +173,7 @@ export function dataTwinOf(path: string, body: Record<string, unknown>): string 
       .then(done);
   })()`
   return `(() => {
-    ${cloneWithout('script, link[rel="modulepreload"], link[rel="preload"]')}
+    ${cloneWithout('script, link[rel="modulepreload"], link[rel="preload"], meta[http-equiv="Content-Security-Policy"]')}
     const rows = [...doc.querySelectorAll('.home__item')];
     const t = document.createElement('template');
     t.id = 'twin-row';
