@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { CPU_SLOWDOWN, launch, NETWORK, PHONE, type ProfileName } from './browser'
-import { bundleSection } from './bundles'
+import { bundleSection, chartChunkBudgets } from './bundles'
+import { chartsSection } from './charts'
 import { homeSection } from './home'
 import { B6_BUDGETS, lighthouseSection } from './lighthouse'
 import { pickerSection } from './picker'
@@ -27,6 +28,11 @@ const B3_BUDGETS = [
   { name: 'usable / twin (packaged)', limit: '≤ 1.20 ×' },
   { name: 'picker DOM nodes', limit: '≤ 300' },
   { name: 'expand a province (packaged)', limit: '≤ 100 ms' },
+]
+const B5_BUDGETS = [
+  { name: 'first chart / twin (packaged)', limit: '≤ 1.50 ×' },
+  { name: 'drill redraw (packaged)', limit: '≤ 150 ms' },
+  { name: 'heap growth over 20 cycles', limit: '≤ 1 MB' },
 ]
 const B4_BUDGETS = [
   { name: 'heap growth 10 → 50', limit: '≤ 1 MB' },
@@ -135,13 +141,29 @@ async function main(): Promise<number> {
       : !existsSync('src/manager/wages_main.vue')
         ? 'manager/wages_main not built'
         : ''
+    const soak = soakBlocker
+      ? notMeasured('B4', 'soak', soakBlocker, B4_BUDGETS)
+      : await attempt(
+          'B4 soak',
+          () => notMeasured('B4', 'soak', '', B4_BUDGETS),
+          () => soakSection(b, front),
+        )
+    sections.push(soak)
+
+    // The chart chunk against what the home tab, the management tab and a list screen fetched.
+    const soakFetched = (soak.data as { fetched?: string[] } | undefined)?.fetched
+    const fetched = network || soakFetched ? [...(network ?? []), ...(soakFetched ?? [])] : null
+    sections[0].budgets.push(...chartChunkBudgets(DIST, fetched))
+
     sections.push(
-      soakBlocker
-        ? notMeasured('B4', 'soak', soakBlocker, B4_BUDGETS)
-        : await attempt(
-            'B4 soak',
-            () => notMeasured('B4', 'soak', '', B4_BUDGETS),
-            () => soakSection(b, front),
+      only === 'B3'
+        ? notMeasured('B5', 'charts', 'not asked for', B5_BUDGETS)
+        : !realServer
+          ? notMeasured('B5', 'charts', 'reference server not built (server/main.ts)', B5_BUDGETS)
+          : await attempt(
+            'B5 charts',
+            () => notMeasured('B5', 'charts', '', B5_BUDGETS),
+            () => chartsSection(b, front, ['packaged']),
           ),
     )
 
