@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isOnSite, sexText } from './siteState'
+import { sexText } from '../common/options'
+import { isOnSite } from './siteState'
 
 describe('on-site and sex compare by value', () => {
   it.each([

@@ -23,12 +23,6 @@ export const SITE_OPTIONS: readonly OptionRecord[] = [
 /** 0 and "0" are on site; "", null, an absent value and anything else are not. */
 export const isOnSite = (inoutstate: unknown): boolean => codeIs(inoutstate, 0)
 
-export function sexText(sex: unknown): string {
-  if (codeIs(sex, 1)) return '男'
-  if (codeIs(sex, 2)) return '女'
-  return '未知'
-}
-
 type SiteKeys = 'departid' | 'appstr' | 'inoutstate' | 'constate'
 
 /** The filters shared by the labour-company list and the roster; both requests take them as they are. */
