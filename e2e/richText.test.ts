@@ -1,5 +1,6 @@
 import { expect, test } from './fixture'
 import { build } from 'esbuild'
+import { EVIL_ORIGIN, HOSTILE_MARKUP, type HostileVector } from '../src/common/hostileMarkup'
 
 // The sanitiser, bundled as the client bundles it, run in the real browser engine.
 let bundle = ''
@@ -9,7 +10,8 @@ test.beforeAll(async () => {
       contents:
         "import { sanitizeRichText } from './src/common/richText'\n" +
         "import { applySettings } from './src/settings'\n" +
-        'Object.assign(window, { sanitizeRichText, applySettings })',
+        "import { HOSTILE_MARKUP, unsafeMarkup } from './src/common/hostileMarkup'\n" +
+        'Object.assign(window, { sanitizeRichText, applySettings, HOSTILE_MARKUP, unsafeMarkup })',
       resolveDir: process.cwd(),
       loader: 'ts',
     },
@@ -83,7 +85,66 @@ test('the sanitiser drops every hostile construct and keeps the editor markup', 
   )
   // No size given: a set box rather than one that jumps when the picture arrives.
   expect(kept[1]).toContain(
-    'src="https://api.example.cn/upload/b.jpg" loading="lazy" decoding="async" width="640" height="400"',
+    'src="https://api.example.cn/upload/b.jpg" width="640" height="400" loading="lazy" decoding="async"',
   )
   expect(kept[2]).toContain('href="https://gov.example.cn/a"')
+})
+
+interface Verdict {
+  name: string
+  findings: string[]
+  once: string
+  twice: string
+  reparsed: string
+}
+
+test('every hostile vector comes out inert, and the same when sanitised or parsed again', async ({
+  page,
+}) => {
+  const dialogs: string[] = []
+  const foreign: string[] = []
+  page.on('dialog', (d) => {
+    dialogs.push(d.message())
+    void d.dismiss()
+  })
+  await page.context().route(`${EVIL_ORIGIN}/**`, (route) => {
+    foreign.push(route.request().url())
+    return route.abort()
+  })
+  await page.goto('/settings.json')
+  await page.addScriptTag({ content: bundle })
+  const own = new URL(page.url()).origin
+  const verdicts = await page.evaluate((origin) => {
+    const w = window as unknown as {
+      sanitizeRichText: Sanitize
+      applySettings(s: object): void
+      HOSTILE_MARKUP: HostileVector[]
+      unsafeMarkup(root: ParentNode, own: string[]): string[]
+    }
+    w.applySettings({ murl: origin, imageUrl: origin })
+    const scratch = document.createElement('template')
+    return w.HOSTILE_MARKUP.map(({ name, html }): Verdict => {
+      const once = w.sanitizeRichText(html)
+      scratch.innerHTML = once
+      return {
+        name,
+        findings: w.unsafeMarkup(scratch.content, [origin]),
+        once,
+        twice: w.sanitizeRichText(once),
+        reparsed: scratch.innerHTML,
+      }
+    })
+  }, own)
+  for (const v of verdicts) {
+    expect.soft(v.findings, v.name).toEqual([])
+    // Markup that changes when parsed again is how mutation attacks get past a sanitiser.
+    expect.soft(v.twice, `${v.name}: sanitised twice`).toBe(v.once)
+    expect.soft(v.reparsed, `${v.name}: parsed again`).toBe(v.once)
+  }
+  expect(verdicts).toHaveLength(HOSTILE_MARKUP.length)
+  // Sanitising happens in a document of its own: nothing in it runs or loads.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)))
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined()
+  expect(dialogs).toEqual([])
+  expect(foreign).toEqual([])
 })

@@ -1,6 +1,6 @@
 import DOMPurify, { type Config } from 'dompurify'
 import { getSettings } from '../settings'
-import { disarmHandlers } from './plainText'
+import { disarmHandlers, plainText } from './plainText'
 
 // What the server's article editor writes, and nothing that can run, load or cover the screen.
 const TAGS = [
@@ -101,11 +101,16 @@ export function externalLink(href: string | null | undefined): string | undefine
 const DEFAULT_BOX = { width: '640', height: '400' }
 const DIMENSION = /^\d{1,4}$/
 
-let purifier: ReturnType<typeof DOMPurify> | undefined
+type Purifier = ReturnType<typeof DOMPurify>
 
-function instance(): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier
+// null: this engine cannot sanitise, so markup is shown as text.
+let purifier: Purifier | null | undefined
+
+function instance(): Purifier | null {
+  if (purifier !== undefined) return purifier
   const p = DOMPurify(window)
+  // Where it cannot run, the library hands its input back untouched.
+  if (!p.isSupported) return (purifier = null)
   p.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'style') {
       data.attrValue = safeStyle(data.attrValue)
@@ -125,22 +130,32 @@ function instance(): ReturnType<typeof DOMPurify> {
         return
       }
       node.setAttribute('src', src)
-      node.setAttribute('loading', 'lazy')
-      node.setAttribute('decoding', 'async')
       const width = node.getAttribute('width') ?? ''
       const height = node.getAttribute('height') ?? ''
       if (!DIMENSION.test(width) || !DIMENSION.test(height) || width === '0' || height === '0') {
         node.setAttribute('width', DEFAULT_BOX.width)
         node.setAttribute('height', DEFAULT_BOX.height)
       }
+      // Added last, in a fixed order: sanitising the result again gives the same text.
+      node.setAttribute('loading', 'lazy')
+      node.setAttribute('decoding', 'async')
     }
   })
-  purifier = p
-  return p
+  // Some engines pass the support check and still let everything through.
+  const probe = p.sanitize(PROBE, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+  purifier = probe === PROBE_SAFE ? p : null
+  return purifier
 }
+
+const PROBE = '<p onclick="x()">a</p><script>x()</script>'
+const PROBE_SAFE = '<p>a</p>'
+
+const escapeText = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** Server markup made safe to show: the one way rich text reaches the page. */
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return instance().sanitize(disarmHandlers(html), { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+  const p = instance()
+  if (!p) return escapeText(plainText(html))
+  return p.sanitize(disarmHandlers(html), { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
 }
