@@ -1,6 +1,6 @@
 import DOMPurify, { type Config } from 'dompurify'
 import { getSettings } from '../settings'
-import { disarmHandlers, plainText } from './plainText'
+import { disarmHandlers } from './plainText'
 
 // What the server's article editor writes, and nothing that can run, load or cover the screen.
 const TAGS = [
@@ -150,12 +150,28 @@ function instance(): Purifier | null {
 const PROBE = '<p onclick="x()">a</p><script>x()</script>'
 const PROBE_SAFE = '<p>a</p>'
 
+const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'", nbsp: ' ' }
+
+/** The words of markup, read without the engine's parser, which cannot be trusted here. */
+function wordsOf(html: string): string {
+  return html
+    .replace(/<!--[\s\S]*?(-->|$)/g, ' ')
+    .replace(/<[a-z!?/][^>]*>?/gi, ' ')
+    .replace(/&(#\d{1,7}|#x[0-9a-f]{1,6}|[a-z]{2,6});/gi, (entity, code: string) => {
+      if (code[0] !== '#') return NAMED[code.toLowerCase()] ?? entity
+      const n = code[1] === 'x' || code[1] === 'X' ? parseInt(code.slice(2), 16) : Number(code.slice(1))
+      return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : entity
+    })
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
 const escapeText = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** Server markup made safe to show: the one way rich text reaches the page. */
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   const p = instance()
-  if (!p) return escapeText(plainText(html))
+  if (!p) return escapeText(wordsOf(html))
   return p.sanitize(disarmHandlers(html), { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
 }
