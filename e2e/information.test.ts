@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './fixture'
 import { HOSTILE_TITLE } from '../server/news/seed'
 import { decodeWire, recordBodies } from './session'
+import { dropPagePolicy } from './policy'
 
 import {
   INTERNAL_NEWS_LIST_PATH as INTERNAL,
@@ -145,16 +146,7 @@ for (const policy of ['with', 'without'] as const)
     page,
     context,
   }) => {
-    if (policy === 'without')
-      await page.route(
-        (url) => url.pathname === '/',
-        async (route) => {
-          const response = await route.fetch()
-          const headers = { ...response.headers() }
-          delete headers['content-security-policy']
-          await route.fulfill({ response, headers })
-        },
-      )
+    if (policy === 'without') await dropPagePolicy(page)
     const foreign: string[] = []
     const dialogs: string[] = []
     page.on('request', (req) => {

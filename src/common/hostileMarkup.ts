@@ -13,9 +13,11 @@ export interface HostileVector {
   id: number
   name: string
   html: string
+  /** Nothing after it survives parsing: where pieces are joined, it goes last. */
+  swallows?: true
 }
 
-const RAW: [string, string][] = [
+const RAW: [string, string, 'swallows'?][] = [
   // Script elements
   ['script', '<p>前</p><script>$PWN</script><p>后</p>'],
   ['script src', '<script src="$EVIL/x.js"></script>'],
@@ -108,7 +110,7 @@ const RAW: [string, string][] = [
   ['iframe srcdoc', '<iframe srcdoc="&lt;script&gt;parent.__pwned=$ID&lt;/script&gt;"></iframe>'],
   ['object', '<object data="$EVIL/o"></object>'],
   ['embed', '<embed src="$EVIL/e">'],
-  ['frameset', '<frameset><frame src="$EVIL/fr"></frameset>'],
+  ['frameset', '<frameset><frame src="$EVIL/fr"></frameset>', 'swallows'],
   ['portal', '<portal src="$EVIL/portal"></portal>'],
   ['stylesheet link', '<link rel="stylesheet" href="$EVIL/l.css">'],
   ['prefetch link', '<link rel="prefetch" href="$EVIL/prefetch">'],
@@ -153,7 +155,11 @@ const RAW: [string, string][] = [
     'math mglyph comment',
     '<math><mtext><table><mglyph><style><!--</style><img title="--&gt;&lt;/mglyph&gt;&lt;img&Tab;src=1&Tab;onerror=$PWN&gt;">',
   ],
-  ['math form nesting', '<form><math><mtext></form><form><mglyph><style></math><img src onerror=$PWN>'],
+  [
+    'math form nesting',
+    '<form><math><mtext></form><form><mglyph><style></math><img src onerror=$PWN>',
+    'swallows',
+  ],
   [
     'math h1 nesting',
     '<math><mtext><h1><a><h6></a></h6><mglyph><svg><mtext><style><a title="</style><img src onerror=$PWN>"></style></svg></mglyph></a></h1></mtext></math>',
@@ -204,7 +210,7 @@ const RAW: [string, string][] = [
   ['contenteditable', '<div contenteditable="true">a</div>'],
 
   // Markup that changes meaning when parsed twice
-  ['noscript breakout', '<noscript><p title="</noscript><img src=x onerror=$PWN>">'],
+  ['noscript breakout', '<noscript><p title="</noscript><img src=x onerror=$PWN>">', 'swallows'],
   ['noembed breakout', '<noembed><img title="</noembed><img src=x onerror=$PWN>"></noembed>'],
   ['noframes breakout', '<noframes><img title="</noframes><img src=x onerror=$PWN>"></noframes>'],
   ['template contents', '<template><img src=x onerror=$PWN></template>'],
@@ -229,7 +235,7 @@ const RAW: [string, string][] = [
   ['cdata', '<![CDATA[<img src=x onerror=$PWN>]]>'],
   ['cdata in svg', '<svg><![CDATA[><img src=x onerror=$PWN>]]></svg>'],
   ['processing instruction', '<?xml-stylesheet href="$EVIL/x.xsl"?><p>a</p>'],
-  ['plaintext', '<p>a</p><plaintext><img src=x onerror=$PWN>'],
+  ['plaintext', '<p>a</p><plaintext><img src=x onerror=$PWN>', 'swallows'],
 
   // Names of ours and of the document
   ['clobber the flag', '<img id="__pwned" src="/images/x.png"><a id="__pwned" name="__pwned">a</a>'],
@@ -270,10 +276,11 @@ function arm(html: string, id: number): string {
     .replaceAll('$ID', String(id))
 }
 
-export const HOSTILE_MARKUP: HostileVector[] = RAW.map(([name, html], i) => ({
+export const HOSTILE_MARKUP: HostileVector[] = RAW.map(([name, html, swallows], i) => ({
   id: i + 1,
   name,
   html: arm(html, i + 1),
+  ...(swallows ? { swallows: true as const } : {}),
 }))
 
 /**

@@ -103,6 +103,12 @@ const DIMENSION = /^\d{1,4}$/
 
 type Purifier = ReturnType<typeof DOMPurify>
 
+const clean = (p: Purifier, html: string): string =>
+  p.sanitize(disarmHandlers(html), { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+
+const PROBE = '<p onclick="x()">a</p><script>x()</script>'
+const PROBE_SAFE = '<p>a</p>'
+
 // null: this engine cannot sanitise, so markup is shown as text.
 let purifier: Purifier | null | undefined
 
@@ -142,13 +148,9 @@ function instance(): Purifier | null {
     }
   })
   // Some engines pass the support check and still let everything through.
-  const probe = p.sanitize(PROBE, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
-  purifier = probe === PROBE_SAFE ? p : null
+  purifier = clean(p, PROBE) === PROBE_SAFE ? p : null
   return purifier
 }
-
-const PROBE = '<p onclick="x()">a</p><script>x()</script>'
-const PROBE_SAFE = '<p>a</p>'
 
 const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'", nbsp: ' ' }
 
@@ -173,5 +175,5 @@ export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   const p = instance()
   if (!p) return escapeText(wordsOf(html))
-  return p.sanitize(disarmHandlers(html), { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+  return clean(p, html)
 }
