@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from './fixture'
-import { EVIL_ORIGIN, HOSTILE_MARKUP, type HostileVector } from '../src/common/hostileMarkup'
+import { EVIL_ORIGIN, HOSTILE_MARKUP, unsafeMarkup, type HostileVector } from '../src/common/hostileMarkup'
 import { NEWS_DETAIL_PATH, NEWS_LIST_PATH } from '../protocol/paths'
 import { encodeData } from '../protocol/wire'
 import { dropPagePolicy } from './policy'
@@ -33,6 +33,13 @@ const rows = [
 /** The markers shown; a swallowing vector's own one may come through or not. */
 const markersIn = async (body: Locator) =>
   (await body.locator('h6').allTextContents()).filter((m) => !tails.some((v) => m === `#${v.id}`))
+
+/** What the live body still holds that could run, load or cover (pictures come from our server). */
+const unsafeIn = (body: Locator) =>
+  body.evaluate((root, check) => {
+    const find = new Function(`return (${check})`)() as typeof unsafeMarkup
+    return find(root, [location.origin], location.href)
+  }, unsafeMarkup.toString())
 
 /** Our own elements, looked at before and after each hostile body. */
 const OURS = {
@@ -154,7 +161,11 @@ async function serveHostile(page: Page) {
 
 async function verdict(page: Page, seen: ReturnType<typeof watch>, moved: string[]) {
   await page.waitForLoadState('networkidle')
-  const flag = await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)
+  // Read as text: an element clobbering the name would not survive the trip back as itself.
+  const flag = await page.evaluate(() => {
+    const value = (window as unknown as { __pwned?: unknown }).__pwned
+    return value === undefined ? undefined : String(value)
+  })
   const who = (id: unknown) => HOSTILE_MARKUP.find((v) => String(v.id) === String(id))?.name ?? String(id)
   expect(flag === undefined ? [] : [`flag set by ${who(flag)}`]).toEqual([])
   expect(seen.dialogs.map((m) => `dialog from ${who(m)}`)).toEqual([])
@@ -182,7 +193,9 @@ test.describe('hostile markup on the real screens', () => {
       await expect(detail.locator('[data-el="heading"]')).toHaveText(rows[i].title)
       await expect(detail.locator('.detail__loading')).toHaveCount(0)
       await expect.poll(() => markersIn(detail.locator('[data-el="content"]'))).toEqual(rows[i].markers)
+      leftovers.push(...(await unsafeIn(detail.locator('[data-el="content"]'))))
     }
+    const leftovers: string[] = []
     await open(0)
     const before = await look(page, names)
     const moved: string[] = []
@@ -193,6 +206,7 @@ test.describe('hostile markup on the real screens', () => {
       moved.push(...changes(rows[i].title, before, await look(page, names), { heading: ['height'] }))
     }
     await verdict(page, seen, moved)
+    expect(leftovers).toEqual([])
   })
 
   test('the notice card: nothing runs, loads from outside, or moves, hides or covers ours', async ({
@@ -212,7 +226,9 @@ test.describe('hostile markup on the real screens', () => {
       await list.nth(i).click()
       await expect(card).toBeVisible()
       await expect.poll(() => markersIn(card)).toEqual(rows[i].markers)
+      leftovers.push(...(await unsafeIn(card.locator('.rich-text'))))
     }
+    const leftovers: string[] = []
     await open(0)
     const before = await look(page, names)
     const moved: string[] = []
@@ -229,5 +245,6 @@ test.describe('hostile markup on the real screens', () => {
       )
     }
     await verdict(page, seen, moved)
+    expect(leftovers).toEqual([])
   })
 })

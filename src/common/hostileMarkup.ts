@@ -285,9 +285,10 @@ export const HOSTILE_MARKUP: HostileVector[] = RAW.map(([name, html, swallows], 
 
 /**
  * What in sanitised markup could still run, load, submit, clobber a name or cover the screen,
- * one line per finding. Self-contained, so that a browser page can be handed it as it stands.
+ * one line per finding. `base` resolves relative addresses (a live page's own address).
+ * Self-contained, so that a browser page can be handed it as it stands.
  */
-export function unsafeMarkup(root: ParentNode, ownOrigins: string[]): string[] {
+export function unsafeMarkup(root: ParentNode, ownOrigins: string[], base?: string): string[] {
   const ACTIVE =
     /^(script|style|link|meta|base|iframe|frame|frameset|object|embed|applet|portal|form|input|button|select|textarea|option|isindex|svg|math|template|noscript|noembed|noframes|xmp|plaintext|listing|video|audio|source|picture|track|dialog|map|area|marquee|title|details|summary)$/
   const RISKY =
@@ -307,9 +308,9 @@ export function unsafeMarkup(root: ParentNode, ownOrigins: string[]): string[] {
       if (attr.name === 'src') {
         let origin = ''
         try {
-          origin = new URL(attr.value).origin
+          origin = new URL(attr.value, base).origin
         } catch {
-          // not absolute: the page's base would decide, so it is not ours for sure
+          // relative with no base given: not ours for sure
         }
         if (!ownOrigins.includes(origin)) found.push(where)
       }
