@@ -92,6 +92,13 @@ const RAW: [string, string, 'swallows'?][] = [
   ],
   ['embed javascript', '<embed src="$JSURL">'],
   ['object javascript', '<object data="$JSURL"></object>'],
+  ['javascript picture', '<img src="&#x6A;ava&#x0D;script:$PWN">'],
+  ['data iframe', '<iframe src="data:text/html,&lt;script&gt;parent.__pwned=$ID&lt;/script&gt;"></iframe>'],
+  ['data object', '<object data="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg=="></object>'],
+  [
+    'data embed',
+    '<embed src="data:image/svg+xml,&lt;svg onload=%22alert($ID)%22 xmlns=%22http://www.w3.org/2000/svg%22/&gt;">',
+  ],
 
   // Loads from elsewhere
   ['foreign picture', '<img src="$EVIL/p.png">'],
