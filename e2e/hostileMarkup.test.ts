@@ -186,6 +186,7 @@ test.describe('hostile markup on the real screens', () => {
     await expect(list).toHaveCount(rows.length)
     const detail = page.locator('[data-page="information/info_content"]')
     const names: (keyof typeof OURS)[] = ['tab bar', 'article screen', 'title bar', 'heading', 'page']
+    const leftovers: string[] = []
 
     const open = async (i: number) => {
       await list.nth(i).click()
@@ -195,7 +196,6 @@ test.describe('hostile markup on the real screens', () => {
       await expect.poll(() => markersIn(detail.locator('[data-el="content"]'))).toEqual(rows[i].markers)
       leftovers.push(...(await unsafeIn(detail.locator('[data-el="content"]'))))
     }
-    const leftovers: string[] = []
     await open(0)
     const before = await look(page, names)
     const moved: string[] = []
@@ -221,6 +221,7 @@ test.describe('hostile markup on the real screens', () => {
     await expect(list).toHaveCount(rows.length)
     const card = notices.locator('[data-el="noticeCard"]')
     const names: (keyof typeof OURS)[] = ['tab bar', 'notice card', 'card close', 'page']
+    const leftovers: string[] = []
 
     const open = async (i: number) => {
       await list.nth(i).click()
@@ -228,7 +229,6 @@ test.describe('hostile markup on the real screens', () => {
       await expect.poll(() => markersIn(card)).toEqual(rows[i].markers)
       leftovers.push(...(await unsafeIn(card.locator('.rich-text'))))
     }
-    const leftovers: string[] = []
     await open(0)
     const before = await look(page, names)
     const moved: string[] = []
