@@ -3,7 +3,7 @@ import { expect, type Locator, type Page } from '@playwright/test'
 import { test } from './fixture'
 import { signIn } from './session'
 
-type Who = 'nobody' | 'fenbu' | 'gongren' | 'xinren' | 'jianguan'
+type Who = 'nobody' | 'fenbu' | 'gongren' | 'xinren' | 'weiguanlian' | 'jianguan'
 
 interface ScreenCase {
   name: string
@@ -16,6 +16,7 @@ const ACCOUNTS: Record<Exclude<Who, 'nobody'>, string> = {
   fenbu: 'Fb@123456',
   gongren: 'Gr@123456',
   xinren: 'Xr@123456',
+  weiguanlian: 'Wg@123456',
   jianguan: 'Jg@123456',
 }
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
@@ -60,6 +61,34 @@ async function detailOf(page: Page, label: string, path: string, detail: string)
   const shown = screen(page, detail)
   await expect(shown).toBeVisible()
   return shown
+}
+/** Opens a filter of a screen and returns the popup it brings up once it has its content. */
+async function filterPopup(screen: Locator, el: string) {
+  await screen.locator(`[data-el="${el}"]`).click()
+  const page = screen.page()
+  const popup = page.locator('.van-popup:visible').last()
+  await expect(popup.locator('.tree-view__row, .van-picker-column__item').first()).toBeVisible()
+  return popup
+}
+async function chartLoaded(charts: Locator) {
+  await expect(charts.locator('[data-el="table"]')).toBeVisible()
+  await expect(charts.page().locator('.zxq-overlay-loading')).toBeHidden()
+  return charts
+}
+/** Drills into the first unit of a chart's table; the back button shows one level down. */
+async function drilled(charts: Locator) {
+  await (await chartLoaded(charts)).locator('.chart-view__unit').first().click()
+  await expect(charts.locator('[data-el="back"]')).toBeVisible()
+  return chartLoaded(charts)
+}
+const supChart = async (page: Page, line: string) =>
+  chartLoaded(await hubLine(page, line, 'manager/sup_statistical'))
+async function statsKind(page: Page, menuId: string) {
+  const charts = await chartLoaded(await entry(page, '统计分析', 'manager/statistical_echart'))
+  await charts.locator('[data-el="menu"]').click()
+  await page.locator(`[data-el="${menuId}"]`).click()
+  await expect(page.locator('[data-el="sideMenu"]')).toBeHidden()
+  return chartLoaded(charts)
 }
 async function calendar(page: Page) {
   const list = await entry(page, '考勤信息查询', 'manager/checkwork_main')
@@ -218,6 +247,118 @@ const SCREENS: ScreenCase[] = [
       const mine = await tab(page, '我的', 'mineinfo/mine_index')
       await expect(mine.locator('[data-el="month-wage"]')).not.toContainText('—')
       return mine.locator('[data-el="month-card"]')
+    },
+  },
+  ...(
+    [
+      ['农名工信息查询', '2'],
+      ['劳务公司分布', '4'],
+      ['农名工地区分布图', '1'],
+      ['考勤信息', '3'],
+      ['工资发放', '0'],
+    ] as const
+  ).flatMap(([line, kind]): ScreenCase[] => [
+    { name: `统计图表 ${kind}`, who: 'jianguan', open: (page) => supChart(page, line) },
+    {
+      name: `统计图表 ${kind} drilled`,
+      who: 'jianguan',
+      open: async (page) => drilled(await supChart(page, line)),
+    },
+  ]),
+  ...['user_area', 'user_upload', 'check_upload', 'lab_upload'].map((menuId): ScreenCase => ({
+    name: `统计分析 ${menuId}`,
+    who: 'fenbu',
+    open: (page) => statsKind(page, menuId),
+  })),
+  {
+    name: '统计分析 drilled',
+    who: 'jianguan',
+    open: async (page) => drilled(await entry(page, '统计分析', 'manager/statistical_echart')),
+  },
+  {
+    name: '统计分析 menu',
+    who: 'fenbu',
+    open: async (page) => {
+      const charts = await chartLoaded(await entry(page, '统计分析', 'manager/statistical_echart'))
+      await charts.locator('[data-el="menu"]').click()
+      return page.locator('[data-el="sideMenu"]')
+    },
+  },
+  {
+    name: '统计分析 行业 picker',
+    who: 'fenbu',
+    open: async (page) =>
+      filterPopup(
+        await chartLoaded(await entry(page, '统计分析', 'manager/statistical_echart')),
+        'showIndustry',
+      ),
+  },
+  {
+    name: '拖欠列表',
+    who: 'jianguan',
+    open: async (page) => {
+      const list = await firstCard(await hubLine(page, '拖欠农名工工资情况', 'manager/default_wages'))
+      await list.locator('.list-card').first().click()
+      const detail = screen(page, 'manager/default_wages_info')
+      await expect(detail.locator('.tardy').first()).toBeVisible()
+      return detail
+    },
+  },
+  {
+    name: '信用评价 行业 picker',
+    who: 'jianguan',
+    open: async (page) =>
+      filterPopup(
+        await firstCard(await hubLine(page, '信用评价', 'manager/credit_appraise')),
+        'showIndustry',
+      ),
+  },
+  {
+    name: '招工 区域 picker',
+    who: 'nobody',
+    open: async (page) => filterPopup(await tile(page, '招工', 'information/recruit_main'), 'city'),
+  },
+  {
+    name: '招工 工种 picker',
+    who: 'nobody',
+    open: async (page) => filterPopup(await tile(page, '招工', 'information/recruit_main'), 'worktype'),
+  },
+  {
+    name: '招工 发布时间 picker',
+    who: 'nobody',
+    open: async (page) => filterPopup(await tile(page, '招工', 'information/recruit_main'), 'date'),
+  },
+  {
+    name: '找工 年龄 picker',
+    who: 'nobody',
+    open: async (page) => filterPopup(await tile(page, '找工', 'information/resume_main'), 'age'),
+  },
+  {
+    name: 'login refused',
+    who: 'nobody',
+    open: async (page) => {
+      const login = await mineRow(page, 'login', 'mineinfo/login')
+      await login.locator('[data-el="username"] input').fill('fenbu')
+      await login.locator('[data-el="password"] input').fill('wrong-password')
+      await login.locator('[data-el="login-btn"]').click()
+      return page.locator('.van-dialog')
+    },
+  },
+  {
+    name: '关联认证 panel',
+    who: 'weiguanlian',
+    open: async (page) => {
+      const auth = await mineRow(page, 'authentication', 'mineinfo/my_authentication')
+      await auth.locator('[data-el="auth"]').click()
+      return page.locator('[data-el="authPanel"]')
+    },
+  },
+  {
+    name: '修改头像 sheet',
+    who: 'gongren',
+    open: async (page) => {
+      await (await mineRow(page, 'login', 'mineinfo/my_userinfo')).locator('[data-el="head"]').click()
+      return page.locator('.van-action-sheet')
     },
   },
   { name: '管理 worker', who: 'gongren', open: (page) => tab(page, '管理', 'manager/manager_index') },
