@@ -3,7 +3,7 @@ import { expect, type Locator, type Page } from '@playwright/test'
 import { test } from './fixture'
 import { signIn } from './session'
 
-type Who = 'nobody' | 'fenbu' | 'gongren' | 'xinren' | 'weiguanlian' | 'jianguan'
+type Who = 'nobody' | 'fenbu' | 'gongren' | 'xinren' | 'weiguanlian' | 'qianxin' | 'jianguan'
 
 interface ScreenCase {
   name: string
@@ -17,6 +17,7 @@ const ACCOUNTS: Record<Exclude<Who, 'nobody'>, string> = {
   gongren: 'Gr@123456',
   xinren: 'Xr@123456',
   weiguanlian: 'Wg@123456',
+  qianxin: 'Qx@123456',
   jianguan: 'Jg@123456',
 }
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
@@ -359,6 +360,15 @@ const SCREENS: ScreenCase[] = [
     open: async (page) => {
       await (await mineRow(page, 'login', 'mineinfo/my_userinfo')).locator('[data-el="head"]').click()
       return page.locator('.van-action-sheet')
+    },
+  },
+  {
+    name: '我的 with 我的本月 paid short',
+    who: 'qianxin',
+    open: async (page) => {
+      const mine = await tab(page, '我的', 'mineinfo/mine_index')
+      await expect(mine.locator('[data-el="month-short"]')).toBeVisible()
+      return mine.locator('[data-el="month-card"]')
     },
   },
   { name: '管理 worker', who: 'gongren', open: (page) => tab(page, '管理', 'manager/manager_index') },
