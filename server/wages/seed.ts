@@ -22,11 +22,12 @@ export function seedUnderpaidAccount(db: Db, now: Date, scryptN?: number): void 
   if (!account) return
   const rng = new Rng(SEED)
   const taken = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM workers WHERE iden = ?')
-  let iden = ''
-  do {
+  const makeIden = (): string => {
     const first17 = `410105${1972 + rng.int(0, 10)}${pad(rng.int(1, 12))}${pad(rng.int(1, 28))}${pad(rng.int(0, 99))}${rng.int(0, 4) * 2 + 1}`
-    iden = first17 + idCheckDigit(first17)
-  } while (taken.get(iden)?.n)
+    return first17 + idCheckDigit(first17)
+  }
+  let iden = makeIden()
+  while (taken.get(iden)?.n) iden = makeIden()
   const guid = rng.guid()
   const [comid, departid] = ['C01', 'D010101']
 
