@@ -486,3 +486,22 @@ test('a filter is announced with its choice; its popup takes the focus and gives
   await wages.locator('[data-el="closee"]').click()
   await expect(depart).toBeFocused()
 })
+
+test('the photo sheet and the link panel take the focus, and the sheet gives it back', async ({ page }) => {
+  await signIn(page, 'gongren', 'Gr@123456')
+  const head = (await mineRow(page, 'login', 'mineinfo/my_userinfo')).locator('[data-el="head"]')
+  await head.click()
+  const sheet = page.getByRole('dialog', { name: '修改头像' })
+  await expect(sheet).toBeFocused()
+  await sheet.getByText('取消').click()
+  await expect(sheet).toHaveCount(0)
+  await expect(head).toBeFocused()
+
+  await signIn(page, 'weiguanlian', 'Wg@123456')
+  await (
+    await mineRow(page, 'authentication', 'mineinfo/my_authentication')
+  )
+    .locator('[data-el="auth"]')
+    .click()
+  await expect(page.getByRole('dialog', { name: '关联认证' })).toBeFocused()
+})

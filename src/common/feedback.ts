@@ -118,6 +118,8 @@ export async function actionSheet(options: ActionSheetOptions): Promise<string |
           class: 'zxq-action-sheet',
           'aria-label': options.title,
           overlayProps: SHADE_PROPS,
+          // Slides in when mounted, which is also when it reports itself open.
+          transitionAppear: true,
           onOpened: () => focus.opened(host.querySelector('.van-popup')),
           onSelect: (action: { name: string }) => (chosen = action.name),
           // Gone from the screen: hand the choice back and clean up.
