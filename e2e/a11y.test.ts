@@ -63,6 +63,12 @@ async function detailOf(page: Page, label: string, path: string, detail: string)
   await expect(shown).toBeVisible()
   return shown
 }
+/** Taps a control of a screen and returns what it brings up. */
+async function tapped(opened: Promise<Locator>, el: string, shown: string) {
+  const on = await opened
+  await on.locator(`[data-el="${el}"]`).click()
+  return on.page().locator(shown)
+}
 /** Opens a filter of a screen and returns the popup it brings up once it has its content. */
 async function filterPopup(screen: Locator, el: string) {
   await screen.locator(`[data-el="${el}"]`).click()
@@ -84,8 +90,9 @@ async function drilled(charts: Locator) {
 }
 const supChart = async (page: Page, line: string) =>
   chartLoaded(await hubLine(page, line, 'manager/sup_statistical'))
+const stats = async (page: Page) => chartLoaded(await entry(page, '统计分析', 'manager/statistical_echart'))
 async function statsKind(page: Page, menuId: string) {
-  const charts = await chartLoaded(await entry(page, '统计分析', 'manager/statistical_echart'))
+  const charts = await stats(page)
   await charts.locator('[data-el="menu"]').click()
   await page.locator(`[data-el="${menuId}"]`).click()
   await expect(page.locator('[data-el="sideMenu"]')).toBeHidden()
@@ -176,11 +183,7 @@ const SCREENS: ScreenCase[] = [
   {
     name: '工资期间 picker',
     who: 'fenbu',
-    open: async (page) => {
-      const wages = await wagesLoaded(page)
-      await wages.locator('[data-el="date"]').click()
-      return page.locator('.van-picker:visible')
-    },
+    open: (page) => tapped(wagesLoaded(page), 'date', '.van-picker:visible'),
   },
   {
     name: '考勤信息查询',
@@ -228,15 +231,6 @@ const SCREENS: ScreenCase[] = [
     open: async (page) => firstCard(await hubLine(page, '单位查询', 'manager/untie_main')),
   },
   {
-    name: '劳务公司分布',
-    who: 'jianguan',
-    open: async (page) => {
-      const charts = await hubLine(page, '劳务公司分布', 'manager/sup_statistical')
-      await expect(charts.locator('canvas').first()).toBeVisible()
-      return charts
-    },
-  },
-  {
     name: '拖欠农名工工资情况',
     who: 'jianguan',
     open: async (page) => firstCard(await hubLine(page, '拖欠农名工工资情况', 'manager/default_wages')),
@@ -274,25 +268,17 @@ const SCREENS: ScreenCase[] = [
   {
     name: '统计分析 drilled',
     who: 'jianguan',
-    open: async (page) => drilled(await entry(page, '统计分析', 'manager/statistical_echart')),
+    open: async (page) => drilled(await stats(page)),
   },
   {
     name: '统计分析 menu',
     who: 'fenbu',
-    open: async (page) => {
-      const charts = await chartLoaded(await entry(page, '统计分析', 'manager/statistical_echart'))
-      await charts.locator('[data-el="menu"]').click()
-      return page.locator('[data-el="sideMenu"]')
-    },
+    open: (page) => tapped(stats(page), 'menu', '[data-el="sideMenu"]'),
   },
   {
     name: '统计分析 行业 picker',
     who: 'fenbu',
-    open: async (page) =>
-      filterPopup(
-        await chartLoaded(await entry(page, '统计分析', 'manager/statistical_echart')),
-        'showIndustry',
-      ),
+    open: async (page) => filterPopup(await stats(page), 'showIndustry'),
   },
   {
     name: '拖欠列表',
@@ -314,26 +300,18 @@ const SCREENS: ScreenCase[] = [
         'showIndustry',
       ),
   },
-  {
-    name: '招工 区域 picker',
+  ...(
+    [
+      ['招工', 'information/recruit_main', '区域', 'city'],
+      ['招工', 'information/recruit_main', '工种', 'worktype'],
+      ['招工', 'information/recruit_main', '发布时间', 'date'],
+      ['找工', 'information/resume_main', '年龄', 'age'],
+    ] as const
+  ).map(([label, path, caption, el]): ScreenCase => ({
+    name: `${label} ${caption} picker`,
     who: 'nobody',
-    open: async (page) => filterPopup(await tile(page, '招工', 'information/recruit_main'), 'city'),
-  },
-  {
-    name: '招工 工种 picker',
-    who: 'nobody',
-    open: async (page) => filterPopup(await tile(page, '招工', 'information/recruit_main'), 'worktype'),
-  },
-  {
-    name: '招工 发布时间 picker',
-    who: 'nobody',
-    open: async (page) => filterPopup(await tile(page, '招工', 'information/recruit_main'), 'date'),
-  },
-  {
-    name: '找工 年龄 picker',
-    who: 'nobody',
-    open: async (page) => filterPopup(await tile(page, '找工', 'information/resume_main'), 'age'),
-  },
+    open: async (page) => filterPopup(await tile(page, label, path), el),
+  })),
   {
     name: 'login refused',
     who: 'nobody',
@@ -348,19 +326,13 @@ const SCREENS: ScreenCase[] = [
   {
     name: '关联认证 panel',
     who: 'weiguanlian',
-    open: async (page) => {
-      const auth = await mineRow(page, 'authentication', 'mineinfo/my_authentication')
-      await auth.locator('[data-el="auth"]').click()
-      return page.locator('[data-el="authPanel"]')
-    },
+    open: (page) =>
+      tapped(mineRow(page, 'authentication', 'mineinfo/my_authentication'), 'auth', '[data-el="authPanel"]'),
   },
   {
     name: '修改头像 sheet',
     who: 'gongren',
-    open: async (page) => {
-      await (await mineRow(page, 'login', 'mineinfo/my_userinfo')).locator('[data-el="head"]').click()
-      return page.locator('.van-action-sheet')
-    },
+    open: (page) => tapped(mineRow(page, 'login', 'mineinfo/my_userinfo'), 'head', '.van-action-sheet'),
   },
   {
     name: '我的 with 我的本月 paid short',
