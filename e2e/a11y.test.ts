@@ -3,7 +3,7 @@ import { expect, type Locator, type Page } from '@playwright/test'
 import { test } from './fixture'
 import { signIn } from './session'
 
-type Who = 'nobody' | 'fenbu' | 'gongren' | 'xinren' | 'jianguan'
+type Who = 'nobody' | 'fenbu' | 'gongren' | 'xinren' | 'weiguanlian' | 'qianxin' | 'jianguan'
 
 interface ScreenCase {
   name: string
@@ -16,6 +16,8 @@ const ACCOUNTS: Record<Exclude<Who, 'nobody'>, string> = {
   fenbu: 'Fb@123456',
   gongren: 'Gr@123456',
   xinren: 'Xr@123456',
+  weiguanlian: 'Wg@123456',
+  qianxin: 'Qx@123456',
   jianguan: 'Jg@123456',
 }
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
@@ -60,6 +62,41 @@ async function detailOf(page: Page, label: string, path: string, detail: string)
   const shown = screen(page, detail)
   await expect(shown).toBeVisible()
   return shown
+}
+/** Taps a control of a screen and returns what it brings up. */
+async function tapped(opened: Promise<Locator>, el: string, shown: string) {
+  const on = await opened
+  await on.locator(`[data-el="${el}"]`).click()
+  return on.page().locator(shown)
+}
+/** Opens a filter of a screen and returns the popup it brings up once it has its content. */
+async function filterPopup(screen: Locator, el: string) {
+  await screen.locator(`[data-el="${el}"]`).click()
+  const page = screen.page()
+  const popup = page.locator('.van-popup:visible').last()
+  await expect(popup.locator('.tree-view__row, .van-picker-column__item').first()).toBeVisible()
+  return popup
+}
+async function chartLoaded(charts: Locator) {
+  await expect(charts.locator('[data-el="table"]')).toBeVisible()
+  await expect(charts.page().locator('.zxq-overlay-loading')).toBeHidden()
+  return charts
+}
+/** Drills into the first unit of a chart's table; the back button shows one level down. */
+async function drilled(charts: Locator) {
+  await (await chartLoaded(charts)).locator('.chart-view__unit').first().click()
+  await expect(charts.locator('[data-el="back"]')).toBeVisible()
+  return chartLoaded(charts)
+}
+const supChart = async (page: Page, line: string) =>
+  chartLoaded(await hubLine(page, line, 'manager/sup_statistical'))
+const stats = async (page: Page) => chartLoaded(await entry(page, '统计分析', 'manager/statistical_echart'))
+async function statsKind(page: Page, menuId: string) {
+  const charts = await stats(page)
+  await charts.locator('[data-el="menu"]').click()
+  await page.locator(`[data-el="${menuId}"]`).click()
+  await expect(page.locator('[data-el="sideMenu"]')).toBeHidden()
+  return chartLoaded(charts)
 }
 async function calendar(page: Page) {
   const list = await entry(page, '考勤信息查询', 'manager/checkwork_main')
@@ -146,11 +183,7 @@ const SCREENS: ScreenCase[] = [
   {
     name: '工资期间 picker',
     who: 'fenbu',
-    open: async (page) => {
-      const wages = await wagesLoaded(page)
-      await wages.locator('[data-el="date"]').click()
-      return page.locator('.van-picker:visible')
-    },
+    open: (page) => tapped(wagesLoaded(page), 'date', '.van-picker:visible'),
   },
   {
     name: '考勤信息查询',
@@ -198,15 +231,6 @@ const SCREENS: ScreenCase[] = [
     open: async (page) => firstCard(await hubLine(page, '单位查询', 'manager/untie_main')),
   },
   {
-    name: '劳务公司分布',
-    who: 'jianguan',
-    open: async (page) => {
-      const charts = await hubLine(page, '劳务公司分布', 'manager/sup_statistical')
-      await expect(charts.locator('canvas').first()).toBeVisible()
-      return charts
-    },
-  },
-  {
     name: '拖欠农名工工资情况',
     who: 'jianguan',
     open: async (page) => firstCard(await hubLine(page, '拖欠农名工工资情况', 'manager/default_wages')),
@@ -217,6 +241,105 @@ const SCREENS: ScreenCase[] = [
     open: async (page) => {
       const mine = await tab(page, '我的', 'mineinfo/mine_index')
       await expect(mine.locator('[data-el="month-wage"]')).not.toContainText('—')
+      return mine.locator('[data-el="month-card"]')
+    },
+  },
+  ...(
+    [
+      ['农名工信息查询', '2'],
+      ['劳务公司分布', '4'],
+      ['农名工地区分布图', '1'],
+      ['考勤信息', '3'],
+      ['工资发放', '0'],
+    ] as const
+  ).flatMap(([line, kind]): ScreenCase[] => [
+    { name: `统计图表 ${kind}`, who: 'jianguan', open: (page) => supChart(page, line) },
+    {
+      name: `统计图表 ${kind} drilled`,
+      who: 'jianguan',
+      open: async (page) => drilled(await supChart(page, line)),
+    },
+  ]),
+  ...['user_area', 'user_upload', 'check_upload', 'lab_upload'].map((menuId): ScreenCase => ({
+    name: `统计分析 ${menuId}`,
+    who: 'fenbu',
+    open: (page) => statsKind(page, menuId),
+  })),
+  {
+    name: '统计分析 drilled',
+    who: 'jianguan',
+    open: async (page) => drilled(await stats(page)),
+  },
+  {
+    name: '统计分析 menu',
+    who: 'fenbu',
+    open: (page) => tapped(stats(page), 'menu', '[data-el="sideMenu"]'),
+  },
+  {
+    name: '统计分析 行业 picker',
+    who: 'fenbu',
+    open: async (page) => filterPopup(await stats(page), 'showIndustry'),
+  },
+  {
+    name: '拖欠列表',
+    who: 'jianguan',
+    open: async (page) => {
+      const list = await firstCard(await hubLine(page, '拖欠农名工工资情况', 'manager/default_wages'))
+      await list.locator('.list-card').first().click()
+      const detail = screen(page, 'manager/default_wages_info')
+      await expect(detail.locator('.tardy').first()).toBeVisible()
+      return detail
+    },
+  },
+  {
+    name: '信用评价 行业 picker',
+    who: 'jianguan',
+    open: async (page) =>
+      filterPopup(
+        await firstCard(await hubLine(page, '信用评价', 'manager/credit_appraise')),
+        'showIndustry',
+      ),
+  },
+  ...(
+    [
+      ['招工', 'information/recruit_main', '区域', 'city'],
+      ['招工', 'information/recruit_main', '工种', 'worktype'],
+      ['招工', 'information/recruit_main', '发布时间', 'date'],
+      ['找工', 'information/resume_main', '年龄', 'age'],
+    ] as const
+  ).map(([label, path, caption, el]): ScreenCase => ({
+    name: `${label} ${caption} picker`,
+    who: 'nobody',
+    open: async (page) => filterPopup(await tile(page, label, path), el),
+  })),
+  {
+    name: 'login refused',
+    who: 'nobody',
+    open: async (page) => {
+      const login = await mineRow(page, 'login', 'mineinfo/login')
+      await login.locator('[data-el="username"] input').fill('fenbu')
+      await login.locator('[data-el="password"] input').fill('wrong-password')
+      await login.locator('[data-el="login-btn"]').click()
+      return page.locator('.van-dialog')
+    },
+  },
+  {
+    name: '关联认证 panel',
+    who: 'weiguanlian',
+    open: (page) =>
+      tapped(mineRow(page, 'authentication', 'mineinfo/my_authentication'), 'auth', '[data-el="authPanel"]'),
+  },
+  {
+    name: '修改头像 sheet',
+    who: 'gongren',
+    open: (page) => tapped(mineRow(page, 'login', 'mineinfo/my_userinfo'), 'head', '.van-action-sheet'),
+  },
+  {
+    name: '我的 with 我的本月 paid short',
+    who: 'qianxin',
+    open: async (page) => {
+      const mine = await tab(page, '我的', 'mineinfo/mine_index')
+      await expect(mine.locator('[data-el="month-short"]')).toBeVisible()
       return mine.locator('[data-el="month-card"]')
     },
   },
@@ -334,4 +457,23 @@ test('a filter is announced with its choice; its popup takes the focus and gives
   await expect(page.getByRole('dialog', { name: '项目分部' })).toBeFocused()
   await wages.locator('[data-el="closee"]').click()
   await expect(depart).toBeFocused()
+})
+
+test('the photo sheet and the link panel take the focus, and the sheet gives it back', async ({ page }) => {
+  await signIn(page, 'gongren', 'Gr@123456')
+  const head = (await mineRow(page, 'login', 'mineinfo/my_userinfo')).locator('[data-el="head"]')
+  await head.click()
+  const sheet = page.getByRole('dialog', { name: '修改头像' })
+  await expect(sheet).toBeFocused()
+  await sheet.getByText('取消').click()
+  await expect(sheet).toHaveCount(0)
+  await expect(head).toBeFocused()
+
+  await signIn(page, 'weiguanlian', 'Wg@123456')
+  await (
+    await mineRow(page, 'authentication', 'mineinfo/my_authentication')
+  )
+    .locator('[data-el="auth"]')
+    .click()
+  await expect(page.getByRole('dialog', { name: '关联认证' })).toBeFocused()
 })

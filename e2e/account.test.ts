@@ -23,6 +23,7 @@ const entriesByRole: Record<DemoAccount['role'], string[]> = {
   '0-linked': ALL.slice(0, 2),
   '0-unlinked': [],
   '0-linkable': [],
+  '0-underpaid': ALL.slice(0, 2),
 }
 const accounts = demoAccounts.map((a) => ({ ...a, entries: entriesByRole[a.role] }))
 const account = (role: DemoAccount['role']) => accounts.find((a) => a.role === role)!

@@ -45,6 +45,11 @@ test('我的本月 shows the linked worker his days and wage; the two halves ope
   await expect(wageTile).toContainText(wage.realpaymoney)
   await expect(wageTile).toContainText(wage.maypaymoney)
   await expect(wageTile).toContainText(wage.senddate)
+  // Paid in full: no shortfall line.
+  expect(Number(wage.realpaymoney)).toBeGreaterThanOrEqual(
+    Number(wage.maypaymoney) - Number(wage.socialmoney),
+  )
+  await expect(card(page).locator('[data-el="month-short"]')).toHaveCount(0)
 
   await card(page).locator('[data-el="month-days"]').click()
   const calendar = page.locator('[data-page="manager/checkwork_info"]')
@@ -56,24 +61,19 @@ test('我的本月 shows the linked worker his days and wage; the two halves ope
   )
 })
 
-test('an underpaid month shows 未足额发放 with the shortfall after 社保', async ({ page }) => {
-  // The seed pays this worker in full; the reply is cut to what a short payment would show.
-  await page.route(`**${WAGES_PATH}`, async (route) => {
-    const res = await route.fetch()
-    const envelope = JSON.parse(JSON.parse(await res.text()) as string) as { success: boolean; msg: string }
-    const payload = JSON.parse(envelope.msg) as { rows: WageRow[] }
-    payload.rows = payload.rows.map((r) => ({ ...r, realpaymoney: '1000.00' }))
-    await route.fulfill({
-      response: res,
-      body: JSON.stringify(JSON.stringify({ ...envelope, msg: JSON.stringify(payload) })),
-    })
-  })
-  const session = await signIn(page, 'gongren', 'Gr@123456')
-  const { wage } = await thisMonth(page, session)
-  const expected = (Number(wage.maypaymoney) - Number(wage.socialmoney) - 1000).toFixed(2)
+test('a month paid short shows 未足额发放 with the shortfall after 社保, read from the server', async ({
+  page,
+}) => {
+  const session = await signIn(page, 'qianxin', 'Qx@123456')
+  const { wage, days } = await thisMonth(page, session)
+  const short = Number(wage.maypaymoney) - Number(wage.socialmoney) - Number(wage.realpaymoney)
+  expect(short).toBeGreaterThan(0)
   await page.getByRole('tab', { name: '我的' }).click()
-  await expect(card(page).locator('[data-el="month-short"]')).toHaveText(`未足额发放${expected}元`)
-  await expect(card(page).locator('[data-el="month-short"]')).toHaveCSS('color', 'rgb(212, 15, 36)')
+  await expect(card(page).locator('[data-el="month-days"]')).toContainText(days)
+  await expect(card(page).locator('[data-el="month-wage"]')).toContainText(wage.realpaymoney)
+  const shown = card(page).locator('[data-el="month-short"]')
+  await expect(shown).toHaveText(`未足额发放${short.toFixed(2)}元`)
+  await expect(shown).toHaveCSS('color', 'rgb(212, 15, 36)')
 })
 
 for (const [who, pwd] of [

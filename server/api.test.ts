@@ -54,7 +54,11 @@ describe('wire form and login', () => {
     '$loginid logs in as role $role',
     async ({ role, name, phone }) => {
       const { user } = s[role]
-      expect(user).toMatchObject({ Name: name, Phone: phone, Apprelate: role === '0-linked' ? 1 : 0 })
+      expect(user).toMatchObject({
+        Name: name,
+        Phone: phone,
+        Apprelate: role === '0-linked' || role === '0-underpaid' ? 1 : 0,
+      })
       expect(user.Type).toBe(Number(role.replace(/-.*/, '')))
     },
   )

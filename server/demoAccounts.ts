@@ -1,6 +1,6 @@
 /** One demo account per role; the seed creates them and the end-to-end tests log in with them. */
 export interface DemoAccount {
-  role: '99' | '98' | '1' | '2' | '0-linked' | '0-unlinked' | '0-linkable'
+  role: '99' | '98' | '1' | '2' | '0-linked' | '0-unlinked' | '0-linkable' | '0-underpaid'
   loginid: string
   pwd: string
   name: string
@@ -16,4 +16,6 @@ export const demoAccounts: readonly DemoAccount[] = [
   { role: '0-unlinked', loginid: 'xinren', pwd: 'Xr@123456', name: '孙小明', phone: '18703710011' },
   // Registered with the ID number of a C02 worker record nobody holds: ready to link.
   { role: '0-linkable', loginid: 'weiguanlian', pwd: 'Wg@123456', name: '魏冠联', phone: '17703710012' },
+  // Linked, in 赵铁柱's department; this month's wage was paid short.
+  { role: '0-underpaid', loginid: 'qianxin', pwd: 'Qx@123456', name: '钱新民', phone: '17703710013' },
 ]

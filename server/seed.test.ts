@@ -49,8 +49,9 @@ describe('seed', () => {
       ).toEqual([])
     }
     const count = (db: Db, sql: string) => db.prepare(sql).pluck().get() as number
-    expect(count(three, 'SELECT COUNT(*) FROM workers')).toBe(3 * 312 + 1)
-    expect(count(three, 'SELECT COUNT(DISTINCT iden) FROM workers')).toBe(3 * 312 + 1)
+    // Beside the scaled departments' workers: the two linked demo workers' own records.
+    expect(count(three, 'SELECT COUNT(*) FROM workers')).toBe(3 * 312 + 2)
+    expect(count(three, 'SELECT COUNT(DISTINCT iden) FROM workers')).toBe(3 * 312 + 2)
     expect(count(three, 'SELECT COUNT(*) FROM checkwork')).toBeGreaterThan(
       2.5 * count(one, 'SELECT COUNT(*) FROM checkwork'),
     )
@@ -75,7 +76,7 @@ describe('seed', () => {
     const db = seeded()
     const idens = db
       .prepare(
-        "SELECT iden FROM workers UNION ALL SELECT iden FROM users WHERE loginid NOT IN ('gongren', 'weiguanlian')",
+        "SELECT iden FROM workers UNION ALL SELECT iden FROM users WHERE loginid NOT IN ('gongren', 'weiguanlian', 'qianxin')",
       )
       .pluck()
       .all() as string[]
@@ -95,6 +96,28 @@ describe('seed', () => {
       )
       .all()
     expect(linkable).toEqual([{ comid: '', apprelate: 0, recordCom: 'C02', hasPhone: 1 }])
+  })
+
+  it('pays the second linked worker short this month: less than the payable sum after social insurance', () => {
+    const rows = seeded()
+      .prepare(
+        `SELECT w.wagesdate, w.maypaymoney - w.socialmoney - w.realpaymoney AS short, k.user_guid = u.guid AS held,
+           (SELECT COUNT(*) FROM checkwork c WHERE c.workerid = k.id) AS days
+         FROM users u JOIN workers k ON k.iden = u.iden JOIN wages w ON w.workerid = k.id
+         WHERE u.loginid = 'qianxin' AND u.apprelate = 1`,
+      )
+      .all()
+    expect(rows).toEqual([
+      {
+        wagesdate: FIXED_NOW.toISOString().slice(0, 7),
+        short: expect.any(Number),
+        held: 1,
+        days: expect.any(Number),
+      },
+    ])
+    const [{ short, days }] = rows as { short: number; days: number }[]
+    expect(short).toBeGreaterThan(0)
+    expect(days).toBeGreaterThan(0)
   })
 
   it('fills the current month and the six before, up to today, and leaves earlier months empty', () => {

@@ -6,6 +6,7 @@ import { seedCompanies } from '../companys/seed.ts'
 import { seedLabcoms } from '../labcoms/seed.ts'
 import { hashPassword } from '../password.ts'
 import { seedLinkableAccount } from '../sysuser/seed.ts'
+import { seedUnderpaidAccount } from '../wages/seed.ts'
 import { seedRoster } from '../users/seed.ts'
 import { demoAccounts, type DemoAccount } from '../demoAccounts.ts'
 import { seedSiteRecords } from '../statistic/seed.ts'
@@ -148,9 +149,10 @@ const PHONE_PREFIXES = [
 ]
 
 /** Fixed identities of the demo accounts: company, department, region, linked worker. */
-// The account ready to link is seeded by its own area, after these rows.
+// The accounts ready to link and paid short are seeded by their own areas, after these rows.
+type LaterRole = '0-linkable' | '0-underpaid'
 const DEMO_PLACES: Record<
-  Exclude<DemoAccount['role'], '0-linkable'>,
+  Exclude<DemoAccount['role'], LaterRole>,
   { type: number; comid: string; departid: string; region: string; pic: 'file' | '' | null; linked: boolean }
 > = {
   '99': { type: 99, comid: '', departid: '', region: '17', pic: null, linked: false },
@@ -276,7 +278,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
   }
 
   // Passwords are hashed outside the transaction: scrypt dominates the seed's time.
-  const placed = demoAccounts.filter((a) => a.role !== '0-linkable')
+  const placed = demoAccounts.filter((a) => a.role in DEMO_PLACES)
   const hashes = placed.map((a) => hashPassword(a.pwd, options.scryptN))
 
   db.transaction(() => {
@@ -395,6 +397,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     seedArrears(db, now)
     seedBills(db, now)
     seedSiteRecords(db, now)
+    seedUnderpaidAccount(db, now, options.scryptN)
 
     // Load runs: more workers, made after everything above so they change none of it; their
     // roster fields keep the column defaults.

@@ -205,7 +205,9 @@ describe('measures', () => {
       wages.reduce((a, w) => a + Math.round(Number(w[k]) * 100), 0) / 100
     expect(r.summaypaymoneydata[leaf].value).toBe(cents('maypaymoney'))
     expect(r.sumrealpaymoneydata[leaf].value).toBe(cents('realpaymoney'))
-    expect(r.usercountdata[leaf].value).toBe(wages.length)
+    // Everyone paid that month; a worker who joined later counts among the workers but not here.
+    expect(r.wagecountdata[leaf].value).toBe(wages.length)
+    expect(r.usercountdata[leaf].value).toBeGreaterThanOrEqual(wages.length)
   })
 
   it('an empty month means this month; months without data count nothing', async () => {

@@ -1,7 +1,15 @@
 import { createApp, h, ref } from 'vue'
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import {
+  allowMultipleToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type DialogOptions,
+} from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { SHADE_PROPS, usePopupFocus } from './popupFocus'
 
 // Each toast, indicator and overlay is its own instance, closed only through its own handle:
 // with one shared instance, ending a screen's waiting indicator would also end what the opened
@@ -18,10 +26,19 @@ export function toast(message: string, position: ToastPosition = 'middle'): void
   lastMessage = showToast({ message, position, className: 'zxq-toast' })
 }
 
+// The library points the dialog's label at its text rather than at an element: name it directly.
+const named = (text: string): DialogOptions => ({ 'aria-label': text }) as DialogOptions
+
 /** An alert dialog with one button; resolves when it is closed. */
 export async function alertDialog(message: string, title?: string): Promise<void> {
   try {
-    await showDialog({ title, message, confirmButtonText: '确定', className: 'zxq-dialog' })
+    await showDialog({
+      ...named(title ?? message),
+      title,
+      message,
+      confirmButtonText: '确定',
+      className: 'zxq-dialog',
+    })
   } catch {
     // closed without the button
   }
@@ -38,6 +55,7 @@ export interface ConfirmOptions {
 export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   try {
     await showConfirmDialog({
+      ...named(options.title ?? options.message),
       title: options.title,
       message: options.message,
       confirmButtonText: options.confirmText,
@@ -85,6 +103,7 @@ export async function actionSheet(options: ActionSheetOptions): Promise<string |
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
+    const focus = usePopupFocus()
     let chosen: string | undefined
     const app = createApp({
       render: () =>
@@ -97,9 +116,15 @@ export async function actionSheet(options: ActionSheetOptions): Promise<string |
           closeOnClickAction: true,
           closeable: false,
           class: 'zxq-action-sheet',
+          'aria-label': options.title,
+          overlayProps: SHADE_PROPS,
+          // Slides in when mounted, which is also when it reports itself open.
+          transitionAppear: true,
+          onOpened: () => focus.opened(host.querySelector('.van-popup')),
           onSelect: (action: { name: string }) => (chosen = action.name),
           // Gone from the screen: hand the choice back and clean up.
           onClosed: () => {
+            focus.closed()
             app.unmount()
             host.remove()
             resolve(chosen)

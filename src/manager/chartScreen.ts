@@ -5,6 +5,7 @@ import { postStatis, readPayload, type Envelope, type RequestRecord } from '../c
 import { getUserInfo } from '../common/session'
 import {
   applyReply,
+  areaHeight,
   back,
   chartOption,
   chartSummary,
@@ -43,7 +44,9 @@ export interface UseChartScreenReturn {
   summary: ComputedRef<string>
   monthShown: ComputedRef<boolean>
   backShown: ComputedRef<boolean>
-  build: ComputedRef<(width: number) => Record<string, unknown>>
+  build: ComputedRef<(width: number, scale: number) => Record<string, unknown>>
+  /** The chart area's height at a width and font scale. */
+  height: ComputedRef<(width: number, scale: number) => number>
   query(): Promise<void>
   retry(): Promise<void>
   onDrill(index: number): Promise<void>
@@ -118,7 +121,11 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
     backShown: computed(() => showBack(state.value)),
     build: computed(() => {
       const s = state.value
-      return (width: number) => chartOption(s, width)
+      return (width: number, scale: number) => chartOption(s, width, scale)
+    }),
+    height: computed(() => {
+      const s = state.value
+      return (width: number, scale: number) => areaHeight(s, width, scale)
     }),
     query,
     retry: async () => {

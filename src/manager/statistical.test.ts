@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { UserRecord } from '../common/session'
 import {
   applyReply,
+  areaHeight,
   axisLabel,
   back,
   canvasRatio,
@@ -250,6 +251,40 @@ describe('the chart description', () => {
   it('legend rows wrap on a narrow chart', () => {
     const names = KINDS[2].series.map((x) => x.name)
     expect(legendHeight(names, 360)).toBeGreaterThan(legendHeight(names, 1200))
+  })
+
+  it('large text grows every chart text and the legend room; the standard chart sets no size', () => {
+    const s = state(['郑州航空港区安置房项目', '一标段'])
+    const sizes = (option: unknown): number[] =>
+      [...JSON.stringify(option).matchAll(/"fontSize":(\d+)/g)].map((m) => Number(m[1]))
+    expect(sizes(chartOption(s, 360))).toEqual([])
+    const large = chartOption(s, 360, 1.4) as {
+      grid: { top: number }
+      tooltip: { textStyle: { fontSize: number } }
+      legend: { textStyle: { fontSize: number } }
+      xAxis: { axisLabel: { fontSize: number } }
+      yAxis: { axisLabel: { fontSize: number; interval: number } }
+    }
+    expect(large.legend.textStyle.fontSize).toBe(17)
+    expect(large.xAxis.axisLabel.fontSize).toBe(17)
+    expect(large.yAxis.axisLabel).toMatchObject({ fontSize: 17, interval: 0 })
+    expect(large.tooltip.textStyle.fontSize).toBe(20)
+    expect(large.grid.top).toBeGreaterThan((chartOption(s, 360) as { grid: { top: number } }).grid.top)
+    const names = KINDS[2].series.map((x) => x.name)
+    expect(legendHeight(names, 360, 1.4)).toBeGreaterThan(legendHeight(names, 360))
+  })
+
+  it('large text gives each unit room for its four lines of label; the standard height is kept', () => {
+    const long = '一二三四五六七八九十一二三四五六'
+    const s = state([long, long, long])
+    expect(areaHeight(s, 360)).toBe(s.height)
+    const top = legendHeight(
+      KINDS[2].series.map((x) => x.name),
+      360,
+      1.4,
+    )
+    // Four lines of 17 px text at 20 px each, and air between units.
+    expect(areaHeight(s, 360, 1.4)).toBeGreaterThanOrEqual(top + 3 * 4 * 20 + 40)
   })
 
   it('lowers the pixel ratio of a tall canvas', () => {

@@ -385,19 +385,32 @@ const LEGEND_ROW = 14
 const LEGEND_GAP = 10
 const LEGEND_PAD = 5
 
-/** Height of the legend laid out on top at a chart width: items wrap into rows. */
-export function legendHeight(names: readonly string[], width: number): number {
+// The chart library's own text sizes, which large text multiplies.
+const AXIS_FONT = 12
+const TOOLTIP_FONT = 14
+
+/** A text style at a font scale; nothing at all at 1, so the standard chart keeps the library's sizes. */
+function textAt(scale: number, size: number): { fontSize?: number; lineHeight?: number } {
+  if (scale === 1) return {}
+  const fontSize = Math.round(size * scale)
+  return { fontSize, lineHeight: Math.round(fontSize * 1.2) }
+}
+
+/** Height of the legend laid out on top at a chart width and font scale: items wrap into rows. */
+export function legendHeight(names: readonly string[], width: number, scale = 1): number {
   const room = Math.max(width - 2 * LEGEND_PAD, 1)
+  const font = Math.round(LEGEND_FONT * scale)
+  const row = Math.max(LEGEND_ROW, Math.round(font * 1.2))
   let rows = 1
   let used = 0
   for (const name of names) {
-    const item = 25 + 5 + name.length * LEGEND_FONT
+    const item = 25 + 5 + name.length * font
     if (used > 0 && used + LEGEND_GAP + item > room) {
       rows++
       used = item
     } else used += (used > 0 ? LEGEND_GAP : 0) + item
   }
-  return 2 * LEGEND_PAD + rows * LEGEND_ROW + (rows - 1) * LEGEND_GAP
+  return 2 * LEGEND_PAD + rows * row + (rows - 1) * LEGEND_GAP
 }
 
 export interface TooltipParam {
@@ -407,18 +420,23 @@ export interface TooltipParam {
   marker?: unknown
 }
 
-/** The chart description for a state at a chart width; replaces whatever was drawn before. */
-export function chartOption(state: ChartState, width: number): Record<string, unknown> {
+/**
+ * The chart description for a state at a chart width and font scale (large text); replaces whatever
+ * was drawn before.
+ */
+export function chartOption(state: ChartState, width: number, scale = 1): Record<string, unknown> {
   const def = KINDS[state.kind]
   const { names, values } = state.data
   const legendNames = def.series.map((s) => s.name)
   // Room for the legend as it wraps at this width: a fixed share of a tall chart would leave a blank screen.
-  const top = legendHeight(legendNames, width) + 6
+  const top = legendHeight(legendNames, width, scale) + 6
+  const axisText = textAt(scale, AXIS_FONT)
   return {
     animation: false,
     tooltip: {
       trigger: 'axis',
       confine: true,
+      ...(scale === 1 ? {} : { textStyle: textAt(scale, TOOLTIP_FONT) }),
       // Long unit names wrap instead of pushing the box past the screen's edge.
       extraCssText: `max-width: ${Math.max(width - 24, 120)}px; white-space: normal; word-break: break-all;`,
       axisPointer: { type: def.kind === 2 ? 'line' : 'shadow' },
@@ -433,7 +451,12 @@ export function chartOption(state: ChartState, width: number): Record<string, un
         return [`<b>${escapeHtml(name)}</b>`, ...lines].join('<br/>')
       },
     },
-    legend: { top: 0, left: 'center', data: legendNames },
+    legend: {
+      top: 0,
+      left: 'center',
+      data: legendNames,
+      ...(scale === 1 ? {} : { textStyle: textAt(scale, LEGEND_FONT), itemHeight: Math.round(14 * scale) }),
+    },
     grid: {
       left: '3%',
       right: '4%',
@@ -444,13 +467,15 @@ export function chartOption(state: ChartState, width: number): Record<string, un
     },
     xAxis: {
       type: 'value',
-      axisLabel: { hideOverlap: true, formatter: (value: number) => valueLabel(value) },
+      // Fewer, wider ticks: large amounts would otherwise drop every other one.
+      ...(scale === 1 ? {} : { splitNumber: 3 }),
+      axisLabel: { hideOverlap: true, ...axisText, formatter: (value: number) => valueLabel(value) },
     },
     yAxis: {
       type: 'category',
       data: names,
       triggerEvent: true,
-      axisLabel: { interval: 0, formatter: (value: string) => axisLabel(value) },
+      axisLabel: { interval: 0, ...axisText, formatter: (value: string) => axisLabel(value) },
     },
     series: def.series.map((s, i) => ({
       name: s.name,
@@ -460,6 +485,25 @@ export function chartOption(state: ChartState, width: number): Record<string, un
       data: values[i] ?? [],
     })),
   }
+}
+
+/**
+ * The chart area's height at a width and font scale. Large text needs more than the standard
+ * height: a taller legend, and unit labels of up to four larger lines that must not run into the
+ * next unit's.
+ */
+export function areaHeight(state: ChartState, width: number, scale = 1): number {
+  if (scale === 1) return state.height
+  const { names } = state.data
+  const lines = Math.max(1, ...names.map((name) => axisLabel(name).split('\n').length))
+  const band = lines * (textAt(scale, AXIS_FONT).lineHeight ?? AXIS_FONT) + 16
+  const legend = legendHeight(
+    KINDS[state.kind].series.map((s) => s.name),
+    width,
+    scale,
+  )
+  // Below the bars: the value ticks and some air.
+  return Math.max(state.height, legend + 6 + names.length * band + 40)
 }
 
 /** Device pixel ratio that keeps a canvas under the iOS limit of about 16.7 M pixels. */
