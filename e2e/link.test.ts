@@ -29,8 +29,13 @@ test('a new worker links his account to the company record with his ID number', 
     pageIndex: 1,
     pageSize: 50,
   })
-  const gongren = await signIn(page, account('0-linked').loginid, account('0-linked').pwd)
-  const free = rows.filter((r) => r.iden !== gongren.user.Iden && r.phone)
+  // The linked demo workers hold their records already.
+  const held = new Set<string>()
+  for (const role of ['0-linked', '0-underpaid'] as const) {
+    const linked = await signIn(page, account(role).loginid, account(role).pwd)
+    held.add(linked.user.Iden)
+  }
+  const free = rows.filter((r) => !held.has(r.iden) && r.phone)
   // Any of them: a retry on the same server must not meet the record the first try linked.
   const worker = free[Math.floor(Math.random() * free.length)]
   const phone = freshPhone()
