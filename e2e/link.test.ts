@@ -30,7 +30,7 @@ test('a new worker links his account to the company record with his ID number', 
     pageSize: 50,
   })
   // The linked demo workers hold their records already.
-  const held = new Set<string>()
+  const held = new Set<unknown>()
   for (const role of ['0-linked', '0-underpaid'] as const) {
     const linked = await signIn(page, account(role).loginid, account(role).pwd)
     held.add(linked.user.Iden)
