@@ -8,7 +8,13 @@ export default defineConfig({
   // Lists the endpoints whose requests had no declared record to check against.
   globalSetup: './e2e/wireReport.ts',
   fullyParallel: false,
-  workers: 1,
+  // The files share the demo data and run one after another; the fault matrix only reads it (its
+  // writes are answered by its own routes), so its rows run beside them on the other workers.
+  workers: process.env.CI ? 4 : 6,
+  projects: [
+    { name: 'e2e', testIgnore: /faults\.test\.ts$/, workers: 1 },
+    { name: 'faults', testMatch: /faults\.test\.ts$/ },
+  ],
   retries: process.env.CI ? 1 : 0,
   timeout: 30000,
   reporter: [['list']],

@@ -54,6 +54,16 @@ export async function searchFor(screen: Locator, text: string) {
 
 /** The pull-down gesture: a touch drag from the top of the list. */
 export async function pullDown(page: Page, list: Locator) {
+  // A touch that starts while the last pull is still springing back lands beside the moving
+  // content and pulls nothing: wait until the list is at rest, as a user would.
+  await expect
+    .poll(() =>
+      list.evaluate((el) => {
+        const track = el.querySelector('.van-pull-refresh__track') ?? el
+        return track.getAnimations().length
+      }),
+    )
+    .toBe(0)
   const box = (await list.boundingBox())!
   const x = box.x + box.width / 2
   const cdp = await page.context().newCDPSession(page)

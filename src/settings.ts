@@ -33,15 +33,23 @@ export function applySettings(raw: unknown): ClientSettings {
 
 let ready: Promise<unknown> = Promise.resolve()
 
+/** How long the settings may take before the client goes on with its defaults. */
+export const SETTINGS_TIMEOUT_MS = 10000
+
 /** Starts reading settings.json; requests wait for it, the first screens do not. */
 export function loadSettings(fetchImpl: typeof fetch = fetch): Promise<ClientSettings> {
   const loading = (async () => {
+    // Every request waits for the settings: one that never answers must not hold them all.
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), SETTINGS_TIMEOUT_MS)
     try {
       // The page preloads this file; the server marks it no-store, so the copy is always fresh.
-      const res = await fetchImpl('settings.json')
+      const res = await fetchImpl('settings.json', { signal: controller.signal })
       return applySettings(res.ok ? await res.json() : {})
     } catch {
       return applySettings({})
+    } finally {
+      clearTimeout(timer)
     }
   })()
   ready = loading

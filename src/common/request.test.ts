@@ -14,7 +14,7 @@ import {
 } from './request'
 import { clearStore, setEncry, setToken, setUserInfo, type UserRecord } from './session'
 import { sentBody, sentHeaders, stubFetch, wire } from '../testing/fetchStub'
-import { applySettings, loadSettings } from '../settings'
+import { applySettings, DEFAULT_FALLBACK_TOKEN, loadSettings, SETTINGS_TIMEOUT_MS } from '../settings'
 import { APP_UPDATE_PATH, DEPARTS_PATH, LOGIN_PATH, NEWS_LIST_PATH, WAGES_PATH } from '../../protocol/paths'
 
 const user = (fields: Partial<UserRecord>): UserRecord => ({ ComID: 'C1', DepartID: 'D1', ...fields })
@@ -116,6 +116,29 @@ describe('variants on the wire', () => {
 })
 
 describe('settings', () => {
+  it('a settings file that never answers is given up after 10 s: requests go out with the defaults', async () => {
+    vi.useFakeTimers()
+    try {
+      let signal: AbortSignal | undefined
+      const loading = loadSettings(((_url: string, init?: RequestInit) => {
+        signal = init?.signal ?? undefined
+        return new Promise<Response>((_resolve, reject) =>
+          signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        )
+      }) as typeof fetch)
+      const calls = stubFetch()
+      const pending = post(WAGES_PATH, {})
+      await vi.advanceTimersByTimeAsync(SETTINGS_TIMEOUT_MS - 1)
+      expect(calls).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect((await loading).fallbackToken).toBe(DEFAULT_FALLBACK_TOKEN)
+      await pending
+      expect(calls[0].url).toBe(`${location.origin}${WAGES_PATH}`)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a request made while settings.json is still loading waits for its server and token', async () => {
     let answer: (res: Response) => void = () => {}
     const loading = loadSettings(

@@ -89,6 +89,15 @@ describe('checkUpdate', () => {
       failure: 'a body that is not a text',
       respond: () => new Response('{"appversionnum":"2"}', { status: 200 }),
     },
+    {
+      failure: 'an envelope in place of the record',
+      respond: () => new Response(JSON.stringify(JSON.stringify({ success: true })), { status: 200 }),
+    },
+    {
+      failure: 'a refusal with an empty msg',
+      respond: () =>
+        new Response(JSON.stringify(JSON.stringify({ success: false, msg: '' })), { status: 200 }),
+    },
   ])('$failure shows nothing', async ({ respond }) => {
     setFetch(async () => respond())
     await checkUpdate()

@@ -26,7 +26,17 @@ export function isWebLink(url: unknown): url is string {
   }
 }
 
-/** Any difference of the version texts counts as an update, older ones too. A failed request shows nothing. */
+const UPDATE_FIELDS = ['appversionnum', 'apptitle', 'appcontent', 'appurl'] as const
+
+/** A reply with none of the record's fields (an envelope, a refusal) cannot be read as one. */
+function isUpdateRecord(record: unknown): record is UpdateRecord {
+  return !!record && typeof record === 'object' && UPDATE_FIELDS.some((key) => key in record)
+}
+
+/**
+ * Any difference of the version texts counts as an update, older ones too. A failed request, or a
+ * reply that is not an update record, shows nothing.
+ */
 export async function checkUpdate(): Promise<void> {
   let record: UpdateRecord
   try {
@@ -35,7 +45,7 @@ export async function checkUpdate(): Promise<void> {
     onlyTransport(error)
     return
   }
-  if (!record || typeof record !== 'object') return
+  if (!isUpdateRecord(record)) return
   if (asText(record.appversionnum) === (await getVersionName())) {
     toast('已经是最新版本')
     return
