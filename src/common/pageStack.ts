@@ -1,5 +1,5 @@
 import { inject, markRaw, nextTick, onBeforeUnmount, reactive, type Component, type InjectionKey } from 'vue'
-import { showWaiting } from './feedback'
+import { showWaiting, toast } from './feedback'
 import type { PagePath, ScreenId, ScreenPath } from './pagePaths'
 
 export type { PagePath, ScreenId, ScreenPath } from './pagePaths'
@@ -48,6 +48,7 @@ export interface LivePage {
 }
 
 const DEFAULT_DURATION = 200
+export const MSG_SCREEN_NOT_LOADED = '页面加载失败，请检查网络后重试'
 
 const registry = new Map<string, ScreenLoader>()
 const loaded = new Map<string, Component>()
@@ -155,7 +156,15 @@ export async function open(
     raise(existing, duration)
     return
   }
-  const page = await create(path, id, extras, options, false)
+  let page: LivePage | undefined
+  try {
+    page = await create(path, id, extras, options, false)
+  } catch {
+    // The screen's files did not arrive (offline on a first visit): nothing opens, and the next tap
+    // fetches them again.
+    toast(MSG_SCREEN_NOT_LOADED)
+    return
+  }
   if (page) raise(page, duration)
 }
 

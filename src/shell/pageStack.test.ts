@@ -139,6 +139,27 @@ describe('page stack', () => {
     expect(received).toHaveLength(1)
     wrapper.unmount()
   })
+
+  it('a screen whose files fail to load ends the waiting, says so, and opens on the next try', async () => {
+    let fail = true
+    registerScreens({
+      'information/news_main': async () => {
+        if (fail) throw new TypeError('Failed to fetch dynamically imported module')
+        return { default: Probe }
+      },
+    })
+    const wrapper = mountShell()
+    await expect(
+      open('information/news_main', 'news_main', {}, { waiting: '正在跳转...' }),
+    ).resolves.toBeUndefined()
+    await vi.waitFor(() => expect(shown('zxq-waiting')).toHaveLength(0))
+    expect(shown('zxq-toast').map((el) => el.textContent)).toEqual(['页面加载失败，请检查网络后重试'])
+    expect(find('news_main')).toBeUndefined()
+    fail = false
+    await open('information/news_main', 'news_main')
+    expect(find('news_main')?.visible).toBe(true)
+    wrapper.unmount()
+  })
 })
 
 // A closed toast is fading out or hidden.
