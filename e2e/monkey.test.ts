@@ -134,3 +134,35 @@ for (const login of LOGINS) {
     }
   }
 }
+
+test.describe('faults the walks found', () => {
+  test('a wheel closed while it still turns takes no tap during its slide-out', async ({ page }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    await page.goto('/')
+    await page.locator('[data-page="main_index"]').getByText('招工', { exact: true }).click()
+    const screen = page.locator('[data-page="information/recruit_main"]')
+    await screen.locator('[data-el="worktype"]').click()
+    const column = page.locator('.van-picker-column:visible')
+    await expect(column).toBeVisible()
+    await expect(page.locator('.van-popup--bottom')).not.toHaveClass(/enter-active/)
+    const box = (await column.boundingBox())!
+    const x = box.x + box.width / 2
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] })
+    // A flick leaves the wheel turning; 取消 at once, then a tap where the wheel was.
+    const from = box.y + box.height / 2
+    for (const to of [from + 132, from + 132]) {
+      await touch('touchStart', from)
+      for (let i = 1; i <= 6; i++) await touch('touchMove', from + ((to - from) * i) / 6)
+      await touch('touchEnd')
+    }
+    const cancel = (await page.getByRole('button', { name: '取消' }).boundingBox())!
+    await page.touchscreen.tap(cancel.x + cancel.width / 2, cancel.y + cancel.height / 2)
+    await page.touchscreen.tap(x, from)
+    await expect(column).toBeHidden()
+    expect(errors).toEqual([])
+  })
+})

@@ -59,7 +59,7 @@ interface Scene {
   /** Vertical scrollers and pull-to-refresh areas, by their box. */
   scrollers: { x: number; y: number; w: number; h: number; label: string }[]
   wheels: { x: number; y: number; h: number; label: string }[]
-  /** The current history entry is a pushed screen's, so back stays inside the app. */
+  /** A pushed screen shows, so the browser's back stays inside the app. */
   canGoBack: boolean
 }
 
@@ -123,12 +123,15 @@ function readScene(args: { targets: string; deny: string; origin: string }): Sce
     if (r.height < 20 || !reachable(el, r.left + r.width / 2, r.top + r.height / 2)) continue
     wheels.push({ x: r.left + r.width / 2, y: r.top, h: r.height, label: describe(el) })
   }
-  const state = history.state as { screen?: string } | null
+  // Back only while a pushed screen shows: below it lies one of the app's own history entries.
+  const pushed = [...document.querySelectorAll('.shell__page')].some(
+    (el) => getComputedStyle(el).display !== 'none',
+  )
   return {
     targets,
     scrollers,
     wheels,
-    canGoBack: !!state?.screen,
+    canGoBack: pushed,
   }
 }
 

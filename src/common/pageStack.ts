@@ -161,8 +161,8 @@ export async function open(
     page = await create(path, id, extras, options, false)
   } catch {
     // The screen's files did not arrive (offline on a first visit): nothing opens, and the next tap
-    // fetches them again.
-    toast(MSG_SCREEN_NOT_LOADED)
+    // fetches them again. Below the waiting box, which is still fading out.
+    toast(MSG_SCREEN_NOT_LOADED, 'bottom')
     return
   }
   if (page) raise(page, duration)
