@@ -1,6 +1,6 @@
 import { appendFileSync, writeFileSync } from 'node:fs'
 import { expect, test, type Page } from './fixture'
-import { MONKEY_SEEDS, walk } from './monkey'
+import { MONKEY_SEEDS, touchDrag, walk } from './monkey'
 import { openEntry, openHubLine, signIn } from './session'
 
 // Random walks on every tab (and, in the long run, on every list screen a login reaches), logged
@@ -150,15 +150,9 @@ test.describe('faults the walks found', () => {
     const box = (await column.boundingBox())!
     const x = box.x + box.width / 2
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] })
-    // A flick leaves the wheel turning; 取消 at once, then a tap where the wheel was.
+    // Two flicks leave the wheel turning; 取消 at once, then a tap where the wheel was.
     const from = box.y + box.height / 2
-    for (const to of [from + 132, from + 132]) {
-      await touch('touchStart', from)
-      for (let i = 1; i <= 6; i++) await touch('touchMove', from + ((to - from) * i) / 6)
-      await touch('touchEnd')
-    }
+    for (let i = 0; i < 2; i++) await touchDrag(cdp, x, from, from + 132)
     const cancel = (await page.getByRole('button', { name: '取消' }).boundingBox())!
     await page.touchscreen.tap(cancel.x + cancel.width / 2, cancel.y + cancel.height / 2)
     await page.touchscreen.tap(x, from)

@@ -209,7 +209,8 @@ export interface WalkResult {
   log: string[]
 }
 
-async function touchDrag(cdp: CDPSession, x: number, from: number, to: number): Promise<void> {
+/** A one-finger drag from one height to another, in six moves. */
+export async function touchDrag(cdp: CDPSession, x: number, from: number, to: number): Promise<void> {
   const point = (y: number) => [{ x, y }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
   const steps = 6
