@@ -245,9 +245,15 @@ export async function walk(page: Page, o: WalkOptions): Promise<WalkResult> {
     note('native dialog', d.message())
     void d.dismiss().catch(() => undefined)
   }
+  // The walker's own loads are expected; any other new document means a tap reloaded or left the app.
+  let ownLoad = false
+  const onNavigated = () => {
+    if (!ownLoad) note('the page was loaded anew', page.url())
+  }
   page.on('pageerror', onPageError)
   page.on('console', onConsole)
   page.on('dialog', onDialog)
+  page.on('domcontentloaded', onNavigated)
   // A window the app opens (an outside link) is closed at once; the walk stays here.
   const onPopup = (p: Page) => void p.close().catch(() => undefined)
   page.context().on('page', onPopup)
@@ -279,7 +285,20 @@ export async function walk(page: Page, o: WalkOptions): Promise<WalkResult> {
     return false
   }
 
-  const goHome = () => o.home(page)
+  const goHome = async () => {
+    ownLoad = true
+    try {
+      await o.home(page)
+    } finally {
+      ownLoad = false
+    }
+  }
+  /** A fresh start after the page went away under the walker. */
+  const reload = async () => {
+    ownLoad = true
+    await page.goto(origin).finally(() => (ownLoad = false))
+    await goHome()
+  }
 
   try {
     await goHome()
@@ -290,11 +309,19 @@ export async function walk(page: Page, o: WalkOptions): Promise<WalkResult> {
       }
       if (new URL(page.url()).origin !== origin) {
         note('left the app', page.url())
-        await page.goto(origin)
-        await goHome()
+        await reload()
       }
-      const scene = await page.evaluate(readScene, { targets: TARGETS, deny: DENY, origin })
-      const entry = await act(page, cdp, rng, scene)
+      const scene = await page
+        .evaluate(readScene, { targets: TARGETS, deny: DENY, origin })
+        .catch(() => undefined)
+      if (!scene) {
+        // The document went away mid-read; the navigation itself has been noted.
+        await reload()
+        continue
+      }
+      const entry = await act(page, cdp, rng, scene).catch(
+        (e: Error) => `failed: ${e.message.split('\n')[0]}`,
+      )
       log.push(`${step} ${entry}`)
       if (entry.startsWith('offline')) {
         offlineFor = rng.int(1, 5)
@@ -302,8 +329,8 @@ export async function walk(page: Page, o: WalkOptions): Promise<WalkResult> {
       } else if (offlineFor > 0 && --offlineFor === 0) await page.context().setOffline(false)
       await settle().catch(() => undefined)
       if (step % every === 0 && step < o.actions) {
-        if (!(await checkSettled('checkpoint'))) await page.reload()
-        await goHome()
+        if (!(await checkSettled('checkpoint'))) await reload()
+        else await goHome()
       }
     }
     if (step > o.actions) step = o.actions
@@ -312,6 +339,7 @@ export async function walk(page: Page, o: WalkOptions): Promise<WalkResult> {
     page.off('pageerror', onPageError)
     page.off('console', onConsole)
     page.off('dialog', onDialog)
+    page.off('domcontentloaded', onNavigated)
     page.context().off('page', onPopup)
     await page
       .context()
