@@ -271,9 +271,14 @@ export function usePage(): PageContext {
 export function attachHistory(win: Window = window): () => void {
   let ownPops = 0
   let depth = 0
+  // Entries opened while one of our own backs is still on its way. The browser moves back from the
+  // entry that was current when back was called, so an entry pushed meanwhile would be left above
+  // it and the next back would leave the app: they are pushed once the back has landed.
+  const deferred: string[] = []
   const onPop = () => {
     if (ownPops > 0) {
       ownPops--
+      if (ownPops === 0) for (const id of deferred.splice(0)) win.history.pushState({ screen: id }, '')
       return
     }
     if (guarded()) {
@@ -288,11 +293,14 @@ export function attachHistory(win: Window = window): () => void {
   history = {
     push(id) {
       depth++
-      win.history.pushState({ screen: id }, '')
+      if (ownPops > 0) deferred.push(id)
+      else win.history.pushState({ screen: id }, '')
     },
     pop() {
       if (depth === 0) return
       depth--
+      // Not in the browser's history yet: nothing to go back over.
+      if (deferred.pop() !== undefined) return
       ownPops++
       win.history.back()
     },

@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import Shell from './Shell.vue'
 import { showLoadingOverlay, toast } from '../common/feedback'
 import {
+  attachHistory,
   back,
   find,
   open,
@@ -158,6 +159,58 @@ describe('page stack', () => {
     fail = false
     await open('information/news_main', 'news_main')
     expect(find('news_main')?.visible).toBe(true)
+    wrapper.unmount()
+  })
+})
+
+/**
+ * A browser history whose back lands later, one entry below the entry that was current when it was
+ * called, as a browser's does.
+ */
+function fakeHistory() {
+  const entries: unknown[] = [null]
+  let index = 0
+  const listeners: (() => void)[] = []
+  const history = {
+    get state() {
+      return entries[index]
+    },
+    pushState(state: unknown) {
+      entries.splice(index + 1, entries.length, state)
+      index++
+    },
+    back() {
+      const target = index - 1
+      setTimeout(() => {
+        if (target < 0) return
+        index = target
+        listeners.forEach((l) => l())
+      })
+    },
+  }
+  const win = {
+    history,
+    addEventListener: (_: string, l: () => void) => listeners.push(l),
+    removeEventListener() {},
+  }
+  return { win: win as unknown as Window, history, entries: () => entries.slice(0, index + 1) }
+}
+
+describe('browser history', () => {
+  it('a screen opened while our own back is on its way still has its entry to go back over', async () => {
+    const fake = fakeHistory()
+    const detach = attachHistory(fake.win)
+    const wrapper = mountShell()
+    registerScreens({ 'information/news_main': async () => ({ default: Probe }) })
+    await open('information/info_content', 'info_content')
+    back()
+    await open('information/news_main', 'news_main')
+    await vi.waitFor(() => expect(fake.entries()).toEqual([null, { screen: 'news_main' }]))
+    // The user's back closes the screen and stays in the app.
+    fake.history.back()
+    await vi.waitFor(() => expect(find('news_main')).toBeUndefined())
+    expect(fake.entries()).toEqual([null])
+    detach()
     wrapper.unmount()
   })
 })
