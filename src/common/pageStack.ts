@@ -270,31 +270,43 @@ export function usePage(): PageContext {
  */
 export function attachHistory(win: Window = window): () => void {
   let ownPops = 0
+  // Our pushed screens, counting those whose entries wait in `deferred`.
   let depth = 0
   // Entries opened while one of our own backs is still on its way. The browser moves back from the
   // entry that was current when back was called, so an entry pushed meanwhile would be left above
   // it and the next back would leave the app: they are pushed once the back has landed.
   const deferred: string[] = []
+  // Each entry carries its depth, so a landing back says how many screens it went back over, even
+  // when a screen was shown while the back was on its way.
+  const entry = (id: string | undefined, at: number) => ({ screen: id, depth: at })
+  const landedDepth = (): number => {
+    const at = (win.history.state as { depth?: unknown } | null)?.depth
+    return typeof at === 'number' ? at : 0
+  }
   const onPop = () => {
-    if (ownPops > 0) {
-      ownPops--
-      if (ownPops === 0) for (const id of deferred.splice(0)) win.history.pushState({ screen: id }, '')
-      return
-    }
-    if (guarded()) {
+    const landed = landedDepth()
+    if (ownPops > 0) ownPops--
+    const committed = depth - deferred.length
+    if (landed < committed && guarded()) {
       // The entry the browser just left stands for the screen, which stays: put it back.
-      win.history.pushState({ screen: topPage()?.id }, '')
+      win.history.pushState(entry(topPage()?.id, committed), '')
       return
     }
-    if (depth > 0) depth--
-    popTop()
+    for (let over = committed - landed; over > 0 && topPage(); over--) {
+      depth--
+      popTop()
+    }
+    if (ownPops === 0)
+      deferred
+        .splice(0)
+        .forEach((id, i, ids) => win.history.pushState(entry(id, depth - ids.length + i + 1), ''))
   }
   win.addEventListener('popstate', onPop)
   history = {
     push(id) {
       depth++
       if (ownPops > 0) deferred.push(id)
-      else win.history.pushState({ screen: id }, '')
+      else win.history.pushState(entry(id, depth), '')
     },
     pop() {
       if (depth === 0) return
