@@ -197,12 +197,23 @@ function fakeHistory() {
 }
 
 describe('browser history', () => {
-  it('a screen opened while our own back is on its way still has its entry to go back over', async () => {
-    const fake = fakeHistory()
+  let fake: ReturnType<typeof fakeHistory>
+  let done: () => void
+  // One screen open, its entry pushed.
+  beforeEach(async () => {
+    fake = fakeHistory()
     const detach = attachHistory(fake.win)
     const wrapper = mountShell()
+    done = () => {
+      detach()
+      wrapper.unmount()
+    }
     registerScreens({ 'information/news_main': async () => ({ default: Probe }) })
     await open('information/info_content', 'info_content')
+  })
+  afterEach(() => done())
+
+  it('a screen opened while our own back is on its way still has its entry to go back over', async () => {
     back()
     await open('information/news_main', 'news_main')
     await vi.waitFor(() => expect(fake.entries()).toEqual([null, { screen: 'news_main', depth: 1 }]))
@@ -210,22 +221,13 @@ describe('browser history', () => {
     fake.history.back()
     await vi.waitFor(() => expect(find('news_main')).toBeUndefined())
     expect(fake.entries()).toEqual([null])
-    detach()
-    wrapper.unmount()
   })
 
   it("a screen shown while the user's back is on its way closes with it, so no screen is left without its entry", async () => {
-    const fake = fakeHistory()
-    const detach = attachHistory(fake.win)
-    const wrapper = mountShell()
-    registerScreens({ 'information/news_main': async () => ({ default: Probe }) })
-    await open('information/info_content', 'info_content')
     fake.history.back()
     await open('information/news_main', 'news_main')
     await vi.waitFor(() => expect(stack.pages.filter((p) => p.visible)).toHaveLength(0))
     expect(fake.entries()).toEqual([null])
-    detach()
-    wrapper.unmount()
   })
 })
 
