@@ -261,8 +261,12 @@ export async function walk(page: Page, o: WalkOptions): Promise<WalkResult> {
   let offlineFor = 0
   const started = Date.now()
 
+  // Two frames drawn, or at most two seconds: a page that stops drawing must not hold the walk.
   const settle = () =>
-    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    Promise.race([
+      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))),
+      new Promise((r) => setTimeout(r, 2000)),
+    ])
 
   const checkSettled = async (when: string) => {
     if (offlineFor > 0) {
