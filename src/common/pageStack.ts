@@ -1,5 +1,5 @@
 import { inject, markRaw, nextTick, onBeforeUnmount, reactive, type Component, type InjectionKey } from 'vue'
-import { showWaiting } from './feedback'
+import { showWaiting, toast } from './feedback'
 import type { PagePath, ScreenId, ScreenPath } from './pagePaths'
 
 export type { PagePath, ScreenId, ScreenPath } from './pagePaths'
@@ -48,6 +48,7 @@ export interface LivePage {
 }
 
 const DEFAULT_DURATION = 200
+export const MSG_SCREEN_NOT_LOADED = '页面加载失败，请检查网络后重试'
 
 const registry = new Map<string, ScreenLoader>()
 const loaded = new Map<string, Component>()
@@ -155,7 +156,15 @@ export async function open(
     raise(existing, duration)
     return
   }
-  const page = await create(path, id, extras, options, false)
+  let page: LivePage | undefined
+  try {
+    page = await create(path, id, extras, options, false)
+  } catch {
+    // The screen's files did not arrive (offline on a first visit): nothing opens, and the next tap
+    // fetches them again. Below the waiting box, which is still fading out.
+    toast(MSG_SCREEN_NOT_LOADED, 'bottom')
+    return
+  }
   if (page) raise(page, duration)
 }
 
@@ -261,29 +270,49 @@ export function usePage(): PageContext {
  */
 export function attachHistory(win: Window = window): () => void {
   let ownPops = 0
+  // Our pushed screens, counting those whose entries wait in `deferred`.
   let depth = 0
+  // Entries opened while one of our own backs is still on its way. The browser moves back from the
+  // entry that was current when back was called, so an entry pushed meanwhile would be left above
+  // it and the next back would leave the app: they are pushed once the back has landed.
+  const deferred: string[] = []
+  // Each entry carries its depth, so a landing back says how many screens it went back over, even
+  // when a screen was shown while the back was on its way.
+  const entry = (id: string | undefined, at: number) => ({ screen: id, depth: at })
+  const landedDepth = (): number => {
+    const at = (win.history.state as { depth?: unknown } | null)?.depth
+    return typeof at === 'number' ? at : 0
+  }
   const onPop = () => {
-    if (ownPops > 0) {
-      ownPops--
-      return
-    }
-    if (guarded()) {
+    const landed = landedDepth()
+    if (ownPops > 0) ownPops--
+    const committed = depth - deferred.length
+    if (landed < committed && guarded()) {
       // The entry the browser just left stands for the screen, which stays: put it back.
-      win.history.pushState({ screen: topPage()?.id }, '')
+      win.history.pushState(entry(topPage()?.id, committed), '')
       return
     }
-    if (depth > 0) depth--
-    popTop()
+    for (let over = committed - landed; over > 0 && topPage(); over--) {
+      depth--
+      popTop()
+    }
+    if (ownPops === 0)
+      deferred
+        .splice(0)
+        .forEach((id, i, ids) => win.history.pushState(entry(id, depth - ids.length + i + 1), ''))
   }
   win.addEventListener('popstate', onPop)
   history = {
     push(id) {
       depth++
-      win.history.pushState({ screen: id }, '')
+      if (ownPops > 0) deferred.push(id)
+      else win.history.pushState(entry(id, depth), '')
     },
     pop() {
       if (depth === 0) return
       depth--
+      // Not in the browser's history yet: nothing to go back over.
+      if (deferred.pop() !== undefined) return
       ownPops++
       win.history.back()
     },

@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import Shell from './Shell.vue'
 import { showLoadingOverlay, toast } from '../common/feedback'
 import {
+  attachHistory,
   back,
   find,
   open,
@@ -138,6 +139,95 @@ describe('page stack', () => {
     await flushPromises()
     expect(received).toHaveLength(1)
     wrapper.unmount()
+  })
+
+  it('a screen whose files fail to load ends the waiting, says so, and opens on the next try', async () => {
+    let fail = true
+    registerScreens({
+      'information/news_main': async () => {
+        if (fail) throw new TypeError('Failed to fetch dynamically imported module')
+        return { default: Probe }
+      },
+    })
+    const wrapper = mountShell()
+    await expect(
+      open('information/news_main', 'news_main', {}, { waiting: '正在跳转...' }),
+    ).resolves.toBeUndefined()
+    await vi.waitFor(() => expect(shown('zxq-waiting')).toHaveLength(0))
+    expect(shown('zxq-toast').map((el) => el.textContent)).toEqual(['页面加载失败，请检查网络后重试'])
+    expect(find('news_main')).toBeUndefined()
+    fail = false
+    await open('information/news_main', 'news_main')
+    expect(find('news_main')?.visible).toBe(true)
+    wrapper.unmount()
+  })
+})
+
+/**
+ * A browser history whose back lands later, one entry below the entry that was current when it was
+ * called, as a browser's does.
+ */
+function fakeHistory() {
+  const entries: unknown[] = [null]
+  let index = 0
+  const listeners: (() => void)[] = []
+  const history = {
+    get state() {
+      return entries[index]
+    },
+    pushState(state: unknown) {
+      entries.splice(index + 1, entries.length, state)
+      index++
+    },
+    back() {
+      const target = index - 1
+      setTimeout(() => {
+        if (target < 0) return
+        index = target
+        listeners.forEach((l) => l())
+      })
+    },
+  }
+  const win = {
+    history,
+    addEventListener: (_: string, l: () => void) => listeners.push(l),
+    removeEventListener() {},
+  }
+  return { win: win as unknown as Window, history, entries: () => entries.slice(0, index + 1) }
+}
+
+describe('browser history', () => {
+  let fake: ReturnType<typeof fakeHistory>
+  let done: () => void
+  // One screen open, its entry pushed.
+  beforeEach(async () => {
+    fake = fakeHistory()
+    const detach = attachHistory(fake.win)
+    const wrapper = mountShell()
+    done = () => {
+      detach()
+      wrapper.unmount()
+    }
+    registerScreens({ 'information/news_main': async () => ({ default: Probe }) })
+    await open('information/info_content', 'info_content')
+  })
+  afterEach(() => done())
+
+  it('a screen opened while our own back is on its way still has its entry to go back over', async () => {
+    back()
+    await open('information/news_main', 'news_main')
+    await vi.waitFor(() => expect(fake.entries()).toEqual([null, { screen: 'news_main', depth: 1 }]))
+    // The user's back closes the screen and stays in the app.
+    fake.history.back()
+    await vi.waitFor(() => expect(find('news_main')).toBeUndefined())
+    expect(fake.entries()).toEqual([null])
+  })
+
+  it("a screen shown while the user's back is on its way closes with it, so no screen is left without its entry", async () => {
+    fake.history.back()
+    await open('information/news_main', 'news_main')
+    await vi.waitFor(() => expect(stack.pages.filter((p) => p.visible)).toHaveLength(0))
+    expect(fake.entries()).toEqual([null])
   })
 })
 
