@@ -1,4 +1,6 @@
 import {
+  MSG_SCREEN_NOT_LOADED,
+  find,
   preload,
   send,
   show,
@@ -8,6 +10,7 @@ import {
   type ScreenId,
   type ScreenPath,
 } from '../common/pageStack'
+import { toast } from '../common/feedback'
 import { directPost, readPayload, type Envelope } from '../common/request'
 
 const prepared = new Map<ScreenId, Promise<void>>()
@@ -36,6 +39,11 @@ export async function openPrepared(
   beforeShow?: () => void,
 ): Promise<void> {
   await prepareScreen(path, id, options)
+  if (!find(id)) {
+    // Its files did not arrive (offline on a first visit); the next tap fetches them again.
+    toast(MSG_SCREEN_NOT_LOADED, 'bottom')
+    return
+  }
   send(id, 'get_detail', payload)
   beforeShow?.()
   setTimeout(() => show(id, { duration: 300 }), 150)

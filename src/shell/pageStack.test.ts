@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { closeToast } from 'vant'
 import Shell from './Shell.vue'
 import { showLoadingOverlay, toast } from '../common/feedback'
 import {
@@ -17,6 +18,7 @@ import {
   usePage,
 } from '../common/pageStack'
 import { setFetch } from '../common/request'
+import { openPrepared } from '../information/detail'
 
 /** A small page of the test's own: shows its extras and counts the events it receives. */
 const received: { id: string; name: string; payload: unknown }[] = []
@@ -159,6 +161,28 @@ describe('page stack', () => {
     fail = false
     await open('information/news_main', 'news_main')
     expect(find('news_main')?.visible).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('a detail screen whose files fail to load says so on the tap, and opens on the next one', async () => {
+    let fail = true
+    registerScreens({
+      'information/resume_info': async () => {
+        if (fail) throw new TypeError('Failed to fetch dynamically imported module')
+        return { default: Probe }
+      },
+    })
+    const wrapper = mountShell()
+    // The toast of the test before may still be up.
+    closeToast(true)
+    await vi.waitFor(() => expect(shown('zxq-toast')).toHaveLength(0))
+    await openPrepared('information/resume_info', 'resume_info', { guid: 'g1' })
+    expect(shown('zxq-toast').map((el) => el.textContent)).toEqual(['页面加载失败，请检查网络后重试'])
+    expect(find('resume_info')).toBeUndefined()
+    fail = false
+    await openPrepared('information/resume_info', 'resume_info', { guid: 'g2' })
+    await vi.waitFor(() => expect(find('resume_info')?.visible).toBe(true))
+    expect(received).toEqual([{ id: 'resume_info', name: 'get_detail', payload: { guid: 'g2' } }])
     wrapper.unmount()
   })
 })
