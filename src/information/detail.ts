@@ -4,6 +4,7 @@ import {
   preload,
   send,
   show,
+  topPage,
   usePage,
   type EventPayload,
   type OpenOptions,
@@ -46,7 +47,12 @@ export async function openPrepared(
   }
   send(id, 'get_detail', payload)
   beforeShow?.()
-  setTimeout(() => show(id, { duration: 300 }), 150)
+  // A back in the meantime closed the screen the tap came from: sliding in now would land
+  // somewhere the user has left.
+  const from = topPage()
+  setTimeout(() => {
+    if (topPage() === from) show(id, { duration: 300 })
+  }, 150)
 }
 
 /** Each call starts a new request and returns a check that holds until the next call. */

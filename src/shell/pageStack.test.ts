@@ -185,6 +185,19 @@ describe('page stack', () => {
     expect(received).toEqual([{ id: 'resume_info', name: 'get_detail', payload: { guid: 'g2' } }])
     wrapper.unmount()
   })
+
+  it('a detail tapped just before a back does not slide in after it', async () => {
+    registerScreens({ 'information/recruit_info': async () => ({ default: Probe }) })
+    const wrapper = mountShell()
+    await open('information/info_content', 'list', {}, { duration: 0 })
+    await openPrepared('information/recruit_info', 'recruit_info', { guid: 'g1' })
+    back()
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(find('recruit_info')?.visible).toBe(false)
+    await openPrepared('information/recruit_info', 'recruit_info', { guid: 'g2' })
+    await vi.waitFor(() => expect(find('recruit_info')?.visible).toBe(true))
+    wrapper.unmount()
+  })
 })
 
 /**
