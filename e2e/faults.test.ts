@@ -219,6 +219,10 @@ const tile = (label: string) => async (page: Page) => {
   await page.locator('[data-page="main_index"] .home__tiles').getByRole('button', { name: label }).click()
 }
 
+// Seen on these three rows: a browser back soon after the detail slid in closed the list under it
+// too, so the next tap found no list. Where the history entry goes missing is not found yet.
+const BACK_OVER_LIST = 'a back right after the detail slid in can also close the list under it'
+
 /** A detail opened by tapping a row of its list; the next try goes back and taps again. */
 function detailCall(o: {
   fixme?: string
@@ -639,6 +643,47 @@ const SETTINGS_CALL: Call = {
   answered: (page) => expect(home(page).locator('.home__item').first()).toBeVisible(),
 }
 
+// ---- 我的本月: the card asks for this month's attendance and wages as the app starts.
+
+const mineScreen = async (page: Page) => {
+  await mineTab(page)
+  return byPath(page, 'mineinfo/mine_index')
+}
+
+function monthCall(endpoint: string, what: string): Call {
+  const start = async (page: Page) => {
+    await page.reload()
+    await mineTab(page)
+  }
+  return {
+    screen: `mineinfo/mine_index (我的本月, ${what})`,
+    reach: '我的, as the app starts',
+    endpoint,
+    login: WORKER,
+    skip: {
+      kind: 'offline',
+      why: 'the card asks only as the app starts or on its retry, and offline the page cannot start here (no worker in these tests)',
+    },
+    async open(page) {
+      const screen = await mineScreen(page)
+      await monthAnswered(page, screen)
+      return screen
+    },
+    send: start,
+    again: async (page, screen) => {
+      const retry = screen.locator('.month-card__retry')
+      if (await retry.isVisible()) await retry.click()
+      else await start(page)
+    },
+    answered: monthAnswered,
+  }
+}
+
+async function monthAnswered(_page: Page, screen: Locator) {
+  await expect(screen.locator('[data-el="month-days"]')).toContainText('天')
+  await expect(screen.locator('.month-card__failed')).toHaveCount(0)
+}
+
 const CALLS: Call[] = [
   // Management lists (role 2).
   listCall({
@@ -751,8 +796,7 @@ const CALLS: Call[] = [
   }),
   // Details.
   detailCall({
-    fixme:
-      'under a loaded machine the next tap on the list can wait on the detail screen sliding in after the back',
+    fixme: BACK_OVER_LIST,
     screen: 'information/info_content',
     reach: '首页 › 资讯 › a row',
     endpoint: NEWS_DETAIL_PATH,
@@ -765,8 +809,7 @@ const CALLS: Call[] = [
     answered: (screen) => expect(screen.locator('[data-el="content"]')).not.toBeEmpty(),
   }),
   detailCall({
-    fixme:
-      'under a loaded machine the next tap on the list can wait on the detail screen sliding in after the back',
+    fixme: BACK_OVER_LIST,
     screen: 'information/recruit_info',
     reach: '首页 › 招工 › a row',
     endpoint: RECRUIT_PATH,
@@ -780,8 +823,7 @@ const CALLS: Call[] = [
     answered: (screen) => expect(screen.locator('[data-el="phone"]')).toHaveText(/联系方式：\S/),
   }),
   detailCall({
-    fixme:
-      'under a loaded machine the next tap on the list can wait on the detail screen sliding in after the back',
+    fixme: BACK_OVER_LIST,
     screen: 'information/resume_info',
     reach: '首页 › 找工 › a row',
     endpoint: RESUME_PATH,
@@ -832,6 +874,8 @@ const CALLS: Call[] = [
   WORK_TYPE_CALL,
   // The login, the mine tab and the account screens.
   LOGIN_CALL,
+  monthCall(CHECKWORK_LIST_PATH, '出勤天数'),
+  monthCall(WAGES_PATH, '工资'),
   ...REGISTER_CALLS,
   ...PASSWORD_CALLS,
   LINK_CALL,
