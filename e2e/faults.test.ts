@@ -369,27 +369,43 @@ async function openRegistration(page: Page) {
 const nameKept = async (_page: Page, screen: Locator) =>
   expect(screen.locator('[data-el="txt_name"] input')).toHaveValue('测试工人')
 
-const REGISTER_CALLS: Call[] = [
-  {
-    screen: 'mineinfo/registered (获取验证码)',
-    reach: '我的 › 登录 › 注册账号 › 获取验证码',
+/** 获取验证码 on a form: the fault strikes the code request, the next try waits out the countdown. */
+function codeCall(o: {
+  screen: string
+  reach: string
+  direct?: true
+  login?: readonly [string, string]
+  open: Call['open']
+  kept: NonNullable<Call['kept']>
+  sentText: string
+}): Call {
+  return {
+    ...o,
     endpoint: SMS_CODE_PATH,
     good: CODE_SENT,
+    send: (_page, screen) => screen.locator('[data-el="getYZM"]').click(),
+    async again(page, screen) {
+      await pastCountdown(page)
+      await screen.locator('[data-el="getYZM"]').click()
+    },
+    answered: (page) => expect(toastText(page, o.sentText)).toBeVisible(),
+    reset: pastCountdown,
+  }
+}
+
+const REGISTER_CALLS: Call[] = [
+  codeCall({
+    screen: 'mineinfo/registered (获取验证码)',
+    reach: '我的 › 登录 › 注册账号 › 获取验证码',
     async open(page) {
       const screen = await openRegistration(page)
       await screen.locator('[data-el="txt_name"] input').fill('测试工人')
       await screen.locator('[data-el="txt_phone"] input').fill(freshPhone())
       return screen
     },
-    send: (_page, screen) => screen.locator('[data-el="getYZM"]').click(),
     kept: nameKept,
-    async again(page, screen) {
-      await pastCountdown(page)
-      await screen.locator('[data-el="getYZM"]').click()
-    },
-    answered: (page) => expect(toastText(page, '验证码已发送')).toBeVisible(),
-    reset: pastCountdown,
-  },
+    sentText: '验证码已发送',
+  }),
   {
     screen: 'mineinfo/registered (注册)',
     reach: '我的 › 登录 › 注册账号 › 注册',
@@ -432,27 +448,19 @@ const codeKept = async (_page: Page, screen: Locator) =>
   expect(screen.locator('[data-el="txt_code"] input')).toHaveValue('135790')
 
 const PASSWORD_CALLS: Call[] = [
-  {
+  codeCall({
     screen: 'mineinfo/changedpwd (获取验证码)',
     reach: '我的 › 设置 › 修改密码 › 获取验证码',
-    endpoint: SMS_CODE_PATH,
     direct: true,
     login: WORKER,
-    good: CODE_SENT,
     async open(page) {
       const screen = await openPasswordScreen(page)
       await screen.locator('[data-el="txt_code"] input').fill('135790')
       return screen
     },
-    send: (_page, screen) => screen.locator('[data-el="getYZM"]').click(),
     kept: codeKept,
-    async again(page, screen) {
-      await pastCountdown(page)
-      await screen.locator('[data-el="getYZM"]').click()
-    },
-    answered: (page) => expect(toastText(page, '发送成功')).toBeVisible(),
-    reset: pastCountdown,
-  },
+    sentText: '发送成功',
+  }),
   {
     screen: 'mineinfo/changedpwd (确认)',
     reach: '我的 › 设置 › 修改密码 › 确认',

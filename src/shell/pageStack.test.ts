@@ -34,6 +34,18 @@ const Probe = defineComponent({
   },
 })
 
+/** Registers a screen whose files fail to arrive until `back()` is called. */
+function offlineLoader(path: string) {
+  let fail = true
+  registerScreens({
+    [path]: async () => {
+      if (fail) throw new TypeError('Failed to fetch dynamically imported module')
+      return { default: Probe }
+    },
+  })
+  return { back: () => (fail = false) }
+}
+
 function mountShell() {
   return mount(Shell, { attachTo: document.body })
 }
@@ -144,13 +156,7 @@ describe('page stack', () => {
   })
 
   it('a screen whose files fail to load ends the waiting, says so, and opens on the next try', async () => {
-    let fail = true
-    registerScreens({
-      'information/news_main': async () => {
-        if (fail) throw new TypeError('Failed to fetch dynamically imported module')
-        return { default: Probe }
-      },
-    })
+    const network = offlineLoader('information/news_main')
     const wrapper = mountShell()
     await expect(
       open('information/news_main', 'news_main', {}, { waiting: '正在跳转...' }),
@@ -158,20 +164,14 @@ describe('page stack', () => {
     await vi.waitFor(() => expect(shown('zxq-waiting')).toHaveLength(0))
     expect(shown('zxq-toast').map((el) => el.textContent)).toEqual(['页面加载失败，请检查网络后重试'])
     expect(find('news_main')).toBeUndefined()
-    fail = false
+    network.back()
     await open('information/news_main', 'news_main')
     expect(find('news_main')?.visible).toBe(true)
     wrapper.unmount()
   })
 
   it('a detail screen whose files fail to load says so on the tap, and opens on the next one', async () => {
-    let fail = true
-    registerScreens({
-      'information/resume_info': async () => {
-        if (fail) throw new TypeError('Failed to fetch dynamically imported module')
-        return { default: Probe }
-      },
-    })
+    const network = offlineLoader('information/resume_info')
     const wrapper = mountShell()
     // The toast of the test before may still be up.
     closeToast(true)
@@ -179,7 +179,7 @@ describe('page stack', () => {
     await openPrepared('information/resume_info', 'resume_info', { guid: 'g1' })
     expect(shown('zxq-toast').map((el) => el.textContent)).toEqual(['页面加载失败，请检查网络后重试'])
     expect(find('resume_info')).toBeUndefined()
-    fail = false
+    network.back()
     await openPrepared('information/resume_info', 'resume_info', { guid: 'g2' })
     await vi.waitFor(() => expect(find('resume_info')?.visible).toBe(true))
     expect(received).toEqual([{ id: 'resume_info', name: 'get_detail', payload: { guid: 'g2' } }])
@@ -189,7 +189,7 @@ describe('page stack', () => {
   it('a detail tapped just before a back does not slide in after it', async () => {
     registerScreens({ 'information/recruit_info': async () => ({ default: Probe }) })
     const wrapper = mountShell()
-    await open('information/info_content', 'list', {}, { duration: 0 })
+    await open('information/info_content', 'info_content', {}, { duration: 0 })
     await openPrepared('information/recruit_info', 'recruit_info', { guid: 'g1' })
     back()
     await new Promise((resolve) => setTimeout(resolve, 200))
