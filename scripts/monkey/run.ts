@@ -45,23 +45,9 @@ interface WalkLine {
   ms: number
 }
 
-interface ReportSuite {
-  specs?: { title: string; tests: { status: string }[] }[]
-  suites?: ReportSuite[]
-}
-
-/** Titles of the tests that did not pass, from Playwright's JSON report. */
+/** Titles of the walks that did not pass, as the run's reporter wrote them. */
 function failedTitles(file: string): string[] {
-  if (!existsSync(file)) return []
-  const report = JSON.parse(readFileSync(file, 'utf8')) as { suites: ReportSuite[] }
-  const failed: string[] = []
-  const visit = (suite: ReportSuite) => {
-    for (const spec of suite.specs ?? [])
-      if (spec.tests.some((t) => t.status === 'unexpected' || t.status === 'flaky')) failed.push(spec.title)
-    for (const child of suite.suites ?? []) visit(child)
-  }
-  report.suites.forEach(visit)
-  return failed
+  return existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : []
 }
 
 const started = Date.now()
@@ -71,7 +57,7 @@ if ((await run('npm', ['run', 'build'], process.env, true)) !== 0) process.exit(
 const scratch = mkdtempSync(join(tmpdir(), 'zxq-monkey-'))
 const port = await freePort()
 const walks = join(scratch, 'walks.jsonl')
-const report = join(scratch, 'report.json')
+const failedFile = join(scratch, 'failed.txt')
 console.log(
   `monkey: ${SEEDS} seed(s) × ${ACTIONS} actions per tab and list screen, 4 logins, ${WORKERS} workers, port ${port}`,
 )
@@ -84,7 +70,7 @@ const code = await run(
     `--workers=${WORKERS}`,
     '--retries=0',
     `--global-timeout=${GLOBAL_TIMEOUT_MS}`,
-    '--reporter=dot,json',
+    '--reporter=dot,./scripts/monkey/failedReporter.ts',
   ],
   {
     ...process.env,
@@ -94,7 +80,7 @@ const code = await run(
     ZXQ_MONKEY_SEEDS: String(SEEDS),
     ZXQ_MONKEY_ACTIONS: String(ACTIONS),
     ZXQ_MONKEY_OUT: walks,
-    PLAYWRIGHT_JSON_OUTPUT_FILE: report,
+    ZXQ_MONKEY_FAILED: failedFile,
   },
   false,
 )
@@ -105,7 +91,7 @@ const lines: WalkLine[] = existsSync(walks)
       .filter(Boolean)
       .map((l) => JSON.parse(l) as WalkLine)
   : []
-const failed = failedTitles(report)
+const failed = failedTitles(failedFile)
 rmSync(scratch, { recursive: true, force: true })
 for (const leftover of [`data/e2e-uploads-${port}`, `data/e2e-sms-${port}.jsonl`])
   rmSync(leftover, { recursive: true, force: true })
