@@ -12,7 +12,12 @@ export default defineConfig({
   // writes are answered by its own routes), so its rows run beside them on the other workers.
   workers: process.env.CI ? 4 : 6,
   projects: [
-    { name: 'e2e', testIgnore: /faults\.test\.ts$/, workers: 1 },
+    // The long monkey run has only its own walks, which share nothing: they may spread out.
+    {
+      name: 'e2e',
+      testIgnore: /faults\.test\.ts$/,
+      workers: process.env.ZXQ_MONKEY === 'full' ? undefined : 1,
+    },
     { name: 'faults', testMatch: /faults\.test\.ts$/ },
   ],
   retries: process.env.CI ? 1 : 0,
