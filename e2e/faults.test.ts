@@ -219,13 +219,8 @@ const tile = (label: string) => async (page: Page) => {
   await page.locator('[data-page="main_index"] .home__tiles').getByRole('button', { name: label }).click()
 }
 
-// Seen on these three rows: a browser back soon after the detail slid in closed the list under it
-// too, so the next tap found no list. Where the history entry goes missing is not found yet.
-const BACK_OVER_LIST = 'a back right after the detail slid in can also close the list under it'
-
 /** A detail opened by tapping a row of its list; the next try goes back and taps again. */
 function detailCall(o: {
-  fixme?: string
   screen: string
   reach: string
   endpoint: string
@@ -251,7 +246,12 @@ function detailCall(o: {
       await page.goBack()
       await expect(screen).toBeHidden()
     },
-    answered: (_page, screen) => o.answered(screen),
+    // A shared detail slides in a moment after the tap, often after its answer: a back before that
+    // would close the list instead.
+    async answered(_page, screen) {
+      await expect(screen).toBeVisible()
+      await o.answered(screen)
+    },
     reset: async (page, screen) => {
       await page.goBack()
       await expect(screen).toBeHidden()
@@ -804,7 +804,6 @@ const CALLS: Call[] = [
   }),
   // Details.
   detailCall({
-    fixme: BACK_OVER_LIST,
     screen: 'information/info_content',
     reach: '首页 › 资讯 › a row',
     endpoint: NEWS_DETAIL_PATH,
@@ -817,7 +816,6 @@ const CALLS: Call[] = [
     answered: (screen) => expect(screen.locator('[data-el="content"]')).not.toBeEmpty(),
   }),
   detailCall({
-    fixme: BACK_OVER_LIST,
     screen: 'information/recruit_info',
     reach: '首页 › 招工 › a row',
     endpoint: RECRUIT_PATH,
@@ -831,7 +829,6 @@ const CALLS: Call[] = [
     answered: (screen) => expect(screen.locator('[data-el="phone"]')).toHaveText(/联系方式：\S/),
   }),
   detailCall({
-    fixme: BACK_OVER_LIST,
     screen: 'information/resume_info',
     reach: '首页 › 找工 › a row',
     endpoint: RESUME_PATH,
