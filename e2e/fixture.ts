@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { apiEndpoint, checkRequest, isBadRequestReply } from './wire'
 
 export { expect } from '@playwright/test'
-export type { Locator, Page, Request, Route } from '@playwright/test'
+export type { Locator, Page, Request, Route, TestInfo } from '@playwright/test'
 
 export interface WireOptions {
   /** Leave the wire check off for a test that sends malformed requests on purpose. */

@@ -1,7 +1,7 @@
 import { appendFileSync, writeFileSync } from 'node:fs'
-import { expect, test, type Page } from './fixture'
+import { expect, test, type Page, type TestInfo } from './fixture'
 import { MONKEY_SEEDS, touchDrag, walk } from './monkey'
-import { openEntry, openHubLine, signIn } from './session'
+import { openEntry, openHubLine, signIn, visitTwice } from './session'
 
 // Random walks on every tab (and, in the long run, on every list screen a login reaches), logged
 // out and as three roles. The tests run one seed of 200 actions per tab; `npm run monkey` sets
@@ -73,7 +73,7 @@ const AUTHORITY_LISTS = [
   hubLine('拖欠农名工工资情况', 'default_wages'),
 ]
 
-const LOGINS: { name: string; account?: [string, string]; lists: Walked[] }[] = [
+const LOGINS: Login[] = [
   { name: 'logged out', lists: PUBLIC_LISTS },
   { name: 'role 99', account: ['jianguan', 'Jg@123456'], lists: [...PUBLIC_LISTS, ...AUTHORITY_LISTS] },
   { name: 'role 2', account: ['fenbu', 'Fb@123456'], lists: [...PUBLIC_LISTS, ...MANAGER_LISTS] },
@@ -91,49 +91,68 @@ const shownScreen = (page: Page) =>
     return document.querySelector('[role=tab][aria-selected=true]')?.getAttribute('data-tab') ?? null
   })
 
+interface Login {
+  name: string
+  account?: [string, string]
+  lists: Walked[]
+}
+
+/** One seeded walk on one screen for one login; fails with the faults and the last actions. */
+async function runWalk(page: Page, testInfo: TestInfo, login: Login, seed: number, walked: Walked) {
+  test.setTimeout(ACTIONS * 500 + 60_000)
+  if (login.account) await signIn(page, ...login.account)
+  else await page.goto('/')
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  if (testInfo.project.use.serviceWorkers === 'allow') await visitTwice(page)
+
+  const started = Date.now()
+  const result = await walk(page, {
+    seed,
+    actions: ACTIONS,
+    budgetMs: ACTIONS * 400,
+    // Back on the walk's screen: a fresh load when it has wandered off.
+    home: async (p) => {
+      if ((await shownScreen(p)) === walked.path) return
+      await p.goto('/')
+      await walked.open(p)
+      await expect(p.locator(`[data-page="${walked.path}"]`)).toBeVisible()
+    },
+  })
+  const ms = Date.now() - started
+  if (OUT) {
+    const line = { login: login.name, seed, screen: walked.name, actions: result.actions, ms }
+    appendFileSync(
+      OUT,
+      `${JSON.stringify({ ...line, errors: result.errors.length, stuck: result.stuck.length })}\n`,
+    )
+  }
+  const faults = [...result.errors, ...result.stuck]
+  if (faults.length > 0) {
+    const file = testInfo.outputPath('actions.log')
+    writeFileSync(file, `${login.name}, seed ${seed}, ${walked.name}\n${result.log.join('\n')}\n`)
+    await testInfo.attach('actions', { path: file })
+  }
+  expect(faults, `${faults.join('\n')}\nlast actions:\n${result.log.slice(-25).join('\n')}`).toEqual([])
+}
+
 if (FULL) test.describe.configure({ mode: 'parallel' })
 
-for (const login of LOGINS) {
-  for (const seed of SEEDS) {
-    for (const walked of FULL ? [...TABS, ...login.lists] : TABS) {
-      test(`monkey ${login.name}, seed ${seed}, ${walked.name}`, async ({ page }, testInfo) => {
-        test.setTimeout(ACTIONS * 500 + 60_000)
-        if (login.account) await signIn(page, ...login.account)
-        else await page.goto('/')
-        await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+for (const login of LOGINS)
+  for (const seed of SEEDS)
+    for (const walked of FULL ? [...TABS, ...login.lists] : TABS)
+      test(`monkey ${login.name}, seed ${seed}, ${walked.name}`, ({ page }, testInfo) =>
+        runWalk(page, testInfo, login, seed, walked))
 
-        const started = Date.now()
-        const result = await walk(page, {
-          seed,
-          actions: ACTIONS,
-          budgetMs: ACTIONS * 400,
-          // Back on the walk's screen: a fresh load when it has wandered off.
-          home: async (p) => {
-            if ((await shownScreen(p)) === walked.path) return
-            await p.goto('/')
-            await walked.open(p)
-            await expect(p.locator(`[data-page="${walked.path}"]`)).toBeVisible()
-          },
-        })
-        const ms = Date.now() - started
-        if (OUT) {
-          const line = { login: login.name, seed, screen: walked.name, actions: result.actions, ms }
-          appendFileSync(
-            OUT,
-            `${JSON.stringify({ ...line, errors: result.errors.length, stuck: result.stuck.length })}\n`,
-          )
-        }
-        const faults = [...result.errors, ...result.stuck]
-        if (faults.length > 0) {
-          const file = testInfo.outputPath('actions.log')
-          writeFileSync(file, `${login.name}, seed ${seed}, ${walked.name}\n${result.log.join('\n')}\n`)
-          await testInfo.attach('actions', { path: file })
-        }
-        expect(faults, `${faults.join('\n')}\nlast actions:\n${result.log.slice(-25).join('\n')}`).toEqual([])
-      })
-    }
-  }
-}
+// The installed app: the offline worker controls the page, so screens and files come from its
+// caches, also while the walk is offline.
+test.describe('with the offline worker', () => {
+  test.use({ serviceWorkers: 'allow' })
+  for (const login of [LOGINS[0], LOGINS[2]])
+    for (const seed of SEEDS)
+      for (const walked of TABS)
+        test(`monkey ${login.name}, seed ${seed}, ${walked.name}, offline worker`, ({ page }, testInfo) =>
+          runWalk(page, testInfo, login, seed, walked))
+})
 
 test.describe('faults the walks found', () => {
   test('a wheel closed while it still turns takes no tap during its slide-out', async ({ page }) => {

@@ -1,19 +1,12 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, expect, type Page } from '@playwright/test'
+import { chromium, expect } from '@playwright/test'
 import { test } from './fixture'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium'
 import { WAGES_PATH } from '../protocol/paths.ts'
-import { expectStays, recordBodies, signIn } from './session'
+import { expectStays, recordBodies, signIn, visitTwice } from './session'
 
 test.use({ serviceWorkers: 'allow' })
-
-/** Waits until the offline worker is active and controls the page (the second visit). */
-async function visitTwice(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-  await page.reload()
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
-}
 
 test('the install criteria are met: manifest, icons and a worker that controls the page', async ({
   browserName: _,

@@ -172,3 +172,10 @@ export async function chooseMonth(page: Page, month: string) {
   await expect(columns.nth(1).locator('.van-picker-column__item--selected')).toHaveText(mm)
   await picker.getByRole('button', { name: '确认' }).click()
 }
+
+/** Waits until the offline worker is active and controls the page (the second visit). */
+export async function visitTwice(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.reload()
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+}
