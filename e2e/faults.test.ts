@@ -104,6 +104,14 @@ interface Call {
   only?: (body: Record<string, unknown>) => boolean
   /** A file read with GET (the settings) rather than an endpoint posted to. */
   get?: true
+  /** A file whose name changes with each build: its address, when `endpoint` is only a pattern. */
+  file?: RegExp
+  /**
+   * A file the browser may fetch twice for one try (an early hint, then the load itself): the
+   * fault strikes every fetch while it lasts, and held ones fail (the connection drops at last)
+   * before the next try, which would otherwise wait on them.
+   */
+  shared?: true
   /** The good answer is a bare record, not the envelope (the update check). */
   bare?: true
   /** Faults that cannot reach this request, with the reason. */
@@ -651,6 +659,38 @@ const SETTINGS_CALL: Call = {
   answered: (page) => expect(home(page).locator('.home__item').first()).toBeVisible(),
 }
 
+// ---- A screen's own files, fetched on its first visit.
+
+const NEWS_SCREEN: Call = {
+  screen: 'information/news_main (its files)',
+  reach: '首页 › 资讯, first visit',
+  endpoint: '/assets/news_main-*.js',
+  file: /\/assets\/news_main-[\w-]+\.js$/,
+  get: true,
+  bare: true,
+  direct: true,
+  shared: true,
+  async open(page) {
+    await expect(home(page).locator('.home__item').first()).toBeVisible()
+    return byPath(page, 'information/news_main')
+  },
+  send: tile('资讯'),
+  async after(page, _screen, fault) {
+    // Late files open the screen; a new start makes the next try fetch them again.
+    if (fault.kind === 'delay') await startAgain(page)
+  },
+  async answered(page, screen) {
+    await expect(screen).toBeVisible()
+    await listAnswered(page, screen)
+  },
+  reset: (page) => startAgain(page),
+}
+
+async function startAgain(page: Page) {
+  await page.reload()
+  await expect(home(page).locator('.home__item').first()).toBeVisible()
+}
+
 // ---- 我的本月: the card asks for this month's attendance and wages as the app starts.
 
 const mineScreen = async (page: Page) => {
@@ -888,6 +928,7 @@ const CALLS: Call[] = [
   STRIP_CALL,
   UPDATE_CALL,
   SETTINGS_CALL,
+  NEWS_SCREEN,
 ]
 
 /** A wait that may be left behind when an earlier step fails; it is still awaited where it matters. */
@@ -902,9 +943,15 @@ const gone = (screen: Locator) =>
     () => false,
   )
 
+/** Fails the held requests, once. */
+async function letGo(held: Route[]) {
+  for (const route of held.splice(0)) await route.abort('connectionreset').catch(() => undefined)
+}
+
 /** The call's own requests. */
 function isCall(call: Call, req: Request): boolean {
-  if (new URL(req.url()).pathname !== call.endpoint) return false
+  const path = new URL(req.url()).pathname
+  if (call.file ? !call.file.test(path) : path !== call.endpoint) return false
   if (req.method() !== (call.get ? 'GET' : 'POST')) return false
   if (!call.only) return true
   try {
@@ -929,7 +976,7 @@ async function expectSettled(page: Page) {
 }
 
 // Lines the browser itself logs for a failed load; they are not errors of ours.
-const NETWORK_NOISE = /Failed to load resource|net::ERR_/
+const NETWORK_NOISE = /Failed to load resource|net::ERR_|Failed to load module script/
 
 test.describe.configure({ mode: 'parallel' })
 
@@ -956,15 +1003,15 @@ for (const call of CALLS) {
         continue
       }
       const pair = `${call.screen} (${call.reach}) × ${fault.name}`
-      let held: Route | undefined
+      const held: Route[] = []
       try {
         // The fault strikes one request; what the screen sends after it (a next page) goes through.
         // Offline needs no route: the browser itself fails the request.
         let struck = fault.kind === 'offline'
         await page.route(pattern, async (route) => {
           if (struck || !isCall(call, route.request())) return route.fallback()
-          struck = true
-          if (fault.kind === 'hang') held = route
+          struck = !call.shared
+          if (fault.kind === 'hang') held.push(route)
           else if (fault.kind === 'delay') {
             await new Promise((done) => setTimeout(done, 3000))
             await (call.good ? json(route, call.good) : route.continue()).catch(() => undefined)
@@ -988,7 +1035,7 @@ for (const call of CALLS) {
         await call.send(page, screen)
         await sent
         if (fault.kind === 'hang') {
-          await expect.poll(() => held !== undefined).toBe(true)
+          await expect.poll(() => held.length).toBeGreaterThan(0)
           await page.clock.fastForward(timeOut + 1000)
         }
         await ended
@@ -999,6 +1046,7 @@ for (const call of CALLS) {
         await call.kept?.(page, screen)
 
         await page.unroute(pattern)
+        if (call.shared) await letGo(held)
         if (fault.kind === 'offline') await page.context().setOffline(false)
         if (call.good)
           await page.route(pattern, (r) => (isCall(call, r.request()) ? json(r, call.good!) : r.fallback()))
@@ -1020,7 +1068,7 @@ for (const call of CALLS) {
         await page.context().setOffline(false)
       }
       await page.unroute(pattern).catch(() => undefined)
-      await held?.abort().catch(() => undefined)
+      await letGo(held)
       if (problems.length) failures.push(...problems.splice(0).map((p) => `${pair}: ${p}`))
     }
     const tried = FAULTS.length - (call.skip ? 1 : 0)

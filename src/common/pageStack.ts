@@ -49,6 +49,8 @@ export interface LivePage {
 
 const DEFAULT_DURATION = 200
 export const MSG_SCREEN_NOT_LOADED = '页面加载失败，请检查网络后重试'
+// A screen's files that hang on a stalled connection must not hold the waiting box up for good.
+export const SCREEN_LOAD_TIMEOUT_MS = 10_000
 
 const registry = new Map<string, ScreenLoader>()
 const loaded = new Map<string, Component>()
@@ -100,9 +102,21 @@ async function loadScreen(path: string): Promise<Component | undefined> {
     console.warn(`no screen at ${path}`)
     return undefined
   }
-  const component = markRaw((await loader()).default)
-  loaded.set(path, component)
-  return component
+  const arriving = loader().then(({ default: component }) => {
+    // Kept even when it came too late for the tap that asked: the next one opens at once.
+    loaded.set(path, markRaw(component))
+    return component
+  })
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${path} did not arrive`)), SCREEN_LOAD_TIMEOUT_MS)
+  })
+  arriving.catch(() => undefined)
+  try {
+    return await Promise.race([arriving, stalled])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 async function create(

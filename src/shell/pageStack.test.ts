@@ -170,6 +170,34 @@ describe('page stack', () => {
     wrapper.unmount()
   })
 
+  it('a screen whose files hang gives up after 10 s, and opens at once on the tap after they came', async () => {
+    let arrive: (module: { default: typeof Probe }) => void = () => undefined
+    registerScreens({
+      'information/polocy_main': () => new Promise((resolve) => (arrive = resolve)),
+    })
+    const wrapper = mountShell()
+    closeToast(true)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const opening = open('information/polocy_main', 'polocy_main', {}, { waiting: '正在跳转...' })
+      await vi.advanceTimersByTimeAsync(9_000)
+      expect(shown('zxq-waiting')).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1_000)
+      await opening
+      expect(shown('zxq-toast').map((el) => el.textContent)).toEqual(['页面加载失败，请检查网络后重试'])
+      // Too late for the tap that asked: nothing slides in under the user.
+      arrive({ default: Probe })
+      await flushPromises()
+      expect(find('polocy_main')).toBeUndefined()
+    } finally {
+      vi.useRealTimers()
+    }
+    await vi.waitFor(() => expect(shown('zxq-waiting')).toHaveLength(0))
+    await open('information/polocy_main', 'polocy_main', {}, { waiting: '正在跳转...' })
+    expect(find('polocy_main')?.visible).toBe(true)
+    wrapper.unmount()
+  })
+
   it('a detail screen whose files fail to load says so on the tap, and opens on the next one', async () => {
     const network = offlineLoader('information/resume_info')
     const wrapper = mountShell()
