@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { chmodSync, closeSync, existsSync, mkdtempSync, openSync, readFileSync, writeSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -23,10 +23,16 @@ interface Run {
 }
 
 /** The real server as a process; `until` sees its output and may act on it (once it has started). */
-function server(env: Record<string, string>, until?: (out: string, child: ReturnType<typeof spawn>) => void) {
+function server(
+  env: Record<string, string>,
+  until?: (out: string, child: ReturnType<typeof spawn>) => void,
+  uid?: number,
+) {
   return new Promise<Run>((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: PROJECT_ROOT,
+      uid,
+      gid: uid,
       env: {
         ...process.env,
         PORT: '0',
@@ -50,6 +56,15 @@ function server(env: Record<string, string>, until?: (out: string, child: Return
     child.on('exit', (code) => resolve({ code, out, err }))
   })
 }
+
+// Root writes through any file mode: as root, the server runs as nobody for the read-only case,
+// where that user can read the project at all.
+const NOBODY = 65534
+const UNPRIVILEGED = process.getuid?.() === 0 ? NOBODY : undefined
+const FILE_MODES_HOLD =
+  UNPRIVILEGED === undefined ||
+  spawnSync(process.execPath, ['--import', 'tsx', '-e', ''], { cwd: PROJECT_ROOT, uid: NOBODY, gid: NOBODY })
+    .status === 0
 
 const tempDb = () => join(mkdtempSync(join(tmpdir(), 'zxq-start-')), 'zxq.sqlite')
 const stop = (_out: string, child: ReturnType<typeof spawn>) => child.kill('SIGTERM')
@@ -97,14 +112,14 @@ describe('the server process', () => {
     expect(existsSync(dbPath)).toBe(false)
   }, 20_000)
 
-  // Root writes through any file mode, so this runs only as another user.
-  it.skipIf(process.getuid?.() === 0)(
+  it.skipIf(!FILE_MODES_HOLD)(
     'ends with one clear line on a database it cannot write',
     async () => {
       const dbPath = tempDb()
       openDatabase(dbPath).close()
       chmodSync(dbPath, 0o444)
-      const run = await server({ ZXQ_DB: dbPath })
+      chmodSync(dirname(dbPath), 0o755)
+      const run = await server({ ZXQ_DB: dbPath }, undefined, UNPRIVILEGED)
       expect(run.code).not.toBe(0)
       expect(run.err.trim().split('\n')).toEqual([expect.stringMatching(/did not start: .*database/)])
     },
