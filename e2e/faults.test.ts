@@ -11,6 +11,7 @@ import {
   toastText,
 } from './session'
 import { freshIden, freshPhone } from './sms'
+import { smallJpeg } from './pictures'
 import { decodeBody } from '../protocol/wire.ts'
 import {
   BILLS_PATH,
@@ -457,19 +458,33 @@ async function fillPassword(page: Page, screen: Locator) {
 const codeKept = async (_page: Page, screen: Locator) =>
   expect(screen.locator('[data-el="txt_code"] input')).toHaveValue('135790')
 
-const PASSWORD_CALLS: Call[] = [
-  codeCall({
-    screen: 'mineinfo/changedpwd (获取验证码)',
-    reach: '我的 › 设置 › 修改密码 › 获取验证码',
+/** 获取验证码 on a screen of a logged-in account (direct): a code typed before it must stay. */
+function typedCodeCall(o: {
+  screen: string
+  reach: string
+  login: readonly [string, string]
+  shades?: number
+  visit: (page: Page) => Promise<Locator>
+}): Call {
+  return codeCall({
+    ...o,
     direct: true,
-    login: WORKER,
     async open(page) {
-      const screen = await openPasswordScreen(page)
+      const screen = await o.visit(page)
       await screen.locator('[data-el="txt_code"] input').fill('135790')
       return screen
     },
     kept: codeKept,
     sentText: '发送成功',
+  })
+}
+
+const PASSWORD_CALLS: Call[] = [
+  typedCodeCall({
+    screen: 'mineinfo/changedpwd (获取验证码)',
+    reach: '我的 › 设置 › 修改密码 › 获取验证码',
+    login: WORKER,
+    visit: openPasswordScreen,
   }),
   {
     screen: 'mineinfo/changedpwd (确认)',
@@ -716,20 +731,6 @@ const storedPic = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('$zepuser') ?? '{}') as { Pic?: unknown }).Pic)
 const SAVED = envelope({ success: true, msg: '保存成功' })
 
-/** A small JPEG drawn by the browser. */
-async function smallJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 40
-    canvas.height = 30
-    const context = canvas.getContext('2d')!
-    context.fillStyle = '#2e86de'
-    context.fillRect(0, 0, 40, 30)
-    return canvas.toDataURL('image/jpeg').split(',')[1]
-  })
-  return Buffer.from(base64, 'base64')
-}
-
 const toastsGone = (page: Page) => expect(page.locator('.zxq-toast:visible')).toHaveCount(0)
 
 /**
@@ -825,19 +826,12 @@ async function fillLinkCode(page: Page, panel: Locator) {
 }
 
 const LINK_PANEL_CALLS: Call[] = [
-  codeCall({
+  typedCodeCall({
     screen: 'mineinfo/my_authentication (获取验证码)',
-    shades: 1,
     reach: '我的 › 关联认证 › 开始关联 › 获取验证码',
-    direct: true,
     login: WORKER_TO_LINK,
-    async open(page) {
-      const panel = await openLinkPanel(page)
-      await panel.locator('[data-el="txt_code"] input').fill('135790')
-      return panel
-    },
-    kept: codeKept,
-    sentText: '发送成功',
+    shades: 1,
+    visit: openLinkPanel,
   }),
   (() => {
     // The good answer links the account in the store only: it is put back as the server has it.
