@@ -11,6 +11,7 @@ import {
   toastText,
 } from './session'
 import { freshIden, freshPhone } from './sms'
+import { smallJpeg } from './pictures'
 import { decodeBody } from '../protocol/wire.ts'
 import {
   BILLS_PATH,
@@ -32,9 +33,11 @@ import {
   REGISTER_PATH,
   RELATE_USER_PATH,
   RESUME_PATH,
+  SAVE_USER_PATH,
   SMS_CODE_PATH,
   TARDY_WAGES_DETAIL_PATH,
   TARDY_WAGES_PATH,
+  UPLOAD_IMAGE_PATH,
   USER_DISTRIB_STATISTIC_PATH,
   USER_STATISTIC_PATH,
   USERS_PATH,
@@ -114,8 +117,15 @@ interface Call {
   shared?: true
   /** The good answer is a bare record, not the envelope (the update check). */
   bare?: true
-  /** Faults that cannot reach this request, with the reason. */
-  skip?: { kind: FaultKind; why: string }
+  /** Faults that cannot reach this request (by kind or by name), with the reason. */
+  skip?: readonly { fault: FaultKind | string; why: string }[]
+  /**
+   * Offline strikes this request alone, failed as the browser fails a request without a network:
+   * the page that sends it has to open first.
+   */
+  offlineRequest?: true
+  /** Shades that belong on screen while the call is tried: the popup it is sent from. */
+  shades?: number
   /**
    * A write: the good answer is made here rather than by the server, so the suite's data stays
    * as it was. The text is the reply body.
@@ -134,8 +144,6 @@ interface Call {
   kept?: (page: Page, screen: Locator) => Promise<void>
   /** The next try; `send` when not given. */
   again?: (page: Page, screen: Locator) => Promise<void>
-  /** Not run yet, with the reason. */
-  fixme?: string
   /** The good answer closes the screen: nothing typed is left to look at. */
   closes?: true
   /** The good answer is on screen. */
@@ -386,6 +394,7 @@ function codeCall(o: {
   open: Call['open']
   kept: NonNullable<Call['kept']>
   sentText: string
+  shades?: number
 }): Call {
   return {
     ...o,
@@ -455,19 +464,33 @@ async function fillPassword(page: Page, screen: Locator) {
 const codeKept = async (_page: Page, screen: Locator) =>
   expect(screen.locator('[data-el="txt_code"] input')).toHaveValue('135790')
 
-const PASSWORD_CALLS: Call[] = [
-  codeCall({
-    screen: 'mineinfo/changedpwd (获取验证码)',
-    reach: '我的 › 设置 › 修改密码 › 获取验证码',
+/** 获取验证码 on a screen of a logged-in account (direct): a code typed before it must stay. */
+function typedCodeCall(o: {
+  screen: string
+  reach: string
+  login: readonly [string, string]
+  shades?: number
+  visit: (page: Page) => Promise<Locator>
+}): Call {
+  return codeCall({
+    ...o,
     direct: true,
-    login: WORKER,
     async open(page) {
-      const screen = await openPasswordScreen(page)
+      const screen = await o.visit(page)
       await screen.locator('[data-el="txt_code"] input').fill('135790')
       return screen
     },
     kept: codeKept,
     sentText: '发送成功',
+  })
+}
+
+const PASSWORD_CALLS: Call[] = [
+  typedCodeCall({
+    screen: 'mineinfo/changedpwd (获取验证码)',
+    reach: '我的 › 设置 › 修改密码 › 获取验证码',
+    login: WORKER,
+    visit: openPasswordScreen,
   }),
   {
     screen: 'mineinfo/changedpwd (确认)',
@@ -497,6 +520,12 @@ async function closeLinkPanel(page: Page) {
   await expect(page.locator('[data-el="authPanel"]')).toBeHidden()
 }
 
+/** The server's match for a look-up, made here. */
+const MATCHED = envelope({
+  success: true,
+  msg: JSON.stringify({ realname: '测试工人', iden: '410102199001011234', phone: '13800000000' }),
+})
+
 const LINK_CALL: Call = {
   screen: 'mineinfo/my_authentication (开始关联)',
   reach: '我的 › 关联认证 › 开始关联',
@@ -504,10 +533,7 @@ const LINK_CALL: Call = {
   login: ['weiguanlian', 'Wg@123456'],
   only: (body) => body.yzm === undefined,
   // The server allows a few look-ups an hour: the good answer is its match, made here.
-  good: envelope({
-    success: true,
-    msg: JSON.stringify({ realname: '测试工人', iden: '410102199001011234', phone: '13800000000' }),
-  }),
+  good: MATCHED,
   async open(page) {
     await mineTab(page)
     await mine(page).locator('[data-el="authentication"]').click()
@@ -643,7 +669,7 @@ const SETTINGS_CALL: Call = {
   endpoint: '/settings.json',
   get: true,
   bare: true,
-  skip: { kind: 'offline', why: 'offline, the page itself cannot open again without its service worker' },
+  skip: [{ fault: 'offline', why: 'offline, the page itself cannot open again without its service worker' }],
   direct: true,
   async open(page) {
     await expect(home(page).locator('.home__item').first()).toBeVisible()
@@ -708,10 +734,12 @@ function monthCall(endpoint: string, what: string): Call {
     reach: '我的, as the app starts',
     endpoint,
     login: WORKER,
-    skip: {
-      kind: 'offline',
-      why: 'the card asks only as the app starts or on its retry, and offline the page cannot start here (no worker in these tests)',
-    },
+    skip: [
+      {
+        fault: 'offline',
+        why: 'the card asks only as the app starts or on its retry, and offline the page cannot start here (no worker in these tests)',
+      },
+    ],
     async open(page) {
       const screen = await mineScreen(page)
       await monthAnswered(page, screen)
@@ -730,6 +758,192 @@ function monthCall(endpoint: string, what: string): Call {
 async function monthAnswered(_page: Page, screen: Locator) {
   await expect(screen.locator('[data-el="month-days"]')).toContainText('天')
   await expect(screen.locator('.month-card__failed')).toHaveCount(0)
+}
+
+// ---- The photo: the upload and the save that follows it. Both are answered here, the upload
+// with the account's own picture path, so the demo account keeps its photo.
+
+const userInfo = (page: Page) => byPath(page, 'mineinfo/my_userinfo')
+const headPic = (screen: Locator) => screen.locator('[data-el="pic"]')
+const storedPic = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('$zepuser') ?? '{}') as { Pic?: unknown }).Pic)
+const SAVED = envelope({ success: true, msg: '保存成功' })
+
+const toastsGone = (page: Page) => expect(page.locator('.zxq-toast:visible')).toHaveCount(0)
+
+/**
+ * A photo change ends with a message that says something, in Chinese; the user reads it, and it
+ * goes before the next try, so that one's message is its own.
+ */
+async function photoMessage(page: Page) {
+  await expect(page.locator('.zxq-toast:visible').last()).toHaveText(/\p{Script=Han}{2}/u)
+  await toastsGone(page)
+}
+
+function photoCall(step: 'upload' | 'save'): Call {
+  let jpeg: Buffer
+  let shown: string
+  let path: string
+  const uploadAnswer = () => envelope({ success: true, msg: path })
+  return {
+    screen: `mineinfo/my_userinfo (修改头像, ${step === 'upload' ? '上传' : '保存'})`,
+    reach: '我的 › 个人信息 › 头像 › 从手机相册选择',
+    endpoint: step === 'upload' ? UPLOAD_IMAGE_PATH : SAVE_USER_PATH,
+    login: WORKER,
+    // Between the upload and the save the network may go: offline strikes the save alone.
+    offlineRequest: step === 'save' ? true : undefined,
+    get good() {
+      return step === 'upload' ? uploadAnswer() : SAVED
+    },
+    async open(page) {
+      jpeg = await smallJpeg(page)
+      await mineTab(page)
+      await mine(page).locator('[data-el="login"]').click()
+      const screen = userInfo(page)
+      await expect(headPic(screen)).toHaveAttribute('src', /\/uploads\//)
+      shown = (await headPic(screen).getAttribute('src'))!
+      path = String(await storedPic(page))
+      // The other step is answered here for the whole row; a function, so the loop's unroute keeps it.
+      const other = step === 'upload' ? SAVE_USER_PATH : UPLOAD_IMAGE_PATH
+      await page.route(
+        (url) => url.pathname === other,
+        (r) => json(r, step === 'upload' ? SAVED : uploadAnswer()),
+      )
+      return screen
+    },
+    async send(page, screen) {
+      const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS })
+      await screen.locator('[data-el="head"]').click()
+      const sheet = page.locator('.van-action-sheet')
+      await atRest(sheet)
+      await sheet.getByText('从手机相册选择').click()
+      await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg })
+    },
+    after: photoMessage,
+    async kept(page, screen) {
+      await expect(headPic(screen)).toHaveAttribute('src', shown)
+      expect(await storedPic(page), 'the stored picture changed').toBe(path)
+    },
+    async answered(page, screen) {
+      await expect(toastText(page, '保存成功')).toBeVisible()
+      await expect(headPic(screen)).toHaveAttribute('src', shown)
+    },
+    reset: toastsGone,
+  }
+}
+
+// ---- The link panel: its code request and the confirmation. The look-ups are answered with a
+// match here, the code and the link by the row's own answers: no SMS goes out, nothing is linked.
+
+const WORKER_TO_LINK = ['weiguanlian', 'Wg@123456'] as const
+const linkPanel = (page: Page) => page.locator('[data-el="authPanel"]')
+
+async function visitLinkPanel(page: Page) {
+  await mineTab(page)
+  await mine(page).locator('[data-el="authentication"]').click()
+  await byPath(page, 'mineinfo/my_authentication').locator('[data-el="auth"]').click()
+  const panel = linkPanel(page)
+  await expect(panel).toBeVisible()
+  await atRest(panel)
+  return panel
+}
+
+/** The link screen's panel; look-ups stay answered with the match for the whole row. */
+async function openLinkPanel(page: Page) {
+  await page.route(
+    (url) => url.pathname === RELATE_USER_PATH,
+    (r) =>
+      (r.request().postDataJSON() as { yzm?: string }).yzm === undefined ? json(r, MATCHED) : r.fallback(),
+  )
+  return visitLinkPanel(page)
+}
+
+async function fillLinkCode(page: Page, panel: Locator) {
+  await askCode(page, panel)
+  await panel.locator('[data-el="txt_code"] input').fill('135790')
+}
+
+const LINK_PANEL_CALLS: Call[] = [
+  typedCodeCall({
+    screen: 'mineinfo/my_authentication (获取验证码)',
+    reach: '我的 › 关联认证 › 开始关联 › 获取验证码',
+    login: WORKER_TO_LINK,
+    shades: 1,
+    visit: openLinkPanel,
+  }),
+  (() => {
+    // The good answer links the account in the store only: it is put back as the server has it.
+    let account = ''
+    return {
+      screen: 'mineinfo/my_authentication (确认)',
+      reach: '我的 › 关联认证 › 开始关联 › 确认',
+      endpoint: RELATE_USER_PATH,
+      login: WORKER_TO_LINK,
+      shades: 1,
+      only: (body) => body.yzm !== undefined,
+      good: envelope({ success: true, msg: '' }),
+      async open(page) {
+        account = await page.evaluate(() => localStorage.getItem('$zepuser') ?? '')
+        const panel = await openLinkPanel(page)
+        await fillLinkCode(page, panel)
+        return panel
+      },
+      send: (_page, panel) => panel.locator('[data-el="sure"]').click(),
+      kept: codeKept,
+      closes: true,
+      answered: (page) => expect(byPath(page, 'mineinfo/my_authentication')).toHaveCount(0),
+      async reset(page) {
+        await page.evaluate((text) => localStorage.setItem('$zepuser', text), account)
+        await fillLinkCode(page, await visitLinkPanel(page))
+      },
+    } satisfies Call
+  })(),
+]
+
+// ---- The home banner: pictures the browser fetches with GET, the first one as the app starts.
+
+const firstBanner = (page: Page) => home(page).locator('[data-el="banner"] img').first()
+const pictureDrawn = (image: Locator) =>
+  expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true)
+const NOT_A_PICTURE =
+  'an envelope is what the API answers, not a picture: bodies that are no picture are tried above'
+
+const BANNER_CALL: Call = {
+  screen: 'main_index (banner)',
+  reach: '首页, as the app starts',
+  endpoint: '/images/ban1.png',
+  get: true,
+  bare: true,
+  direct: true,
+  offlineRequest: true,
+  skip: [
+    { fault: 'an envelope without msg', why: NOT_A_PICTURE },
+    { fault: 'a refusal with an empty msg', why: NOT_A_PICTURE },
+  ],
+  async open(page) {
+    // While a route is set the browser answers nothing from its cache: each start fetches the picture.
+    await page.route(
+      (url) => url.pathname.startsWith('/images/'),
+      (r) => r.fallback(),
+    )
+    await page.reload()
+    await pictureDrawn(firstBanner(page))
+    return home(page)
+  },
+  send: async (page) => {
+    await page.reload({ waitUntil: 'commit' })
+  },
+  // A picture that did not come shows our own; one still on its way leaves the banner's ground.
+  async after(page, _screen, fault) {
+    await expect(firstBanner(page)).toBeVisible()
+    if (fault.kind !== 'hang') await pictureDrawn(firstBanner(page))
+  },
+  async answered(page) {
+    await expect(firstBanner(page)).toHaveAttribute('src', /\/images\/ban1\.png$/)
+    await pictureDrawn(firstBanner(page))
+  },
 }
 
 const CALLS: Call[] = [
@@ -924,6 +1138,11 @@ const CALLS: Call[] = [
   ...REGISTER_CALLS,
   ...PASSWORD_CALLS,
   LINK_CALL,
+  // The photo, the link panel, the home banner.
+  photoCall('upload'),
+  photoCall('save'),
+  ...LINK_PANEL_CALLS,
+  BANNER_CALL,
   // The home strip, the update check, the settings file.
   STRIP_CALL,
   UPDATE_CALL,
@@ -962,13 +1181,13 @@ function isCall(call: Call, req: Request): boolean {
 }
 
 /** Nothing of the screen's or the shell's feedback is left running 1 s after the fault. */
-async function expectSettled(page: Page) {
-  for (const [what, busy] of [
-    ['a shade', page.locator('.van-overlay:visible')],
-    ['a spinner', page.locator('.van-loading:visible')],
-    ['a busy mark', page.locator('[aria-busy="true"]:visible')],
+async function expectSettled(page: Page, shades = 0) {
+  for (const [what, busy, count] of [
+    ['a shade', page.locator('.van-overlay:visible'), shades],
+    ['a spinner', page.locator('.van-loading:visible'), 0],
+    ['a busy mark', page.locator('[aria-busy="true"]:visible'), 0],
   ] as const)
-    await expect(busy, `${what} still there 1 s after the fault`).toHaveCount(0, { timeout: 1000 })
+    await expect(busy, `${what} still there 1 s after the fault`).toHaveCount(count, { timeout: 1000 })
   // The pull indicators say nothing once the pull has ended.
   const heads = page.locator('.van-pull-refresh__head:visible')
   for (let i = 0; i < (await heads.count()); i++)
@@ -982,7 +1201,6 @@ test.describe.configure({ mode: 'parallel' })
 
 for (const call of CALLS) {
   test(`${call.screen} via ${call.reach} (${call.endpoint}) under every fault`, async ({ page }) => {
-    test.fixme(call.fixme !== undefined, call.fixme)
     test.setTimeout(300_000)
     const problems: string[] = []
     page.on('pageerror', (e) => problems.push(`page error: ${e.message}`))
@@ -997,35 +1215,40 @@ for (const call of CALLS) {
     const pattern = `**${call.endpoint}`
 
     const failures: string[] = []
+    let tried = 0
     for (const fault of FAULTS) {
-      if (call.skip?.kind === fault.kind) {
-        console.log(`faults: ${call.screen}: ${fault.name} not tried: ${call.skip.why}`)
+      const skipped = call.skip?.find((s) => s.fault === fault.kind || s.fault === fault.name)
+      if (skipped) {
+        console.log(`faults: ${call.screen}: ${fault.name} not tried: ${skipped.why}`)
         continue
       }
+      tried++
+      // The browser's own offline, or this request failed the way it fails offline.
+      const offline = fault.kind === 'offline' && !call.offlineRequest
       const pair = `${call.screen} (${call.reach}) × ${fault.name}`
       const held: Route[] = []
       try {
         // The fault strikes one request; what the screen sends after it (a next page) goes through.
         // Offline needs no route: the browser itself fails the request.
-        let struck = fault.kind === 'offline'
+        let struck = offline
         await page.route(pattern, async (route) => {
           if (struck || !isCall(call, route.request())) return route.fallback()
           struck = !call.shared
           if (fault.kind === 'hang') held.push(route)
+          else if (fault.kind === 'offline') await route.abort('internetdisconnected').catch(() => undefined)
           else if (fault.kind === 'delay') {
             await new Promise((done) => setTimeout(done, 3000))
             await (call.good ? json(route, call.good) : route.continue()).catch(() => undefined)
           } else await fault.answer?.(route).catch(() => undefined)
         })
-        if (fault.kind === 'offline') await page.context().setOffline(true)
-        const sent =
-          fault.kind === 'offline'
-            ? undefined
-            : quiet(page.waitForRequest((r) => isCall(call, r), { timeout: STEP_MS }))
+        if (offline) await page.context().setOffline(true)
+        const sent = offline
+          ? undefined
+          : quiet(page.waitForRequest((r) => isCall(call, r), { timeout: STEP_MS }))
         const ended = quiet(
           fault.kind === 'delay'
             ? page.waitForResponse((r) => isCall(call, r.request()), { timeout: STEP_MS })
-            : fault.kind === 'answer'
+            : fault.kind === 'answer' || (fault.kind === 'offline' && !offline)
               ? Promise.race([
                   page.waitForResponse((r) => isCall(call, r.request()), { timeout: STEP_MS }),
                   page.waitForEvent('requestfailed', { predicate: (r) => isCall(call, r), timeout: STEP_MS }),
@@ -1042,12 +1265,12 @@ for (const call of CALLS) {
         // A late good answer, or a reply that still says success, closes a form: open it again.
         if (call.closes && (await gone(screen))) await call.reset?.(page, screen)
         await call.after?.(page, screen, fault)
-        await expectSettled(page)
+        await expectSettled(page, call.shades)
         await call.kept?.(page, screen)
 
         await page.unroute(pattern)
         if (call.shared) await letGo(held)
-        if (fault.kind === 'offline') await page.context().setOffline(false)
+        if (offline) await page.context().setOffline(false)
         if (call.good)
           await page.route(pattern, (r) => (isCall(call, r.request()) ? json(r, call.good!) : r.fallback()))
         const good = quiet(page.waitForResponse((r) => isCall(call, r.request()), { timeout: STEP_MS }))
@@ -1061,7 +1284,7 @@ for (const call of CALLS) {
         await call.answered(page, screen)
         if (!call.closes) await call.kept?.(page, screen)
         await call.reset?.(page, screen)
-        await expectSettled(page)
+        await expectSettled(page, call.shades)
       } catch (err) {
         failures.push(`${pair}: ${(err as Error).message.split('\n')[0]}`)
         console.log(`faults: failed: ${failures.at(-1)}`)
@@ -1071,7 +1294,6 @@ for (const call of CALLS) {
       await letGo(held)
       if (problems.length) failures.push(...problems.splice(0).map((p) => `${pair}: ${p}`))
     }
-    const tried = FAULTS.length - (call.skip ? 1 : 0)
     console.log(`faults: ${call.screen} via ${call.reach}: ${tried} pairs tried, ${failures.length} failed`)
     expect(failures, failures.join('\n')).toEqual([])
   })

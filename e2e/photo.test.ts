@@ -2,6 +2,7 @@ import { expect, test, type Page } from './fixture'
 import { SAVE_USER_PATH, UPLOAD_IMAGE_PATH } from '../protocol/paths.ts'
 import { decodeWire, signIn, toastText } from './session'
 import { freshIden, freshPhone, recordRequests, registerViaApi } from './sms'
+import { smallJpeg } from './pictures'
 
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const info = (page: Page) => screen(page, 'mineinfo/my_userinfo')
@@ -17,19 +18,7 @@ test('a new worker changes his photo from the gallery', async ({ page }) => {
   const session = await signIn(page, loginid, 'Secret@123')
   const uploads = recordRequests(page, UPLOAD_IMAGE_PATH)
   const saves = recordRequests(page, SAVE_USER_PATH)
-  // A small real JPEG, drawn by the browser.
-  const jpeg = Buffer.from(
-    await page.evaluate(() => {
-      const canvas = document.createElement('canvas')
-      canvas.width = 48
-      canvas.height = 36
-      const context = canvas.getContext('2d')!
-      context.fillStyle = '#c0392b'
-      context.fillRect(0, 0, 48, 36)
-      return canvas.toDataURL('image/jpeg').split(',')[1]
-    }),
-    'base64',
-  )
+  const jpeg = await smallJpeg(page)
   async function chooseFromGallery() {
     const chooser = page.waitForEvent('filechooser')
     await info(page).locator('[data-el="head"]').click()

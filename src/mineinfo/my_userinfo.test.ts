@@ -104,10 +104,39 @@ describe('uploadPhoto', () => {
       saves: 1,
     },
     {
+      case: 'an upload answered with a page, not the envelope',
+      upload: new Response('<html>维护中</html>', { status: 200 }),
+      save: undefined,
+      shown: '上传失败，请稍后重试',
+      saves: 0,
+    },
+    {
+      case: 'a refused upload without msg',
+      upload: wire(false, ''),
+      save: undefined,
+      shown: '上传失败，请稍后重试',
+      saves: 0,
+    },
+    {
+      // Saving an empty path would clear the account's photo.
+      case: 'an accepted upload without a path',
+      upload: wire(true, ''),
+      save: undefined,
+      shown: '上传失败，请稍后重试',
+      saves: 0,
+    },
+    {
       case: 'a save lost on the way',
       upload: wire(true, '/uploads/pic/new.jpg'),
       save: new TypeError('offline'),
-      shown: undefined,
+      shown: '保存失败，请稍后重试',
+      saves: 1,
+    },
+    {
+      case: 'a refused save without msg',
+      upload: wire(true, '/uploads/pic/new.jpg'),
+      save: wire(false, ''),
+      shown: '保存失败，请稍后重试',
       saves: 1,
     },
   ])('$case: the old picture comes back and nothing is stored', async ({ upload, save, shown, saves }) => {
@@ -115,8 +144,7 @@ describe('uploadPhoto', () => {
     const s = state()
     await uploadPhoto(picture(), 'g-1', s)
     expect(sent).toHaveLength(1 + saves)
-    if (shown) expect(toast).toHaveBeenCalledWith(shown)
-    else expect(toast).not.toHaveBeenCalled()
+    expect(vi.mocked(toast).mock.calls).toEqual([[shown]])
     expect(s).toEqual(state())
     expect(getUserInfo()).toEqual(me)
     expect(send).not.toHaveBeenCalled()

@@ -15,6 +15,9 @@ export interface PhotoState {
   pic: unknown
 }
 
+const UPLOAD_FAILED = '上传失败，请稍后重试'
+const SAVE_FAILED = '保存失败，请稍后重试'
+
 const SOURCES: Record<string, PictureSource> = { 拍照: 'camera', 从手机相册选择: 'gallery' }
 
 /** The sheet "修改头像"; undefined when cancelled. */
@@ -59,22 +62,30 @@ export async function uploadPhoto(picture: Picture, guid: string, state: PhotoSt
   } catch (error) {
     if (!(error instanceof TransportError)) throw error
     restore()
-    if (error.kind === 'status') toast(`上传失败：${error.status}`)
+    toast(error.kind === 'status' ? `上传失败：${error.status}` : UPLOAD_FAILED)
     return
   } finally {
     closeWaiting()
   }
-  if (!upload.success) {
+  // A reply without a path is no upload: saving it would clear the account's photo.
+  if (!upload.success || upload.msg === '') {
     restore()
-    toast(upload.msg)
+    toast((!upload.success && upload.msg) || UPLOAD_FAILED)
     return
   }
 
   const path = upload.msg
   const saved = await quietly(post(SAVE_USER_PATH, { guid, pic: path } satisfies SaveUserRequest))
-  if (!saved) return restore()
-  toast(saved.msg)
-  if (!saved.success) return restore()
+  // The picture goes back to the old one: the user is told why.
+  if (!saved) {
+    restore()
+    return toast(SAVE_FAILED)
+  }
+  if (!saved.success) {
+    restore()
+    return toast(saved.msg || SAVE_FAILED)
+  }
+  toast(saved.msg || '保存成功')
   state.preview = undefined
   release()
   state.pic = path
