@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page, type Request, type Route } from './fixture'
 import { pullDown, searchFor } from './pickers'
 import {
+  expectStays,
   fillLogin,
   loginScreen,
   managerScreen,
@@ -780,6 +781,12 @@ async function photoMessage(page: Page) {
   await toastsGone(page)
 }
 
+/** The faults that still bring a reply the save screen reads. */
+const SAVE_REPLIES = ['an envelope without msg', 'a refusal with an empty msg']
+
+const noToast = (page: Page) =>
+  expectStays(page, () => expect(page.locator('.zxq-toast:visible')).toHaveCount(0), 1000)
+
 function photoCall(step: 'upload' | 'save'): Call {
   let jpeg: Buffer
   let shown: string
@@ -819,7 +826,9 @@ function photoCall(step: 'upload' | 'save'): Call {
       await sheet.getByText('从手机相册选择').click()
       await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg })
     },
-    after: photoMessage,
+    // A save lost on the way only brings the old picture back; a reply is always shown.
+    after: (page, _screen, fault) =>
+      step === 'save' && !SAVE_REPLIES.includes(fault.name) ? noToast(page) : photoMessage(page),
     async kept(page, screen) {
       await expect(headPic(screen)).toHaveAttribute('src', shown)
       expect(await storedPic(page), 'the stored picture changed').toBe(path)

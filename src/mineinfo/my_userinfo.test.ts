@@ -129,7 +129,7 @@ describe('uploadPhoto', () => {
       case: 'a save lost on the way',
       upload: wire(true, '/uploads/pic/new.jpg'),
       save: new TypeError('offline'),
-      shown: '保存失败，请稍后重试',
+      shown: undefined,
       saves: 1,
     },
     {
@@ -144,7 +144,7 @@ describe('uploadPhoto', () => {
     const s = state()
     await uploadPhoto(picture(), 'g-1', s)
     expect(sent).toHaveLength(1 + saves)
-    expect(vi.mocked(toast).mock.calls).toEqual([[shown]])
+    expect(vi.mocked(toast).mock.calls).toEqual(shown ? [[shown]] : [])
     expect(s).toEqual(state())
     expect(getUserInfo()).toEqual(me)
     expect(send).not.toHaveBeenCalled()

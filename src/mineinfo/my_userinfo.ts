@@ -76,11 +76,8 @@ export async function uploadPhoto(picture: Picture, guid: string, state: PhotoSt
 
   const path = upload.msg
   const saved = await quietly(post(SAVE_USER_PATH, { guid, pic: path } satisfies SaveUserRequest))
-  // The picture goes back to the old one: the user is told why.
-  if (!saved) {
-    restore()
-    return toast(SAVE_FAILED)
-  }
+  // Lost on the way: the old picture comes back, without a word.
+  if (!saved) return restore()
   if (!saved.success) {
     restore()
     return toast(saved.msg || SAVE_FAILED)
