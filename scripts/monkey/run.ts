@@ -130,7 +130,11 @@ const minutes = ((Date.now() - started) / 60_000).toFixed(1)
 console.log(
   `\n${lines.length} walks, ${total} actions, ${faults} faults, ${failed.length} failed walks, ${minutes} min`,
 )
-if (code !== 0 || faults > 0 || failed.length > 0) {
+if (faults > 0 || failed.length > 0) {
   console.log('monkey: faults found (see the failed walks above and their action logs in test-results/)')
+  process.exit(1)
+}
+if (code !== 0) {
+  console.log('monkey: the run did not finish (its time limit, or an error of the run itself above)')
   process.exit(1)
 }
