@@ -1,6 +1,6 @@
 import { appendFileSync, writeFileSync } from 'node:fs'
 import { expect, test, type Page, type TestInfo } from './fixture'
-import { MONKEY_SEEDS, touchDrag, walk } from './monkey'
+import { guardDenied, MONKEY_SEEDS, touchDrag, walk } from './monkey'
 import { openEntry, openHubLine, signIn, visitTwice } from './session'
 
 // Random walks on every tab (and, in the long run, on every list screen a login reaches), logged
@@ -97,9 +97,23 @@ interface Login {
   lists: Walked[]
 }
 
+/** The running walk's action log; kept here so a walk cut off by its time-out leaves it too. */
+let walkLog: string[] = []
+
+test.afterEach(async ({ page: _page }, testInfo) => {
+  const log = walkLog
+  walkLog = []
+  if (log.length === 0 || testInfo.status === testInfo.expectedStatus) return
+  const file = testInfo.outputPath('actions.log')
+  writeFileSync(file, `${testInfo.title}\n${log.join('\n')}\n`)
+  await testInfo.attach('actions', { path: file })
+})
+
 /** One seeded walk on one screen for one login; fails with the faults and the last actions. */
 async function runWalk(page: Page, testInfo: TestInfo, login: Login, seed: number, walked: Walked) {
   test.setTimeout(ACTIONS * 500 + 60_000)
+  // A step that waits on something that never comes fails with what it waited for, early.
+  page.setDefaultTimeout(30_000)
   if (login.account) await signIn(page, ...login.account)
   else await page.goto('/')
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
@@ -110,10 +124,13 @@ async function runWalk(page: Page, testInfo: TestInfo, login: Login, seed: numbe
     seed,
     actions: ACTIONS,
     budgetMs: ACTIONS * 400,
+    log: walkLog,
     // Back on the walk's screen: a fresh load when it has wandered off.
     home: async (p) => {
       if ((await shownScreen(p)) === walked.path) return
       await p.goto('/')
+      if (login.account)
+        expect(await p.evaluate(() => localStorage.getItem('$token')), 'the login was lost').toBeTruthy()
       await walked.open(p)
       await expect(p.locator(`[data-page="${walked.path}"]`)).toBeVisible()
     },
@@ -127,18 +144,14 @@ async function runWalk(page: Page, testInfo: TestInfo, login: Login, seed: numbe
     )
   }
   const faults = [...result.errors, ...result.stuck]
-  if (faults.length > 0) {
-    const file = testInfo.outputPath('actions.log')
-    writeFileSync(file, `${login.name}, seed ${seed}, ${walked.name}\n${result.log.join('\n')}\n`)
-    await testInfo.attach('actions', { path: file })
-  }
   expect(faults, `${faults.join('\n')}\nlast actions:\n${result.log.slice(-25).join('\n')}`).toEqual([])
 }
 
 if (FULL) test.describe.configure({ mode: 'parallel' })
 
-for (const login of LOGINS)
-  for (const seed of SEEDS)
+// Seed by seed, so a long run cut short by its time limit has whole seeds behind it.
+for (const seed of SEEDS)
+  for (const login of LOGINS)
     for (const walked of FULL ? [...TABS, ...login.lists] : TABS)
       test(`monkey ${login.name}, seed ${seed}, ${walked.name}`, ({ page }, testInfo) =>
         runWalk(page, testInfo, login, seed, walked))
@@ -147,8 +160,8 @@ for (const login of LOGINS)
 // caches, also while the walk is offline.
 test.describe('with the offline worker', () => {
   test.use({ serviceWorkers: 'allow' })
-  for (const login of [LOGINS[0], LOGINS[2]])
-    for (const seed of SEEDS)
+  for (const seed of SEEDS)
+    for (const login of [LOGINS[0], LOGINS[2]])
       for (const walked of TABS)
         test(`monkey ${login.name}, seed ${seed}, ${walked.name}, offline worker`, ({ page }, testInfo) =>
           runWalk(page, testInfo, login, seed, walked))
@@ -178,4 +191,16 @@ test.describe('faults the walks found', () => {
     await expect(column).toBeHidden()
     expect(errors).toEqual([])
   })
+})
+
+// A walk that logged itself out would spend the rest of its actions on the login screen.
+test('taps of the walker that land on 退出登陆 leave the login alone', async ({ page }) => {
+  await signIn(page, 'gongren', 'Gr@123456')
+  await guardDenied(page)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.locator('[data-el="mysetting"]').click()
+  await page.locator('[data-el="outlogin"]').tap()
+  await page.reload()
+  await expect(page.getByRole('tab', { name: '我的' })).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('$token'))).toBeTruthy()
 })

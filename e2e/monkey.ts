@@ -21,6 +21,29 @@ const DENY = [
   '[data-el="getYZM"]',
 ].join(', ')
 
+function swallowDenied(deny: string): void {
+  window.addEventListener(
+    'click',
+    (e) => {
+      if (e.target instanceof Element && e.target.closest(deny)) {
+        e.preventDefault()
+        e.stopImmediatePropagation()
+      }
+    },
+    true,
+  )
+}
+
+/**
+ * Makes the denied controls ignore taps on this page and every later load of it. The walker reads
+ * the screen a moment before it taps, and a screen that slides in between can put 退出登陆 where
+ * the 我的 tab was.
+ */
+export async function guardDenied(page: Page): Promise<void> {
+  await page.addInitScript(swallowDenied, DENY)
+  await page.evaluate(swallowDenied, DENY)
+}
+
 const TARGETS = [
   'button',
   'a',
@@ -199,6 +222,8 @@ export interface WalkOptions {
   budgetMs?: number
   /** How long busy feedback may stay once actions stop. */
   settleMs?: number
+  /** Where the action log goes; the caller's own array survives a walk cut off by a time-out. */
+  log?: string[]
 }
 
 export interface WalkResult {
@@ -231,7 +256,7 @@ export async function walk(page: Page, o: WalkOptions): Promise<WalkResult> {
   const every = o.every ?? 100
   const settleMs = o.settleMs ?? 5000
   const origin = new URL(page.url()).origin
-  const log: string[] = []
+  const log = o.log ?? []
   const errors: string[] = []
   const stuck: string[] = []
   let step = 0
@@ -257,6 +282,7 @@ export async function walk(page: Page, o: WalkOptions): Promise<WalkResult> {
   // A window the app opens (an outside link) is closed at once; the walk stays here.
   const onPopup = (p: Page) => void p.close().catch(() => undefined)
   page.context().on('page', onPopup)
+  await guardDenied(page)
   const cdp = await page.context().newCDPSession(page)
   let offlineFor = 0
   const started = Date.now()
@@ -335,6 +361,7 @@ export async function walk(page: Page, o: WalkOptions): Promise<WalkResult> {
       if (step % every === 0 && step < o.actions) {
         if (!(await checkSettled('checkpoint'))) await reload()
         else await goHome()
+        log.push(`checkpoint at ${Math.round((Date.now() - started) / 1000)} s`)
       }
     }
     if (step > o.actions) step = o.actions

@@ -51,10 +51,15 @@ function failedTitles(file: string): string[] {
 }
 
 const started = Date.now()
-console.log('building the client…')
-if ((await run('npm', ['run', 'build'], process.env, true)) !== 0) process.exit(1)
-
 const scratch = mkdtempSync(join(tmpdir(), 'zxq-monkey-'))
+// A build of its own: a rebuild of the project's client during the long run must not pull the
+// files out from under its walks.
+const dist = join(scratch, 'dist')
+console.log('building the client…')
+if ((await run('npm', ['run', 'build', '--', '--outDir', dist, '--emptyOutDir'], process.env, true)) !== 0) {
+  rmSync(scratch, { recursive: true, force: true })
+  process.exit(1)
+}
 const port = await freePort()
 const walks = join(scratch, 'walks.jsonl')
 const failedFile = join(scratch, 'failed.txt')
@@ -76,6 +81,7 @@ const code = await run(
     ...process.env,
     E2E_PORT: String(port),
     ZXQ_E2E_DB: join(scratch, 'zxq.sqlite'),
+    ZXQ_DIST: dist,
     ZXQ_MONKEY: 'full',
     ZXQ_MONKEY_SEEDS: String(SEEDS),
     ZXQ_MONKEY_ACTIONS: String(ACTIONS),
@@ -104,6 +110,11 @@ for (const l of lines) {
   const key = `${l.login}\t${l.seed}`
   groups.set(key, [...(groups.get(key) ?? []), l])
 }
+// A walk cut off by its time-out writes no line; its seed and login still get a row.
+for (const title of failed) {
+  const m = /^monkey (.+), seed (\d+),/.exec(title)
+  if (m && !groups.has(`${m[1]}\t${m[2]}`)) groups.set(`${m[1]}\t${m[2]}`, [])
+}
 let faults = 0
 for (const [key, group] of groups) {
   const [login, seed] = key.split('\t')
@@ -119,7 +130,11 @@ const minutes = ((Date.now() - started) / 60_000).toFixed(1)
 console.log(
   `\n${lines.length} walks, ${total} actions, ${faults} faults, ${failed.length} failed walks, ${minutes} min`,
 )
-if (code !== 0 || faults > 0 || failed.length > 0) {
+if (faults > 0 || failed.length > 0) {
   console.log('monkey: faults found (see the failed walks above and their action logs in test-results/)')
+  process.exit(1)
+}
+if (code !== 0) {
+  console.log('monkey: the run did not finish (its time limit, or an error of the run itself above)')
   process.exit(1)
 }
