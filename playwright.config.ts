@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test'
 import { E2E_DB, E2E_PORT as PORT } from './e2e/database'
 import { CHROMIUM_ARGS, findChromium } from './scripts/lib/chromium'
+import { stateDbPathFor } from './server/db/state'
 
 export default defineConfig({
   testDir: 'e2e',
@@ -37,7 +38,7 @@ export default defineConfig({
   },
   webServer: {
     // Fresh data every run: the seed runs only into an empty database.
-    command: `rm -f ${E2E_DB} ${E2E_DB}-wal ${E2E_DB}-shm && tsx server/main.ts`,
+    command: `rm -f ${[E2E_DB, stateDbPathFor(E2E_DB)].flatMap((f) => [f, `${f}-wal`, `${f}-shm`]).join(' ')} && tsx server/main.ts`,
     url: `http://127.0.0.1:${PORT}/settings.json`,
     reuseExistingServer: false,
     timeout: 60000,

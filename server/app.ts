@@ -5,7 +5,9 @@ import type { ServerConfig } from './config.ts'
 import { apiHeaders, isApi, registerHttp } from './http.ts'
 import { errorForLog, loggerOptions, secretsOf } from './logging.ts'
 import { DEFAULT_SCRYPT_N, Passwords } from './password.ts'
-import { demoAccountsLeft, openChecked, seedIfEmpty, StartupError } from './startup.ts'
+import { demoAccountsLeft, openChecked, openStateChecked, seedIfEmpty, StartupError } from './startup.ts'
+import { moveStateOut, stateDbPathFor } from './db/state.ts'
+import type { Db } from './db/schema.ts'
 import { BODY_VALIDATION, registerAreas } from './areas.ts'
 import type { Ctx } from './context.ts'
 import { registerWeb } from './web.ts'
@@ -49,10 +51,19 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       `${config.dbPath}: no database file; production mode never creates one (create it with "npm run user -- add ...")`,
     )
   const db = openChecked(config.dbPath)
+  let state: Db
+  try {
+    state = openStateChecked(config.stateDbPath ?? stateDbPathFor(config.dbPath))
+    moveStateOut(db, state)
+  } catch (err) {
+    db.close()
+    throw err
+  }
   if (config.production) {
     const left = await demoAccountsLeft(db)
     if (left.length) {
       db.close()
+      state.close()
       throw new StartupError(
         `production mode refuses a database with demo accounts still on their demo passwords: ${left.join(', ')}`,
       )
@@ -82,7 +93,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       return reply(res, false, MSG_BAD_REQUEST, 400)
     },
   })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    db.close()
+    state.close()
+  })
   await registerHttp(app, config)
 
   // Every body is read as JSON whatever its declared type: some shells post JSON as text/plain.
@@ -121,9 +135,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   const ctx: Ctx = {
     db,
+    state,
     config,
     now,
-    sessions: new Sessions(db, now, {
+    sessions: new Sessions(state, db, now, {
       idleDays: config.sessionIdleDays ?? SESSION_DEFAULTS.idleDays,
       perAccount: config.sessionsPerAccount ?? SESSION_DEFAULTS.perAccount,
     }),
@@ -132,7 +147,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       config.hashConcurrency ?? 2,
       config.hashQueue ?? 8,
     ),
-    codes: new SmsCodes(db, config.sms, now, config.smsLimits),
+    codes: new SmsCodes(state, config.sms, now, config.smsLimits),
   }
   await registerAreas(app, ctx)
   await registerWeb(app, config)

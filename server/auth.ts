@@ -30,32 +30,46 @@ export interface SessionLimits {
 
 export const SESSION_DEFAULTS: SessionLimits = { idleDays: 7, perAccount: 10 }
 
-type SessionRow = Caller & { encry_hash: string; expires: number; last_used: number; token_hash: string }
+interface SessionRow {
+  token_hash: string
+  encry_hash: string
+  user_guid: string
+  expires: number
+  last_used: number
+}
 
 export class Sessions {
   private readonly q
 
+  /** Sessions live in the state file; the account behind one is read from the business file. */
   constructor(
-    private readonly db: Db,
+    private readonly state: Db,
+    db: Db,
     private readonly now: () => Date,
     private readonly limits: SessionLimits = SESSION_DEFAULTS,
   ) {
     this.q = {
-      purge: db.prepare<[number, number]>('DELETE FROM sessions WHERE expires <= ? OR last_used <= ?'),
-      insert: db.prepare<[string, string, string, number, number, number]>(
+      purge: state.prepare<[number, number]>('DELETE FROM sessions WHERE expires <= ? OR last_used <= ?'),
+      insert: state.prepare<[string, string, string, number, number, number]>(
         `INSERT INTO sessions (token_hash, encry_hash, user_guid, expires, created, last_used)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
-      trim: db.prepare<[string, string, number]>(
+      trim: state.prepare<[string, string, number]>(
         `DELETE FROM sessions WHERE user_guid = ? AND rowid NOT IN
            (SELECT rowid FROM sessions WHERE user_guid = ? ORDER BY created DESC, rowid DESC LIMIT ?)`,
       ),
-      find: db.prepare<[string], SessionRow>(
-        `SELECT s.token_hash, s.encry_hash, s.expires, s.last_used,
-                u.guid, u.type, u.comid, u.departid, u.iden, u.apprelate
-         FROM sessions s JOIN users u ON u.guid = s.user_guid WHERE s.token_hash = ?`,
+      find: state.prepare<[string], SessionRow>(
+        'SELECT token_hash, encry_hash, user_guid, expires, last_used FROM sessions WHERE token_hash = ?',
       ),
-      touch: db.prepare<[number, string]>('UPDATE sessions SET last_used = ? WHERE token_hash = ?'),
+      caller: db.prepare<[string], Caller>(
+        'SELECT guid, type, comid, departid, iden, apprelate FROM users WHERE guid = ?',
+      ),
+      touch: state.prepare<[number, string]>('UPDATE sessions SET last_used = ? WHERE token_hash = ?'),
+      endAll: state.prepare<[string]>('DELETE FROM sessions WHERE user_guid = ?'),
+      endOthers: state.prepare<[string, string]>(
+        'DELETE FROM sessions WHERE user_guid = ? AND token_hash <> ?',
+      ),
+      end: state.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
     }
   }
 
@@ -67,7 +81,7 @@ export class Sessions {
     const token = randomBytes(32).toString('hex')
     const encry = randomBytes(16).toString('hex')
     const t = this.now().getTime()
-    this.db.transaction(() => {
+    this.state.transaction(() => {
       this.q.purge.run(t, t - this.idleMs)
       this.q.insert.run(sha256(token), sha256(encry), userGuid, t + SESSION_DAYS * DAY_MS, t, t)
       this.q.trim.run(userGuid, userGuid, this.limits.perAccount)
@@ -86,14 +100,23 @@ export class Sessions {
     if (!row || row.expires <= t || row.last_used <= t - this.idleMs) throw new ApiError(200, MSG_LOGIN_FIRST)
     const given = Buffer.from(sha256(encry), 'hex')
     if (!timingSafeEqual(given, Buffer.from(row.encry_hash, 'hex'))) throw new ApiError(200, MSG_LOGIN_FIRST)
-    if (t - row.last_used >= TOUCH_EVERY_MS) this.q.touch.run(t, row.token_hash)
-    return {
-      guid: row.guid,
-      type: row.type,
-      comid: row.comid,
-      departid: row.departid,
-      iden: row.iden,
-      apprelate: row.apprelate,
+    // A session whose account is gone ends with it.
+    const caller = this.q.caller.get(row.user_guid)
+    if (!caller) {
+      this.q.end.run(row.token_hash)
+      throw new ApiError(200, MSG_LOGIN_FIRST)
     }
+    if (t - row.last_used >= TOUCH_EVERY_MS) this.q.touch.run(t, row.token_hash)
+    return { ...caller }
+  }
+
+  /** Ends every session of an account (its password was reset, or it was deleted). */
+  endAll(userGuid: string): void {
+    this.q.endAll.run(userGuid)
+  }
+
+  /** Ends the account's other sessions; the one whose token hash is given stays. */
+  endOthers(userGuid: string, keepTokenHash: string): void {
+    this.q.endOthers.run(userGuid, keepTokenHash)
   }
 }

@@ -9,6 +9,8 @@ export type { UpdateRecord } from '../protocol/update.ts'
 export interface ServerConfig {
   /** SQLite file, or ':memory:'. */
   dbPath: string
+  /** The state file (sessions, codes, limits); beside `dbPath` unless given, in memory with it. */
+  stateDbPath?: string
   clientSettings: ClientSettings
   /** Folder served under "/uploads/"; seeded avatars are written here. */
   uploadDir: string

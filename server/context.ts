@@ -7,6 +7,8 @@ import type { SmsCodes } from './sms.ts'
 /** What every route plugin gets: the database, the settings, the clock, the session store and the SMS codes. */
 export interface Ctx {
   db: Db
+  /** Sessions, codes, limits and rate windows: shared by every process, apart from business data. */
+  state: Db
   config: ServerConfig
   now: () => Date
   sessions: Sessions

@@ -24,6 +24,7 @@ function envInt(name: string): number | undefined {
 export function configFromEnv(): ServerConfig {
   return {
     dbPath: fromRoot(env('ZXQ_DB', 'data/zxq.sqlite')),
+    stateDbPath: process.env.ZXQ_STATE_DB ? fromRoot(process.env.ZXQ_STATE_DB) : undefined,
     uploadDir: fromRoot(env('ZXQ_UPLOADS', 'data/uploads')),
     distDir: fromRoot(env('ZXQ_DIST', 'dist')),
     clientSettings: {

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { openDatabase } from './db/schema.ts'
+import { stateDbPathFor } from './db/state.ts'
 import { SEED_UPLOAD_FOLDER } from './db/seed.ts'
 import { configFromEnv } from './paths.ts'
 import { seedIfEmpty } from './startup.ts'
@@ -21,7 +22,9 @@ if (dbPath === ':memory:') {
   process.exit(0)
 }
 if (reset) {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true })
+  const state = config.stateDbPath ?? stateDbPathFor(dbPath)
+  for (const file of [dbPath, state])
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
   rmSync(join(uploadDir, SEED_UPLOAD_FOLDER), { recursive: true, force: true })
 }
 if (!reset && existsSync(dbPath)) {

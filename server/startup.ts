@@ -1,5 +1,6 @@
 import type { ServerConfig } from './config.ts'
 import { openDatabase, type Db } from './db/schema.ts'
+import { openStateDatabase } from './db/state.ts'
 import { isEmpty, seedDatabase } from './db/seed.ts'
 import { demoAccounts } from './demoAccounts.ts'
 import { Passwords } from './password.ts'
@@ -26,10 +27,10 @@ export function checkDatabase(db: Db): void {
 }
 
 /** Opens, migrates and checks the database; every failure becomes a StartupError. */
-export function openChecked(path: string): Db {
+export function openChecked(path: string, open: (path: string) => Db = openDatabase): Db {
   let db: Db | undefined
   try {
-    db = openDatabase(path)
+    db = open(path)
     checkDatabase(db)
     return db
   } catch (err) {
@@ -38,6 +39,9 @@ export function openChecked(path: string): Db {
     throw new StartupError(`${path}: the database cannot be opened (${why(err)})`)
   }
 }
+
+/** The state file, opened and checked as the business file is. */
+export const openStateChecked = (path: string): Db => openChecked(path, openStateDatabase)
 
 /** Seeds an empty database; two servers starting on one new file seed it once. */
 export function seedIfEmpty(db: Db, config: ServerConfig, now: Date): void {

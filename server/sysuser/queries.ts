@@ -15,9 +15,6 @@ export interface WorkerRecord {
 export function sysUserQueries(db: Db) {
   const account = db.prepare<[string], AccountRow>('SELECT * FROM users WHERE guid = ?')
   const setHash = db.prepare<[string, string]>('UPDATE users SET pwd_hash = ? WHERE guid = ?')
-  const endOthers = db.prepare<[string, string]>(
-    'DELETE FROM sessions WHERE user_guid = ? AND token_hash <> ?',
-  )
   // A record held by another account, by a tie or by a linked account with the same number, is out of reach.
   const match = db.prepare<{ iden: string; me: string }, WorkerRecord>(
     `SELECT w.id, w.name, w.iden, w.phone, w.comid, w.departid FROM workers w
@@ -36,11 +33,7 @@ export function sysUserQueries(db: Db) {
 
   return {
     account: (guid: string) => account.get(guid),
-    /** A new password ends the account's other sessions; the one that changed it stays. */
-    setPassword: db.transaction((guid: string, hash: string, keepTokenHash: string) => {
-      setHash.run(hash, guid)
-      endOthers.run(guid, keepTokenHash)
-    }),
+    setPassword: (guid: string, hash: string) => void setHash.run(hash, guid),
     matchFor: (iden: string, me: string) => match.get({ iden, me }),
     link: db.transaction((me: string, record: WorkerRecord) => {
       linkAccount.run(record.comid, record.departid, me)

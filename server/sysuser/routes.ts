@@ -30,7 +30,9 @@ export const sysUserRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
     const token = String(req.headers.authorization ?? '').trim()
     const hash = await hashOrBusy(ctx, req.body.password)
     if (hash === undefined) return reply(res, false, MSG_TOO_MANY)
-    q.setPassword(req.caller.guid, hash, sha256(token))
+    // The other sessions end first: a stop between the two writes must not leave them alive on the new password.
+    ctx.sessions.endOthers(req.caller.guid, sha256(token))
+    q.setPassword(req.caller.guid, hash)
     ctx.codes.spend(own)
     return reply(res, true, '修改成功')
   })

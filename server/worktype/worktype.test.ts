@@ -9,6 +9,7 @@ import { BODY_VALIDATION } from '../areas.ts'
 import { Sessions } from '../auth.ts'
 import { memorySender, SmsCodes } from '../sms.ts'
 import { openDatabase } from '../db/schema.ts'
+import { openStateDatabase } from '../db/state.ts'
 import { Passwords } from '../password.ts'
 import { FIXED_NOW, post, testApp, testConfig, TEST_SCRYPT_N } from '../testing.ts'
 import { workTypeRoutes } from './routes.ts'
@@ -75,14 +76,16 @@ describe('work types beyond one page', () => {
     db.exec('DELETE FROM worktypes')
     const insert = db.prepare('INSERT INTO worktypes (id, name, sort) VALUES (?, ?, ?)')
     for (let i = 1; i <= 23; i++) insert.run(`T${i}`, `工种${i}`, i)
+    const state = openStateDatabase(':memory:')
     const app = Fastify({ ajv: BODY_VALIDATION })
     await app.register(workTypeRoutes, {
       db,
+      state,
       config: testConfig(),
       now: () => FIXED_NOW,
-      sessions: new Sessions(db, () => FIXED_NOW),
+      sessions: new Sessions(state, db, () => FIXED_NOW),
       passwords: new Passwords(TEST_SCRYPT_N, 1, 0),
-      codes: new SmsCodes(db, memorySender(), () => FIXED_NOW),
+      codes: new SmsCodes(state, memorySender(), () => FIXED_NOW),
     })
     const names = async (body: object) =>
       (await post(app, WORK_TYPES_PATH, body)).data<Page<WorkTypeRow>>().rows.map((r) => r.name)

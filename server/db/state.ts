@@ -1,0 +1,92 @@
+import Database from 'better-sqlite3'
+import { dirname, basename, extname, join } from 'node:path'
+import type { Db } from './schema.ts'
+
+/**
+ * What limits or proves anything (sessions, codes, login counts, rate windows) lives here, in a
+ * file of its own: every process on the machine shares it, and its constant writes never touch the
+ * business file, whose change counter clears the remembered totals. It holds no foreign key to the
+ * business file; whoever deletes an account ends its sessions here.
+ *
+ * Each entry moves the file one version up; never edit an entry once shipped, append one.
+ */
+const STATE_MIGRATIONS: string[] = [
+  `
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    encry_hash TEXT NOT NULL,
+    user_guid TEXT NOT NULL,
+    expires INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    last_used INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_guid, created);
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    expires INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+]
+
+/** The state file beside a business file: `data/zxq.sqlite` → `data/zxq.state.sqlite`. */
+export function stateDbPathFor(dbPath: string): string {
+  if (dbPath === ':memory:') return ':memory:'
+  const ext = extname(dbPath)
+  return join(dirname(dbPath), `${basename(dbPath, ext)}.state${ext || '.sqlite'}`)
+}
+
+export function migrateState(state: Db): void {
+  state
+    .transaction(() => {
+      const current = state.pragma('user_version', { simple: true }) as number
+      for (let v = current; v < STATE_MIGRATIONS.length; v++) {
+        state.exec(STATE_MIGRATIONS[v])
+        state.pragma(`user_version = ${v + 1}`)
+      }
+    })
+    .immediate()
+}
+
+export function openStateDatabase(path: string): Db {
+  const state = new Database(path, { timeout: 30_000 })
+  if (path !== ':memory:') state.pragma('journal_mode = WAL')
+  migrateState(state)
+  return state
+}
+
+const hasTable = (db: Db, name: string): boolean =>
+  db
+    .prepare<[string], { n: number }>("SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .get(name) !== undefined
+
+/**
+ * A business file from before the state file kept sessions and codes itself: its sessions move
+ * over (nobody is logged out by the upgrade), its codes are dropped (they were sealed with a key
+ * that died with the old process), and both tables leave the business file.
+ */
+export function moveStateOut(db: Db, state: Db): void {
+  if (!hasTable(db, 'sessions') && !hasTable(db, 'sms_codes')) return
+  if (hasTable(db, 'sessions')) {
+    type Row = {
+      token_hash: string
+      encry_hash: string
+      user_guid: string
+      expires: number
+      created: number
+      last_used: number
+    }
+    const rows = db
+      .prepare<[], Row>('SELECT token_hash, encry_hash, user_guid, expires, created, last_used FROM sessions')
+      .all()
+    const put = state.prepare<Row>(
+      `INSERT OR IGNORE INTO sessions (token_hash, encry_hash, user_guid, expires, created, last_used)
+       VALUES (@token_hash, @encry_hash, @user_guid, @expires, @created, @last_used)`,
+    )
+    state.transaction(() => rows.forEach((r) => put.run(r)))()
+  }
+  db.transaction(() => {
+    db.exec('DROP TABLE IF EXISTS sessions; DROP TABLE IF EXISTS sms_codes;')
+  }).immediate()
+}
