@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPageContext, PAGE_CONTEXT, resetPageStack, send } from '../common/pageStack'
+import { createPageContext, PAGE_CONTEXT, resetPageStack, send, type ScreenId } from '../common/pageStack'
 import { setFetch } from '../common/request'
 import { serve, wire } from '../common/testing'
 import InfoContent from './info_content.vue'
@@ -24,7 +24,7 @@ afterEach(() => {
   resetPageStack()
 })
 
-describe.each<{ screen: string; component: Component; answer: () => Response; shown: [string, string] }>([
+describe.each<{ screen: ScreenId; component: Component; answer: () => Response; shown: [string, string] }>([
   {
     screen: 'info_content',
     component: InfoContent,
