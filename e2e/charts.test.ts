@@ -14,6 +14,8 @@ import {
   expectNoRequestFor,
   monthsBack,
   openEntry,
+  decodeWire,
+  payloadOf,
   recordBodies,
   signIn,
 } from './session'
@@ -113,8 +115,10 @@ test('role 2 drills into its branch, is refused at a leaf and walks back', async
       { name: '二标段', departs: subtree(db, 'D010102') },
       { name: '钢结构分部', departs: subtree(db, 'D010103') },
     ]
-    for (const [i, unit] of units.entries()) {
-      const cells = tableRows(screen).nth(i).locator('th, td')
+    const shownNames = await tableRows(screen).locator('th').allTextContents()
+    expect([...shownNames].sort()).toEqual(units.map((u) => u.name).sort())
+    for (const unit of units) {
+      const cells = tableRows(screen).nth(shownNames.indexOf(unit.name)).locator('th, td')
       await expect(cells.first()).toHaveText(unit.name)
       const shown = (await cells.allTextContents()).slice(1).map(Number)
       expect(shown, unit.name).toEqual(wageFigures(db, unit.departs, currentMonth()))
@@ -149,6 +153,86 @@ test('role 2 drills into its branch, is refused at a leaf and walks back', async
   await expect(tableRows(screen)).toHaveCount(4)
   expect(bodies.at(-1)).toMatchObject({ isback: '0', departid: '111111', pdepartid: 'D010101' })
   await expect(screen.locator('[data-el="back"]')).toBeHidden()
+})
+
+test('the table lists units as drawn, keeps the unit column while the figures scroll and shades the hidden side', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 780 })
+  await signIn(page, 'fenbu', 'Fb@123456')
+  const replied = page.waitForResponse((r) => r.url().endsWith(WAGE_STATISTIC_PATH))
+  await openEntry(page, '统计分析')
+  const screen = statsScreen(page)
+  const { name } = payloadOf<{ name: string[] }>(decodeWire(await (await replied).text()))
+  await expect(tableRows(screen)).toHaveCount(name.length)
+
+  // Top to bottom as on the chart, whose first unit sits nearest the origin.
+  await expect(tableRows(screen).locator('th')).toHaveText([...name].reverse())
+  const ys = await Promise.all(name.map((_, i) => labelPoint(screen, i).then((p) => p.y)))
+  expect(ys.every((y, i) => i === 0 || y < ys[i - 1])).toBe(true)
+
+  const frame = screen.locator('[data-el="tableFrame"]')
+  const scroller = frame.locator('.chart-view__table-wrap')
+  const unitCell = tableRows(screen).first().locator('th')
+  const shade = frame.locator('.chart-view__table-shade')
+  await expect(frame).toHaveClass(/chart-view__table-frame--right/)
+  await expect(shade).toHaveCSS('opacity', '1')
+  const before = await unitCell.boundingBox()
+
+  await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+  await expect(frame).not.toHaveClass(/chart-view__table-frame--right/)
+  await expect(frame).toHaveClass(/chart-view__table-frame--left/)
+  await expect(shade).toHaveCSS('opacity', '0')
+  expect((await unitCell.boundingBox())?.x).toBeCloseTo(before?.x ?? NaN, 0)
+  // The last figures column is now in view, right of the unit column.
+  const last = tableRows(screen).first().locator('td').last()
+  const lastBox = await last.boundingBox()
+  const frameBox = await frame.boundingBox()
+  expect((lastBox?.x ?? 0) + (lastBox?.width ?? 0)).toBeLessThanOrEqual(
+    (frameBox?.x ?? 0) + (frameBox?.width ?? 0) + 1,
+  )
+  expect(lastBox?.x ?? 0).toBeGreaterThanOrEqual((before?.x ?? 0) + (before?.width ?? 0) - 1)
+
+  await scroller.evaluate((el) => el.scrollTo({ left: 0 }))
+  await expect(frame).toHaveClass(/chart-view__table-frame--right/)
+  await expect(frame).not.toHaveClass(/chart-view__table-frame--left/)
+})
+
+test('after a refused drill, back returns to the level the drill left', async ({ page }) => {
+  await signIn(page, 'jianguan', 'Jg@123456')
+  const bodies = recordBodies(page, WAGE_STATISTIC_PATH)
+  await openEntry(page, '统计分析')
+  const screen = statsScreen(page)
+  const unit = (name: string) => tableRows(screen).getByRole('button', { name, exact: true })
+  const db = openE2eDatabase()
+  const c01 = db.prepare(`SELECT name FROM companies WHERE id = 'C01'`).get() as { name: string }
+  db.close()
+  await unit(c01.name).click()
+  await expect(unit('郑州航空港区安置房项目')).toBeVisible()
+  const projects = await tableRows(screen).locator('th').allTextContents()
+  const projectsBody = bodies.at(-1)
+
+  await page.route(
+    `**${WAGE_STATISTIC_PATH}`,
+    (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify(JSON.stringify({ success: false, msg: '无权查看' })),
+      }),
+    { times: 1 },
+  )
+  await unit('郑州航空港区安置房项目').click()
+  const dialog = page.locator('.van-dialog:visible')
+  await expect(dialog).toContainText('无权查看')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(tableRows(screen).locator('th')).toHaveCount(0)
+
+  await screen.locator('[data-el="back"]').click()
+  await expect(tableRows(screen).locator('th')).toHaveText(projects)
+  expect(bodies.at(-1)).toEqual(projectsBody)
+  await expect(screen.locator('[data-el="path"]')).toHaveText(c01.name)
+  await expect(screen.locator('[data-el="back"]')).toBeVisible()
 })
 
 test('role 2 switches between the five statistics and picks a month', async ({ page }) => {

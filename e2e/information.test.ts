@@ -123,7 +123,9 @@ test('news list: region and date filters, then 10 + 10 + 3', async ({ page }) =>
   await expect(screen.locator('[data-el="date"]')).toContainText(today())
 })
 
-test('a failed or slow detail never shows the last article under a new title', async ({ page }) => {
+test('a failed or slow detail never shows the last article under a new title, and offers a retry', async ({
+  page,
+}) => {
   await page.goto('/')
   const items = home(page).locator('.home__item')
   await expect(items).toHaveCount(4)
@@ -137,7 +139,18 @@ test('a failed or slow detail never shows the last article under a new title', a
   await page.route(`**${DETAIL}`, (route) => route.abort())
   await items.nth(other).click()
   await expect(detail(page).locator('[data-el="heading"]')).toHaveText(latest[other].title)
-  await expect(detail(page).locator('[data-el="content"]')).toBeEmpty()
+  await expect(detail(page).locator('[data-el="content"]')).toHaveCount(0)
+
+  // The body offers the lists' retry, which asks for the same article again.
+  const retry = detail(page).locator('[data-el="retry"]')
+  await expect(retry).toHaveText('请求失败，点击重新加载')
+  await page.unroute(`**${DETAIL}`)
+  const again = page.waitForRequest((r) => r.url().endsWith(DETAIL))
+  await retry.click()
+  expect((await again).postDataJSON()).toEqual({ guid: latest[other].guid })
+  await expect(retry).toHaveCount(0)
+  await expect(detail(page).locator('[data-el="heading"]')).toHaveText(latest[other].title)
+  await expect(detail(page).locator('[data-el="content"]')).not.toBeEmpty()
 })
 
 // The sanitiser must hold by itself: once under the server's policy, once with none at all.

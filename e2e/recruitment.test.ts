@@ -97,7 +97,7 @@ test('recruitment list: 10 + 10 + 3, then region, work type and date filters', a
   await expect(screen.locator('.posting__job')).toHaveText(day.map((r) => `${r.rejob} ${r.workname}`))
 })
 
-test('posting detail: the tapped fields at once, the rest after the reply, nothing left from a failed one', async ({
+test('posting detail: the tapped fields at once, the rest after the reply, a failed one offers a retry', async ({
   page,
 }) => {
   await page.goto('/')
@@ -135,10 +135,17 @@ test('posting detail: the tapped fields at once, the rest after the reply, nothi
   )
   await screen.locator('.posting').nth(1).click()
   await expect(detail.locator('[data-el="job"]')).toHaveText(`${all[1].rejob} ${all[1].workname}`)
-  await expect(detail.locator('[data-el="phone"]')).toHaveText('联系方式：')
-  await expect(detail.locator('[data-el="contacts"]')).toHaveText('姓名：')
-  await expect(detail.locator('[data-el="jobneed"]')).toBeEmpty()
   await expect(detail.locator('[data-el="comwelfare"]')).toHaveText('福利：补贴')
+  // In place of the reply's blocks, the lists' retry: it asks for the same posting again.
+  const retry = detail.locator('[data-el="retry"]')
+  await expect(retry).toHaveText('请求失败，点击重新加载')
+  await expect(detail.locator('[data-el="phone"], [data-el="contacts"], [data-el="jobneed"]')).toHaveCount(0)
+  await page.unroute(`**${RECRUIT_PATH}`)
+  const again = page.waitForRequest((r) => r.url().endsWith(RECRUIT_PATH))
+  await retry.click()
+  expect((await again).postDataJSON()).toEqual({ guid: all[1].guid })
+  await expect(detail.locator('[data-el="phone"]')).toHaveText(/^联系方式：1\d{10}$/)
+  await expect(retry).toHaveCount(0)
 })
 
 interface Seeker {
@@ -189,7 +196,9 @@ test('résumés: age filter, worktype always "", unknown sex in list and detail,
   expect(bodies.filter((b) => !('guid' in b)).every((b) => b.worktype === '')).toBe(true)
 })
 
-test('a failed résumé detail after a good one keeps nothing of the good one', async ({ page }) => {
+test('a failed résumé detail after a good one keeps nothing of the good one and offers a retry', async ({
+  page,
+}) => {
   await page.goto('/')
   await home(page).getByRole('button', { name: '找工' }).click()
   const screen = seekers(page)
@@ -204,8 +213,13 @@ test('a failed résumé detail after a good one keeps nothing of the good one', 
   )
   await screen.locator('.seeker').nth(6).click()
   await expect(detail.locator('[data-el="realename"]')).not.toHaveText('姓名：')
-  await expect(detail.locator('[data-el="phone"]')).toHaveText('联系方式：')
-  await expect(detail.locator('[data-el="jobexperience"]')).toBeEmpty()
+  const retry = detail.locator('[data-el="retry"]')
+  await expect(retry).toHaveText('请求失败，点击重新加载')
+  await expect(detail.locator('[data-el="phone"], [data-el="jobexperience"]')).toHaveCount(0)
+  await page.unroute(`**${RESUME_PATH}`)
+  await retry.click()
+  await expect(detail.locator('[data-el="phone"]')).toHaveText(/^联系方式：1\d{10}$/)
+  await expect(retry).toHaveCount(0)
 })
 
 test('a failed work-type lookup offers "全部" and asks again on the next tap', async ({ page }) => {

@@ -204,7 +204,7 @@ test.describe('refusals and failures', () => {
     await expect(page.locator('.van-toast:visible').getByText('统计服务暂不可用')).toHaveCount(0)
   })
 
-  test('a detail reply that is not JSON shows the failed state; retry loads; a refusal is an empty list', async ({
+  test('a detail reply that is not JSON or refused offers a retry that loads; an empty msg is an empty list', async ({
     page,
   }) => {
     await signIn(page, 'jianguan', 'Jg@123456')
@@ -223,11 +223,33 @@ test.describe('refusals and failures', () => {
     await expect(detail.locator('.tardy').first()).toBeVisible()
 
     await page.goBack()
-    await page.route(`**${DETAIL}`, (route) =>
-      route.fulfill({ contentType: 'application/json', body: refusal }),
+    await page.route(
+      `**${DETAIL}`,
+      (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify(JSON.stringify({ success: false, msg: '无权查看' })),
+        }),
+      { times: 1 },
     )
     await screenOf(page, 'default_wages').locator('.arrears').nth(1).click()
+    await expect(detail.getByText('请求失败，点击重新加载')).toBeVisible()
+    await expect(detail.getByText('暂无数据')).toHaveCount(0)
+    await expect(page.getByText('无权查看')).toHaveCount(0)
+    const again = page.waitForRequest((r) => r.url().endsWith(DETAIL))
+    await detail.getByText('请求失败，点击重新加载').click()
+    await again
+    await expect(detail.locator('.tardy').first()).toBeVisible()
+
+    await page.goBack()
+    await page.route(`**${DETAIL}`, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify(JSON.stringify({ success: true, msg: '' })),
+      }),
+    )
+    await screenOf(page, 'default_wages').locator('.arrears').nth(2).click()
     await expect(detail.getByText('暂无数据')).toBeVisible()
-    await expect(page.getByText('统计服务暂不可用')).toHaveCount(0)
+    await expect(detail.getByText('请求失败，点击重新加载')).toHaveCount(0)
   })
 })

@@ -11,6 +11,7 @@ import {
   type ScreenId,
   type ScreenPath,
 } from '../common/pageStack'
+import { ref, type Ref } from 'vue'
 import { toast } from '../common/feedback'
 import { directPost, readPayload, type Envelope } from '../common/request'
 
@@ -87,6 +88,63 @@ export function flaggedFirstRow<T>(reply: Envelope): T | undefined {
   }
 }
 
+export interface DetailRequest {
+  /** A request for the item shown is on its way. */
+  pending: Ref<boolean>
+  /** The item shown got no reply, or one with nothing to show; `retry` asks again. */
+  failed: Ref<boolean>
+  /** Asks for one item; only the reply to the latest call is applied. */
+  load(guid: unknown): void
+  /** Sends the failed request again. */
+  retry(): void
+}
+
+/**
+ * One detail screen's request: `read` takes what to show from a reply (undefined: nothing), and
+ * `apply` shows it. A failure is kept until the next load or retry, so the body can offer a retry.
+ */
+export function useDetailRequest<T>(
+  path: string,
+  read: (reply: Envelope) => T | undefined,
+  apply: (value: T) => void,
+): DetailRequest {
+  const nextRequest = latestOnly()
+  const pending = ref(false)
+  const failed = ref(false)
+  let guid: unknown
+
+  function load(id: unknown): void {
+    guid = id
+    const isLatest = nextRequest()
+    pending.value = true
+    failed.value = false
+    directPost(path, { guid: id })
+      .then(
+        (reply) => {
+          if (!isLatest()) return
+          const value = read(reply)
+          if (value === undefined) failed.value = true
+          else apply(value)
+        },
+        () => {
+          if (isLatest()) failed.value = true
+        },
+      )
+      .finally(() => {
+        if (isLatest()) pending.value = false
+      })
+  }
+
+  return {
+    pending,
+    failed,
+    load,
+    retry: () => {
+      if (failed.value && !pending.value) load(guid)
+    },
+  }
+}
+
 export interface FlaggedDetailSteps<Row> {
   /** Shows what the tap carried, at once. */
   fromTap(payload: EventPayload): void
@@ -99,20 +157,13 @@ export interface FlaggedDetailSteps<Row> {
  * Inside a detail screen: on each `get_detail`, shows the tap's fields, resets the rest, asks the
  * list endpoint for that `guid` alone and applies the reply only if no later tap came first.
  */
-export function onFlaggedDetail<Row>(path: string, steps: FlaggedDetailSteps<Row>): void {
-  const nextRequest = latestOnly()
+export function onFlaggedDetail<Row>(path: string, steps: FlaggedDetailSteps<Row>): DetailRequest {
+  const request = useDetailRequest(path, (reply) => flaggedFirstRow<Row>(reply), steps.fromReply)
   usePage().onEvent('get_detail', (payload) => {
     if (!hasId(payload.guid)) return
-    const isLatest = nextRequest()
     steps.fromTap(payload)
     steps.reset()
-    directPost(path, { guid: payload.guid }).then(
-      (reply) => {
-        if (!isLatest()) return
-        const row = flaggedFirstRow<Row>(reply)
-        if (row) steps.fromReply(row)
-      },
-      () => undefined,
-    )
+    request.load(payload.guid)
   })
+  return request
 }

@@ -54,7 +54,7 @@ afterEach(() => {
 })
 
 describe('article detail', () => {
-  it('applies only the reply to the latest tap, and a failure leaves the body empty', async () => {
+  it('applies only the reply to the latest tap, and a failure offers a retry in the body', async () => {
     const server = heldServer()
     const w = await openDetail()
     const heading = () => w.find('[data-el="heading"]').text()
@@ -80,7 +80,7 @@ describe('article detail', () => {
     await flushPromises()
     server.fail('d')
     await flushPromises()
-    expect([heading(), body()]).toEqual(['丁', ''])
+    expect([heading(), w.find('[data-el="retry"]').text()]).toEqual(['丁', '请求失败，点击重新加载'])
 
     // An empty id changes nothing and sends nothing.
     send('info_content', 'get_detail', { guid: '', title: '戊' })

@@ -54,9 +54,12 @@ describe('posting detail', () => {
       '简介',
       '联系方式：',
     ])
-    held.get('c')?.(Response.error())
     held.get('b')?.(reply([{ phone: '13900000000' }]))
     await flushPromises()
     expect(text('phone')).toBe('联系方式：')
+    held.get('c')?.(Response.error())
+    await flushPromises()
+    expect(w.find('[data-el="retry"]').text()).toBe('请求失败，点击重新加载')
+    expect(text('job')).toBe('架子工 架子工')
   })
 })

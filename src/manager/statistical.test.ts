@@ -16,6 +16,7 @@ import {
   pickerReturn,
   showBack,
   startQuery,
+  tableRows,
   valueLabel,
   type ChartKind,
   type ChartState,
@@ -116,6 +117,33 @@ describe('operations on the record', () => {
     expect([s.num, showBack(s), s.path]).toEqual([1, false, []])
   })
 
+  it.each([
+    { label: 'a refused', envelope: { success: false, msg: '无权查看' }, payload: undefined },
+    { label: 'an empty', envelope: ok, payload: { name: [] } },
+  ])('a back from $label drill returns to the level the drill left', ({ envelope, payload }) => {
+    for (const variant of ['statistics', 'supervision'] as const) {
+      const companies = answered({ ...initialState(variant, 0, users[99], '2026-12') }, [
+        { name: '甲公司', comid: 'C01' },
+        { name: '乙公司', comid: 'C03' },
+      ])
+      const projects = answered((drill(companies, 0) as { next: ChartState }).next, [
+        { name: '一号楼', id: 'D0101', comid: 'C01', pid: 'D01' },
+        { name: '二号楼', id: 'D0102', comid: 'C01', pid: 'D01' },
+      ])
+      const shown = projects.d
+      const into = (drill(projects, 1) as { next: ChartState }).next
+      const failed = applyReply(startQuery(into), envelope, payload)
+      expect(showBack(failed)).toBe(true)
+      const up = startQuery(back(failed, users[99]))
+      expect(up.d).toEqual(shown)
+      expect(up.path).toEqual(['甲公司'])
+      if (variant === 'statistics') expect(up.num).toBe(projects.num)
+      // Back from the projects shown again asks for the level above them, as usual.
+      const again = answered(up, [{ name: '一号楼', id: 'D0101', comid: 'C01', pid: 'D01' }])
+      expect(back(again, users[99]).d).toMatchObject({ isback: '0', departid: '111111', pdepartid: 'D01' })
+    }
+  })
+
   it('a back from the top level of companies goes to the start scope', () => {
     const s = answered({ ...initialState('statistics', 0, users[99], '2026-12'), num: 1 }, [
       { name: '甲公司', comid: 'C01' },
@@ -194,6 +222,24 @@ describe('replies', () => {
       reply(0, [{ name: '甲', v: 3 }], extra),
     )
     expect(s.data.values[4]).toEqual([real])
+  })
+})
+
+describe('the table', () => {
+  it('lists the units top to bottom as drawn, each drilling by its reply position', () => {
+    const s = answered(initialState('statistics', 1, users[99], '2026-12'), [
+      { name: '甲', comid: 'C01', v: 1 },
+      { name: '乙', comid: 'C02', v: 2 },
+      { name: '丙', comid: 'C03', v: 3 },
+    ])
+    const rows = tableRows(s.data)
+    expect(rows.map((r) => [r.name, r.index, r.values])).toEqual([
+      ['丙', 2, [3, 3]],
+      ['乙', 1, [2, 2]],
+      ['甲', 0, [1, 1]],
+    ])
+    const step = drill(s, rows[0].index)
+    expect(step && 'next' in step && step.next.d.comid).toBe('C03')
   })
 })
 

@@ -166,6 +166,11 @@ export interface ChartState {
   height: number
   /** Whether a reply has been drawn yet. */
   replied: boolean
+  /**
+   * The record of the level a drill left, until a reply with units shows the new level: a back
+   * from a refused or empty drill returns there, not to the level above it.
+   */
+  drilledFrom?: ChartRecord
 }
 
 export const emptyData = (kind: ChartKind): ChartData => ({
@@ -242,6 +247,7 @@ export function kindSwitch(
     d: freshRecord(kind, user, month, filters),
     data: emptyData(kind),
     path: [],
+    drilledFrom: undefined,
   }
 }
 
@@ -268,11 +274,23 @@ export function drill(state: ChartState, index: number): DrillStep | undefined {
   const d: ChartRecord = { ...state.d, isback: '', pdepartid: '' }
   if (ids[index] !== '') d.departid = ids[index]
   else d.comid = comids[index]
-  return { next: { ...state, d, path: [...state.path, names[index]] } }
+  return { next: { ...state, d, path: [...state.path, names[index]], drilledFrom: state.d } }
 }
+
+const DRILL_FIELDS = ['comid', 'departid', 'isback', 'pdepartid'] as const
 
 export function back(state: ChartState, user: UserRecord | ''): ChartState {
   const num = state.variant === 'statistics' ? state.num - 2 : state.num
+  const from = state.drilledFrom
+  if (from) {
+    // The drill fields of the level left; the dates and filters chosen since stay.
+    const d: Record<string, unknown> = { ...state.d }
+    for (const field of DRILL_FIELDS) {
+      if (from[field] === undefined) delete d[field]
+      else d[field] = from[field]
+    }
+    return { ...state, num, d: d as ChartRecord, path: state.path.slice(0, -1), drilledFrom: undefined }
+  }
   if (state.isback !== '') {
     return {
       ...state,
@@ -290,7 +308,9 @@ export function back(state: ChartState, user: UserRecord | ''): ChartState {
 }
 
 export function showBack(state: ChartState): boolean {
-  return state.variant === 'statistics' ? state.num > 1 : state.isshow !== ''
+  if (state.variant === 'statistics') return state.num > 1
+  // A refused drill from the top level must still lead back to it.
+  return state.isshow !== '' || state.drilledFrom !== undefined
 }
 
 interface Entry {
@@ -337,6 +357,7 @@ export function applyReply(sent: ChartState, envelope: Envelope, payload: unknow
     pid: at(0).pid,
     isback: at(n - 1).pid,
     isshow: sent.variant === 'supervision' ? at(0).id : sent.isshow,
+    drilledFrom: undefined,
     data: {
       names,
       ids: names.map((_, i) => at(i).id),
@@ -344,6 +365,20 @@ export function applyReply(sent: ChartState, envelope: Envelope, payload: unknow
       values: lists.map((list) => names.map((_, i) => list[i]?.value ?? 0)),
     },
   }
+}
+
+export interface TableRow {
+  name: string
+  /** The unit's position in the reply, which a drill takes. */
+  index: number
+  values: number[]
+}
+
+/** The table's rows top to bottom as the chart draws them: the reply's first unit is at the bottom. */
+export function tableRows(data: ChartData): TableRow[] {
+  return data.names
+    .map((name, index) => ({ name, index, values: data.values.map((list) => list[index] ?? 0) }))
+    .reverse()
 }
 
 export function chartHeight(variant: ChartVariant, kind: ChartKind, n: number): number {

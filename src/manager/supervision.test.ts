@@ -30,12 +30,29 @@ describe('supervision helpers', () => {
       title: 'a success gives the rows in reply order',
       reply: { success: true, msg: '{"rows":[{"n":2},{"n":1}]}' },
       rows: [{ n: 2 }, { n: 1 }],
+      refused: false,
     },
-    { title: 'a success without rows gives none', reply: { success: true, msg: '{}' }, rows: [] },
-    { title: 'an empty msg gives none', reply: { success: true, msg: '' }, rows: [] },
-    { title: 'a refusal gives none', reply: { success: false, msg: '无权查看' }, rows: [] },
-  ])('detail: $title', ({ reply, rows }) => {
-    expect(detailRows(reply)).toEqual(rows)
+    {
+      title: 'a success without rows gives none',
+      reply: { success: true, msg: '{}' },
+      rows: [],
+      refused: false,
+    },
+    {
+      title: 'an empty msg is the quiet empty list',
+      reply: { success: true, msg: '' },
+      rows: [],
+      refused: false,
+    },
+    { title: 'a refusal is a failure', reply: { success: false, msg: '无权查看' }, rows: [], refused: true },
+    {
+      title: 'a refusal without msg is a failure',
+      reply: { success: false, msg: '' },
+      rows: [],
+      refused: true,
+    },
+  ])('detail: $title', ({ reply, rows, refused }) => {
+    expect(detailRows(reply)).toEqual({ rows, refused })
   })
 
   it('detail: a msg that is not JSON is a failure to retry, not an empty list', () => {

@@ -1,9 +1,9 @@
-import { readPayload, type Envelope, type RequestRecord } from '../common/request'
+import type { Envelope, RequestRecord } from '../common/request'
 import type { OptionRecord } from '../common/options'
 import { asText } from '../common/format'
 import { ref, type Ref } from 'vue'
 import { codeIs, getUserInfo, type UserRecord } from '../common/session'
-import { usePagedList, type UsePagedListReturn } from '../common/pagedList'
+import { applyPage, usePagedList, type UsePagedListReturn } from '../common/pagedList'
 import type { Received } from '../../protocol/common'
 
 /** Credit level filter (`creditrate`). */
@@ -70,11 +70,11 @@ export const arrearsFields = (appstr: string, f: TreeFilters, datetime: string):
 })
 
 /**
- * The detail's rows: the whole list in reply order on a success with a `msg`; none on a refusal or
- * an empty `msg`. A `msg` that is not JSON throws, so the screen can offer a retry.
+ * The detail's rows, read as the paged lists read a first page: the whole list in reply order on a
+ * success, none on an empty `msg`, and a refusal is a failure to retry, not an empty list. A `msg`
+ * that is not JSON throws, so the screen offers a retry then too.
  */
-export function detailRows<Row>(reply: Envelope): Row[] {
-  if (!reply.success || reply.msg === '') return []
-  const payload = readPayload<{ rows?: unknown }>(reply)
-  return payload && Array.isArray(payload.rows) ? (payload.rows as Row[]) : []
+export function detailRows<Row>(reply: Envelope): { rows: Row[]; refused: boolean } {
+  const outcome = applyPage<Row>({ page: 1, items: [], finished: false }, reply)
+  return { rows: outcome.items, refused: outcome.refusal !== undefined }
 }

@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPageContext, PAGE_CONTEXT, resetPageStack, send, type ScreenId } from '../common/pageStack'
+import { setFetch } from '../common/request'
+import { serve, wire } from '../common/testing'
+import InfoContent from './info_content.vue'
+import RecruitInfo from './recruit_info.vue'
+import ResumeInfo from './resume_info.vue'
+
+// The sanitiser needs a real browser engine (it is covered end to end); here the body is shown as text.
+vi.mock('../common/RichText.vue', () => ({
+  default: defineComponent({
+    props: { html: { type: null, default: undefined } },
+    setup: (p) => () => h('div', String(p.html ?? '')),
+  }),
+}))
+
+const RETRY = '请求失败，点击重新加载'
+const flagged = (rows: object[]) => wire(true, JSON.stringify({ success: true, rows, total: rows.length }))
+
+afterEach(() => {
+  setFetch(undefined)
+  resetPageStack()
+})
+
+describe.each<{ screen: ScreenId; component: Component; answer: () => Response; shown: [string, string] }>([
+  {
+    screen: 'info_content',
+    component: InfoContent,
+    answer: () =>
+      wire(true, JSON.stringify({ success: true, msg: JSON.stringify({ rows: [{ content: '正文' }] }) })),
+    shown: ['content', '正文'],
+  },
+  {
+    screen: 'recruit_info',
+    component: RecruitInfo,
+    answer: () => flagged([{ phone: '13800000000' }]),
+    shown: ['phone', '联系方式：13800000000'],
+  },
+  {
+    screen: 'resume_info',
+    component: ResumeInfo,
+    answer: () => flagged([{ phone: '13900000000' }]),
+    shown: ['phone', '联系方式：13900000000'],
+  },
+])('$screen', ({ screen, component, answer, shown }) => {
+  const open = () =>
+    mount(component, {
+      global: {
+        provide: { [PAGE_CONTEXT as symbol]: createPageContext(screen, `information/${screen}`, {}) },
+      },
+    })
+
+  it.each([
+    { label: 'no reply', failure: () => new TypeError('net') },
+    { label: 'a refusal', failure: () => wire(false, '无此信息') },
+    { label: 'a reply without a row', failure: () => flagged([]) },
+  ])('after $label the body offers a retry that asks for the same item again', async ({ failure }) => {
+    const calls = serve(failure(), answer())
+    const w = open()
+    send(screen, 'get_detail', { guid: 'g1', title: '标题', realename: '张三', rejob: '木工' })
+    await flushPromises()
+    const retry = w.find('[data-el="retry"]')
+    expect(retry.text()).toBe(RETRY)
+
+    await retry.trigger('click')
+    await flushPromises()
+    expect(calls.map((c) => c.body)).toEqual([{ guid: 'g1' }, { guid: 'g1' }])
+    expect(w.find('[data-el="retry"]').exists()).toBe(false)
+    expect(w.find(`[data-el="${shown[0]}"]`).text()).toBe(shown[1])
+  })
+
+  it('a new item clears the failure of the last one', async () => {
+    serve(new TypeError('net'), answer())
+    const w = open()
+    send(screen, 'get_detail', { guid: 'g1' })
+    await flushPromises()
+    expect(w.find('[data-el="retry"]').exists()).toBe(true)
+    send(screen, 'get_detail', { guid: 'g2' })
+    expect(w.find('[data-el="retry"]').exists()).toBe(true)
+    await flushPromises()
+    expect(w.find('[data-el="retry"]').exists()).toBe(false)
+  })
+})
