@@ -16,7 +16,7 @@ const NAMED = `(
   OR EXISTS (SELECT 1 FROM resumes WHERE pic = u.path) OR EXISTS (SELECT 1 FROM news WHERE pic = u.path)
   OR EXISTS (SELECT 1 FROM recruits WHERE logo = u.path))`
 
-// An avatar older than the one its account now shows was replaced by a saved one.
+// An avatar older than the one its account now shows was replaced or passed over by a saved one.
 const REPLACED = `(u.purpose = 'avatar' AND u.created < (
   SELECT c.created FROM users a JOIN uploads c ON c.path = a.pic WHERE a.guid = u.user_guid))`
 

@@ -11,7 +11,7 @@ import { openDatabase } from '../db/schema.ts'
 import { call, FIXED_NOW, login, post, testApp, testConfig, type Session } from '../testing.ts'
 import { reencode } from './image.ts'
 import { AVATAR_EDGE, MAX_UPLOAD_BYTES } from './routes.ts'
-import { UNUSED_MS } from './store.ts'
+import { UNUSED_MS, uploadStore } from './store.ts'
 
 const pixels = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 60, b: 20 } } })
@@ -311,6 +311,32 @@ describe('upload clean-up', () => {
     clock += 5 * UNUSED_MS
     await uploaded(s)
     expect(existsSync(stored(named))).toBe(true)
+  })
+
+  it("the periodic sweep removes every account's uploads older than its saved photo, and keeps the rest", async () => {
+    const dbPath = join(testConfig().uploadDir, 'zxq.sqlite')
+    clock = FIXED_NOW.getTime()
+    await start({ dbPath, now: () => new Date(clock) })
+    const paths: string[][] = []
+    for (const role of ['0-unlinked', '0-linked'] as const) {
+      const s = await login(app!, role)
+      const replaced = await uploaded(s)
+      expect((await save(s, replaced)).envelope.success).toBe(true)
+      clock += 1000
+      const passedOver = await uploaded(s)
+      clock += 1000
+      const current = await uploaded(s)
+      clock += 1000
+      const pending = await uploaded(s)
+      expect((await save(s, current)).envelope.success).toBe(true)
+      paths.push([replaced, passedOver, current, pending])
+    }
+    const db = openDatabase(dbPath)
+    const removed = uploadStore(db, config.uploadDir).sweepAll(clock)
+    db.close()
+    expect(removed).toBe(4)
+    for (const four of paths)
+      expect(four.map((p) => existsSync(stored(p)))).toEqual([false, false, true, true])
   })
 })
 
