@@ -146,7 +146,8 @@ describe('reconnecting slow clients', () => {
     const port = await startLimited()
     let stop = false
     const open = new Set<Socket>()
-    // A request line a byte every two seconds, and a new connection the moment the server closes one.
+    // A request line a byte every two seconds, and a new connection soon after the server closes one
+    // (not at once: the churn would starve the test files running beside this one).
     const client = (): void => {
       if (stop) return
       const s = connect({ host: HOST, port, localAddress: '127.0.0.1' })
@@ -158,7 +159,7 @@ describe('reconnecting slow clients', () => {
       s.once('close', () => {
         clearInterval(drip)
         open.delete(s)
-        setImmediate(client)
+        setTimeout(client, 100)
       })
     }
     for (let i = 0; i < CLIENTS; i++) client()
