@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { SESSION_DEFAULTS, Sessions } from './auth.ts'
 import type { ServerConfig } from './config.ts'
 import { apiHeaders, isApi, registerHttp } from './http.ts'
+import { limitConnections } from './connections.ts'
 import { errorForLog, loggerOptions, secretsOf } from './logging.ts'
 import { DEFAULT_SCRYPT_N, Passwords } from './password.ts'
 import { demoAccountsLeft, openChecked, openStateChecked, seedIfEmpty, StartupError } from './startup.ts'
@@ -97,6 +98,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     db.close()
     state.close()
   })
+  limitConnections(app.server, config.connections)
   await registerHttp(app, config)
 
   // Every body is read as JSON whatever its declared type: some shells post JSON as text/plain.

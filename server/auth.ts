@@ -89,6 +89,19 @@ export class Sessions {
     return { token, encry }
   }
 
+  /**
+   * The account whose live session the `Authorization` token names, checked before a large body is
+   * read (its `encry` travels inside it); `require` still checks the pair once the body is in.
+   */
+  ownerOfToken(req: FastifyRequest): string | undefined {
+    const auth = req.headers.authorization
+    const token = typeof auth === 'string' ? auth.trim() : ''
+    if (!token) return undefined
+    const row = this.q.find.get(sha256(token))
+    const t = this.now().getTime()
+    return row && row.expires > t && row.last_used > t - this.idleMs ? row.user_guid : undefined
+  }
+
   /** The caller of a protected endpoint: token in `Authorization`, the same session's code in `encry`. */
   require(req: FastifyRequest, body: Body): Caller {
     const auth = req.headers.authorization

@@ -2,6 +2,8 @@ import type { LimiterSettings } from './login/limiter.ts'
 import type { UpdateRecord } from '../protocol/update.ts'
 import type { ClientSettings } from '../protocol/settings.ts'
 import type { SmsLimits, SmsSender } from './sms.ts'
+import type { ConnectionLimits } from './connections.ts'
+import type { UploadLimits } from './upload/limits.ts'
 
 export type { ClientSettings } from '../protocol/settings.ts'
 export type { UpdateRecord } from '../protocol/update.ts'
@@ -48,4 +50,8 @@ export interface ServerConfig {
   requestTimeoutMs?: number
   connectionTimeoutMs?: number
   keepAliveTimeoutMs?: number
+  /** Open-connection caps; sized from the descriptor limit unless given. */
+  connections?: Partial<ConnectionLimits>
+  /** Picture quotas, free-space floor and uploads at once; see UploadLimits. */
+  uploads?: Partial<UploadLimits>
 }

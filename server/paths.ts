@@ -21,6 +21,13 @@ function envInt(name: string): number | undefined {
   return n
 }
 
+const mib = (n: number | undefined): number | undefined => (n === undefined ? undefined : n * 1024 * 1024)
+
+/** Leaves out unset settings, so that the built-in defaults fill them. */
+function defined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>
+}
+
 export function configFromEnv(): ServerConfig {
   return {
     dbPath: fromRoot(env('ZXQ_DB', 'data/zxq.sqlite')),
@@ -50,5 +57,15 @@ export function configFromEnv(): ServerConfig {
     sessionIdleDays: envInt('ZXQ_SESSION_IDLE_DAYS'),
     sessionsPerAccount: envInt('ZXQ_SESSIONS_PER_ACCOUNT'),
     requestTimeoutMs: envInt('ZXQ_REQUEST_TIMEOUT_MS'),
+    connections: defined({
+      total: envInt('ZXQ_MAX_CONNECTIONS'),
+      perAddress: envInt('ZXQ_MAX_CONNECTIONS_PER_ADDRESS'),
+    }),
+    uploads: defined({
+      perAccountBytes: mib(envInt('ZXQ_UPLOAD_ACCOUNT_MB')),
+      totalBytes: mib(envInt('ZXQ_UPLOAD_TOTAL_MB')),
+      minFreeBytes: mib(envInt('ZXQ_UPLOAD_MIN_FREE_MB')),
+      atOnce: envInt('ZXQ_UPLOAD_CONCURRENCY'),
+    }),
   }
 }

@@ -1,19 +1,29 @@
 /**
  * Hostile-client figures for the reference server: parallel password guesses, memory after a flood
  * of huge account names, slow-body connections, a trivial request's latency under a flood of
- * deeply nested bodies, and a static file's latency under a flood of logins. Loopback only; every phase is bounded in count and time and the server it
- * starts is stopped at the end.
+ * deeply nested bodies, a static file's latency under a flood of logins, probes beside reconnecting
+ * slow clients on a server limited to 1,100 open files, and what uploads can store and cost. Loopback
+ * only; every phase is bounded in count and time and the servers it starts are stopped at the end.
  *
  *   npm run bench:attack                 this checkout
  *   npm run bench:attack -- --root DIR   another checkout (for a before/after comparison)
+ *   npm run bench:attack -- --only "upload flood"   only the named phases, comma-separated
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { APP_UPDATE_PATH as UPDATE_PATH, LOGIN_PATH, WAGES_PATH } from '../../protocol/paths'
+import sharp from 'sharp'
+import {
+  APP_UPDATE_PATH as UPDATE_PATH,
+  LOGIN_PATH,
+  UPLOAD_IMAGE_PATH,
+  WAGES_PATH,
+} from '../../protocol/paths'
 
 const HOST = '127.0.0.1'
 const arg = (name: string): string | undefined => {
@@ -23,6 +33,10 @@ const arg = (name: string): string | undefined => {
 const ROOT = resolve(arg('--root') ?? '.')
 const PORT = Number(arg('--port') ?? 8131)
 const BASE = `http://${HOST}:${PORT}`
+// `--only "upload flood,slow reconnecting clients"` runs just the named phases.
+const only = arg('--only')?.split(',')
+/** Every server this run started, for the watchdog. */
+const started = new Set<ChildProcess>()
 
 const GUESSES = 300
 const LONG_NAMES = 200
@@ -34,15 +48,38 @@ const LOGIN_FLOOD_MS = 10_000
 const FLOOD_RATE = 7
 const FLOOD_MS = 10_000
 const FLOOD_BODY_BYTES = 1024 * 1024 - 200
+const RECONNECTING = 1200
+const RECONNECT_MS = 20_000
+const RECONNECTS_MAX = 1_000_000
+const FILE_LIMIT = 1100
+const BOGUS_UPLOADS = 600
+const UPLOAD_BYTES = 2 * 1024 * 1024
+const UPLOADS_TRIED = 25
+// Accounts one address can register in an hour: the codes an address may ask for.
+const REGISTRATIONS_PER_HOUR = 30
+const UPLOADS = mkdtempSync(join(tmpdir(), 'zxq-attack-uploads-'))
 
 const log = (s: string): void => void process.stderr.write(`[attack] ${s}\n`)
 
-function startServer(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+function startServer(port = PORT, fileLimit?: number): Promise<ChildProcess> {
+  const node = [process.execPath, '--import', 'tsx', 'server/main.ts']
+  // The limit is set in a shell that then becomes the server, so the pid stays the server's.
+  const [cmd, ...args] = fileLimit
+    ? ['bash', '-c', `ulimit -n ${fileLimit} && exec "$0" "$@"`, ...node]
+    : node
+  const child = spawn(cmd, args, {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(PORT), HOST, ZXQ_DB: ':memory:', ZXQ_DIST: 'no-client-here' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST,
+      ZXQ_DB: ':memory:',
+      ZXQ_DIST: 'no-client-here',
+      ZXQ_UPLOADS: UPLOADS,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  started.add(child)
   return new Promise((done, fail) => {
     let out = ''
     const timer = setTimeout(() => fail(new Error('server did not start in 60 s')), 60_000)
@@ -233,14 +270,175 @@ async function nestedFlood(): Promise<Record<string, string>> {
   }
 }
 
+/** Status and body of a POST to `port`, or what went wrong. */
+function postRaw(
+  port: number,
+  path: string,
+  body: Buffer,
+  headers: Record<string, string>,
+  from?: string,
+  timeoutMs = 10_000,
+): Promise<{ status: number; text: string }> {
+  return new Promise((done) => {
+    const req = request(
+      {
+        host: HOST,
+        port,
+        path,
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        timeout: timeoutMs,
+        headers: { ...headers, 'content-length': body.length },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (d: string) => (text += d))
+        res.on('end', () => done({ status: res.statusCode ?? 0, text }))
+      },
+    )
+    req.on('timeout', () => req.destroy(new Error('timeout')))
+    req.on('error', (err) => done({ status: 0, text: err.message }))
+    req.end(body)
+  })
+}
+
+/**
+ * A server limited to 1,100 open files; 1,200 clients from 127.0.0.1 each send a request line a
+ * byte every 5 s and reconnect the moment they are closed; a probe from 127.0.0.2 each second.
+ */
+async function slowReconnecting(): Promise<Record<string, string>> {
+  const port = PORT + 1
+  const server = await startServer(port, FILE_LIMIT)
+  let stop = false
+  let connects = 0
+  const open = new Set<Socket>()
+  const client = (): void => {
+    if (stop || connects >= RECONNECTS_MAX) return
+    connects++
+    const s = connect({ host: HOST, port, localAddress: '127.0.0.1' })
+    open.add(s)
+    s.on('connect', () => s.write('P'))
+    const drip = setInterval(() => s.write('O'), 5000)
+    s.on('error', () => undefined)
+    s.resume()
+    s.once('close', () => {
+      clearInterval(drip)
+      open.delete(s)
+      setImmediate(client)
+    })
+  }
+  try {
+    for (let i = 0; i < RECONNECTING; i++) client()
+    let answered = 0
+    let probes = 0
+    let mostFiles = 0
+    const end = Date.now() + RECONNECT_MS
+    while (Date.now() < end) {
+      probes++
+      const r = await postRaw(port, UPDATE_PATH, Buffer.from('{}'), { 'content-type': 'application/json' }, '127.0.0.2', 5000)
+      if (r.status === 200) answered++
+      mostFiles = Math.max(mostFiles, readdirSync(`/proc/${server.pid}/fd`).length)
+      await new Promise((r) => setTimeout(r, 1000))
+    }
+    return {
+      [`probes answered beside ${RECONNECTING} reconnecting slow clients (${FILE_LIMIT} files, ${RECONNECT_MS / 1000} s)`]: `${answered} of ${probes}`,
+      'most files the server held open then': String(mostFiles),
+      'connections the slow clients opened': String(connects),
+    }
+  } finally {
+    stop = true
+    for (const s of open) s.destroy()
+    server.kill('SIGTERM')
+  }
+}
+
+function multipartBody(encry: string, file: Buffer): { body: Buffer; type: string } {
+  const b = '----zxqattack'
+  const body = Buffer.concat([
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="encry"\r\n\r\n${encry}\r\n`),
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${b}--\r\n`),
+  ])
+  return { body, type: `multipart/form-data; boundary=${b}` }
+}
+
+/** A real JPEG of noise just under the upload limit: what stores the most bytes per upload. */
+async function noiseJpeg(): Promise<Buffer> {
+  for (let edge = 2000; ; edge -= 50) {
+    const noise = { type: 'gaussian' as const, mean: 128, sigma: 60 }
+    const jpeg = await sharp({ create: { width: edge, height: edge, channels: 3, background: '#808080', noise } })
+      .jpeg({ quality: 95 })
+      .toBuffer()
+    if (jpeg.length < UPLOAD_BYTES - 4096) return jpeg
+  }
+}
+
+const storedBytes = (): number => {
+  const dir = join(UPLOADS, 'pic')
+  try {
+    return readdirSync(dir).reduce((n, f) => n + statSync(join(dir, f)).size, 0)
+  } catch {
+    return 0
+  }
+}
+
+/**
+ * What one account stores in an hour (25 tries of a 2 MiB noise JPEG), scaled by the accounts an
+ * address can register; then the server's memory under 600 bogus-token 2 MiB uploads, 30 from
+ * each of 20 addresses at once.
+ */
+async function uploadFlood(pid: number): Promise<Record<string, string>> {
+  const sessionText = await postJson(LOGIN_PATH, JSON.stringify({ loginid: 'xinren', pwd: 'Xr@123456' }))
+  const session = JSON.parse(sessionText) as { token: string; encry: string }
+  const noise = await noiseJpeg()
+  const before = storedBytes()
+  let accepted = 0
+  for (let i = 0; i < UPLOADS_TRIED; i++) {
+    const { body, type } = multipartBody(session.encry, noise)
+    const r = await postRaw(PORT, UPLOAD_IMAGE_PATH, body, { 'content-type': type, authorization: session.token })
+    if (r.text.includes('/uploads/')) accepted++
+  }
+  const perAccount = storedBytes() - before
+  const mib = (n: number): string => `${(n / 1024 / 1024).toFixed(1)} MiB`
+
+  const rssBefore = rssMb(pid)
+  let peak = rssBefore
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 50)
+  const bogus = multipartBody('0'.repeat(32), Buffer.concat([noise, Buffer.alloc(UPLOAD_BYTES - noise.length - 1024)]))
+  const t = performance.now()
+  const replies = await Promise.all(
+    Array.from({ length: BOGUS_UPLOADS }, (_, i) =>
+      postRaw(
+        PORT,
+        UPLOAD_IMAGE_PATH,
+        bogus.body,
+        { 'content-type': bogus.type, authorization: `bogus-${i}` },
+        `127.0.3.${1 + (i % 20)}`,
+        60_000,
+      ),
+    ),
+  )
+  const took = performance.now() - t
+  clearInterval(sampler)
+  return {
+    [`stored by one account's ${UPLOADS_TRIED} 2 MiB uploads (${accepted} accepted)`]: mib(perAccount),
+    [`bytes an address can store per hour (${REGISTRATIONS_PER_HOUR} registrations)`]: mib(perAccount * REGISTRATIONS_PER_HOUR),
+    [`RSS before / peak under ${BOGUS_UPLOADS} bogus 2 MiB uploads`]: `${rssBefore} / ${peak} MB`,
+    'bogus uploads answered, and in': `${replies.filter((r) => r.status === 200).length} of ${BOGUS_UPLOADS}, ${(took / 1000).toFixed(1)} s`,
+  }
+}
+
 async function main(): Promise<void> {
   log(`starting the server of ${ROOT} on ${BASE}`)
   const server = await startServer()
   const watchdog = setTimeout(() => {
     log('watchdog: stopping')
-    server.kill('SIGKILL')
+    for (const child of started) child.kill('SIGKILL')
     process.exit(2)
-  }, 5 * 60_000)
+  }, 8 * 60_000)
   const figures: Record<string, string> = {}
   try {
     for (const [name, phase] of [
@@ -249,7 +447,10 @@ async function main(): Promise<void> {
       ['slow connections', slowConnections],
       ['nested-body flood', nestedFlood],
       ['login flood', loginFlood],
+      ['upload flood', () => uploadFlood(server.pid!)],
+      ['slow reconnecting clients', slowReconnecting],
     ] as const) {
+      if (only && !only.includes(name)) continue
       log(name)
       if (server.exitCode !== null) {
         figures[name] = `server died (exit ${server.exitCode})`
@@ -260,6 +461,7 @@ async function main(): Promise<void> {
   } finally {
     clearTimeout(watchdog)
     server.kill('SIGTERM')
+    rmSync(UPLOADS, { recursive: true, force: true })
   }
   for (const [k, v] of Object.entries(figures)) console.log(`| ${k} | ${v} |`)
 }

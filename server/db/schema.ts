@@ -233,6 +233,15 @@ const MIGRATIONS: string[] = [
   // Lists walk departments in their order, then each one's workers in the order they were added
   // (both indexes end in the rowid), and stop after the page without sorting the scope.
   `CREATE INDEX departs_sort ON departs(sort);`,
+  // What each upload is for and what it takes on disk, for quotas and the clean-up; the clean-up
+  // looks uploads up by the records that name them and by age.
+  `
+  ALTER TABLE uploads ADD COLUMN purpose TEXT NOT NULL DEFAULT 'avatar';
+  ALTER TABLE uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX uploads_created ON uploads(created);
+  CREATE INDEX users_pic ON users(pic);
+  CREATE INDEX workers_pic ON workers(pic);
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -1,62 +1,114 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import { UPLOAD_IMAGE_PATH } from '../../protocol/paths.ts'
 import { WindowCounter } from '../rateWindow.ts'
 import type { Ctx } from '../context.ts'
 import { MSG_TOO_MANY } from '../sms.ts'
-import { badRequest, reply } from '../wire.ts'
-import { imageKind } from './image.ts'
+import { badRequest, MSG_LOGIN_FIRST, reply } from '../wire.ts'
+import { reencode } from './image.ts'
+import { freeBytes, UPLOAD_DEFAULTS } from './limits.ts'
+import { uploadStore, type UploadPurpose } from './store.ts'
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024
 export const UPLOADS_PER_HOUR = 20
 export const PIC_FOLDER = 'pic'
+/** Longest edge of a stored photo, in pixels. */
+export const AVATAR_EDGE = 1024
+/** How often every account's replaced and abandoned uploads are removed. */
+export const SWEEP_EVERY_MS = 10 * 60_000
 export const MSG_NOT_IMAGE = '请上传JPG、PNG或WebP图片'
 export const MSG_IMAGE_TOO_LARGE = '图片不能超过2MB'
+export const MSG_ACCOUNT_FULL = '上传的图片过多，请一小时后再试'
+export const MSG_STORAGE_FULL = '图片存储空间不足，请稍后再试'
+export const MSG_UPLOAD_BUSY = '上传的人太多，请稍后再试'
 
 /**
  * The photo upload: one picture in a multipart form, with the session's token in `Authorization`
- * and its code in the form field `encry` (before or after the file). The session is checked here,
- * once the form is read, since the code travels inside it.
+ * and its code in the form field `encry` (before or after the file). Everything that can refuse
+ * without the form (the token, the quotas, the free space, the uploads at once) refuses before a
+ * byte of it is read; the pair of token and code is checked once it is in.
  */
 export const uploadRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 4096, parts: 5 },
   })
+  const limits = { ...UPLOAD_DEFAULTS, ...ctx.config.uploads }
   const perAccount = new WindowCounter(UPLOADS_PER_HOUR, 3600_000, ctx.now)
-  const record = ctx.db.prepare<[string, string, number]>(
-    'INSERT INTO uploads (path, user_guid, created) VALUES (?, ?, ?)',
-  )
+  const store = uploadStore(ctx.db, ctx.config.uploadDir)
   const folder = join(ctx.config.uploadDir, PIC_FOLDER)
+  mkdirSync(folder, { recursive: true })
+  const volumes = ctx.config.dbPath === ':memory:' ? [folder] : [folder, dirname(ctx.config.dbPath)]
+  let running = 0
 
-  app.post(UPLOAD_IMAGE_PATH, async (req, res) => {
-    if (!req.isMultipart()) throw badRequest()
-    let encry = ''
-    let file: Buffer | undefined
-    let tooLarge = false
+  const sweep = setInterval(() => {
     try {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') file = await part.toBuffer()
-        else if (part.fieldname === 'encry' && typeof part.value === 'string') encry = part.value
-      }
+      store.sweepAll(ctx.now().getTime())
     } catch (err) {
-      if (!(err instanceof app.multipartErrors.RequestFileTooLargeError)) throw err
-      tooLarge = true
+      app.log.error({ err }, 'upload clean-up failed')
     }
-    const caller = ctx.sessions.require(req, { encry })
-    if (perAccount.full(caller.guid)) return reply(res, false, MSG_TOO_MANY)
-    perAccount.add(caller.guid)
-    if (tooLarge) return reply(res, false, MSG_IMAGE_TOO_LARGE)
-    const kind = file && imageKind(file)
-    if (!file || !kind) return reply(res, false, MSG_NOT_IMAGE)
-    // The sent name is ignored: a random one with the extension of what the bytes are.
-    const name = `${randomBytes(16).toString('hex')}.${kind}`
-    mkdirSync(folder, { recursive: true })
-    writeFileSync(join(folder, name), file, { flag: 'wx' })
-    const path = `/uploads/${PIC_FOLDER}/${name}`
-    record.run(path, caller.guid, ctx.now().getTime())
-    return reply(res, true, path)
-  })
+  }, SWEEP_EVERY_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
+  /** Why an upload of `guid` cannot be stored now, or undefined; `adding` the bytes it would add. */
+  async function storageRefusal(guid: string, adding: number): Promise<string | undefined> {
+    if (store.accountBytes(guid) + adding > limits.perAccountBytes) return MSG_ACCOUNT_FULL
+    if (store.totalBytes() + adding > limits.totalBytes) return MSG_STORAGE_FULL
+    if ((await freeBytes(volumes)) < limits.minFreeBytes + adding) return MSG_STORAGE_FULL
+    return undefined
+  }
+
+  // A refusal before the body is read closes the connection instead of reading the rest of it.
+  const early = (res: FastifyReply, msg: string) => reply(res.header('connection', 'close'), false, msg)
+
+  function route(path: string, purpose: UploadPurpose, maxEdge: number): void {
+    app.post(path, async (req, res) => {
+      if (!req.isMultipart()) throw badRequest()
+      const owner = ctx.sessions.ownerOfToken(req)
+      if (!owner) return early(res, MSG_LOGIN_FIRST)
+      if (perAccount.full(owner)) return early(res, MSG_TOO_MANY)
+      if (running >= limits.atOnce) return early(res, MSG_UPLOAD_BUSY)
+      running++
+      try {
+        const now = ctx.now().getTime()
+        store.sweepAccount(owner, now)
+        const refused = await storageRefusal(owner, 0)
+        if (refused) return early(res, refused)
+
+        let encry = ''
+        let file: Buffer | undefined
+        let tooLarge = false
+        try {
+          for await (const part of req.parts()) {
+            if (part.type === 'file') file = await part.toBuffer()
+            else if (part.fieldname === 'encry' && typeof part.value === 'string') encry = part.value
+          }
+        } catch (err) {
+          if (!(err instanceof app.multipartErrors.RequestFileTooLargeError)) throw err
+          tooLarge = true
+        }
+        const caller = ctx.sessions.require(req, { encry })
+        perAccount.add(caller.guid)
+        if (tooLarge) return reply(res, false, MSG_IMAGE_TOO_LARGE)
+        const clean = file && (await reencode(file, maxEdge))
+        if (!clean) return reply(res, false, MSG_NOT_IMAGE)
+        const full = await storageRefusal(caller.guid, clean.length)
+        if (full) return reply(res, false, full)
+        // The sent name is ignored: a random one, and the bytes are the server's own encoding.
+        const name = `${randomBytes(16).toString('hex')}.jpg`
+        writeFileSync(join(folder, name), clean, { flag: 'wx' })
+        const stored = `/uploads/${PIC_FOLDER}/${name}`
+        store.record(stored, caller.guid, purpose, clean.length, now)
+        return reply(res, true, stored)
+      } finally {
+        running--
+      }
+    })
+  }
+
+  route(UPLOAD_IMAGE_PATH, 'avatar', AVATAR_EDGE)
 }
