@@ -348,28 +348,29 @@ const SCREENS: ScreenCase[] = [
   { name: '考勤详情 worker', who: 'gongren', open: calendar },
 ]
 
+// The smallest control of each mode: 24 px in standard mode, 48 px in 大字模式.
 const MODES = [
-  { mode: 'standard', large: false },
-  { mode: '大字模式', large: true },
+  { mode: 'standard', large: false, tapMin: 24 },
+  { mode: '大字模式', large: true, tapMin: 48 },
 ]
 
-/** Visible controls smaller than the large mode's tap target. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+/** Visible controls smaller than `min` pixels either way; the nav bar's back is one, though unnamed. */
+async function smallTargets(page: Page, min: number): Promise<string[]> {
+  return page.evaluate((min) => {
     const selector =
-      'button, [role="button"], [role="tab"], [role="switch"], a[href], input, .van-cell--clickable'
+      'button, [role="button"], [role="tab"], [role="switch"], a[href], input, .van-cell--clickable, .van-nav-bar__left:not(:empty)'
     const out: string[] = []
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
       const box = el.getBoundingClientRect()
       if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden="true"]')) continue
       if (getComputedStyle(el).visibility === 'hidden') continue
-      if (box.width < 47.5 || box.height < 47.5)
+      if (box.width < min - 0.5 || box.height < min - 0.5)
         out.push(
           `${el.tagName.toLowerCase()}.${el.className} ${Math.round(box.width)}×${Math.round(box.height)}`,
         )
     }
     return out
-  })
+  }, min)
 }
 
 /** Visible text smaller than the large mode's floor, and text that runs out of its box. */
@@ -396,7 +397,7 @@ async function textFaults(page: Page): Promise<string[]> {
   })
 }
 
-for (const { mode, large } of MODES) {
+for (const { mode, large, tapMin } of MODES) {
   test.describe(`accessibility, ${mode}`, () => {
     test.use({ viewport: { width: 360, height: 740 } })
 
@@ -415,7 +416,9 @@ for (const { mode, large } of MODES) {
           Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
         )
 
-        const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()
+        const all = await new AxeBuilder({ page })
+          .options({ rules: { 'color-contrast': { enabled: false }, 'target-size': { enabled: true } } })
+          .analyze()
         const contrast = await new AxeBuilder({ page })
           .withRules(['color-contrast'])
           // The system fixes the half-attendance colour of day numbers and of its legend dot.
@@ -427,10 +430,8 @@ for (const { mode, large } of MODES) {
           .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
         expect(serious).toEqual([])
 
-        if (large) {
-          expect(await smallTargets(page)).toEqual([])
-          expect(await textFaults(page)).toEqual([])
-        }
+        expect(await smallTargets(page, tapMin)).toEqual([])
+        if (large) expect(await textFaults(page)).toEqual([])
       })
     }
   })

@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test'
+import { expect, type Locator } from '@playwright/test'
 import { test } from './fixture'
 import { signIn } from './session'
 
@@ -52,3 +52,65 @@ test('a chart in 大字模式 leaves each unit room for four lines of its larger
   expect(Math.min(...large)).toBeGreaterThanOrEqual(80)
   expect(Math.min(...large)).toBeGreaterThan(Math.min(...standard))
 })
+
+/** Width and height of the first visible match. */
+async function box(locator: Locator) {
+  const el = locator.locator('visible=true').first()
+  await expect(el).toBeVisible()
+  return el.evaluate((e) => {
+    const { width, height } = e.getBoundingClientRect()
+    return { width: Math.round(width), height: Math.round(height) }
+  })
+}
+
+for (const { mode, large, room } of [
+  { mode: 'standard', large: false, room: 44 },
+  { mode: '大字模式', large: true, room: 48 },
+]) {
+  test(`${mode} at 360 px: the header controls are ${room} px targets and the tiles keep their labels on one line`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 })
+    await signIn(page, 'fenbu', 'Fb@123456')
+    if (large) {
+      await page.evaluate(() => localStorage.setItem('zxq.prefs', '{"largeText":true}'))
+      await page.reload()
+    }
+    const atLeast = { width: room, height: room }
+    const fits = (b: { width: number; height: number }) => ({
+      width: Math.min(b.width, room),
+      height: Math.min(b.height, room),
+    })
+
+    const home = page.locator('[data-page="main_index"]')
+    await expect(home.locator('.home__tile')).toHaveCount(5)
+    const lines = await home.locator('.home__tile span').evaluateAll((spans) =>
+      spans.map((span) => {
+        const range = document.createRange()
+        range.selectNodeContents(span)
+        return `${span.textContent} ${new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size}`
+      }),
+    )
+    expect(lines).toEqual(['政策 1', '招工 1', '找工 1', '资讯 1', '法律援助 1'])
+    expect(fits(await box(home.locator('[data-el="more"]')))).toEqual(atLeast)
+
+    await page.getByRole('tab', { name: '管理' }).click()
+    const index = page.locator('[data-page="manager/manager_index"]')
+    await index.getByText('工资发放信息', { exact: true }).click()
+    const wages = page.locator('[data-page="manager/wages_main"]')
+    await wages.locator('[data-el="searchtext"]').fill('甲')
+    expect(fits(await box(wages.locator('.search-header__back')))).toEqual(atLeast)
+    expect(fits(await box(wages.locator('[data-el="searchclear"]')))).toEqual(atLeast)
+    await wages.locator('.search-header__back').click()
+
+    await index.getByText('统计分析', { exact: true }).click()
+    const charts = page.locator('[data-page="manager/statistical_echart"]')
+    expect(fits(await box(charts.locator('[data-el="menu"]')))).toEqual(atLeast)
+    expect(fits(await box(charts.locator('.van-nav-bar__left')))).toEqual(atLeast)
+    // The arrow itself grows with the text, as the search header's does.
+    const arrow = await charts
+      .locator('.van-nav-bar__arrow')
+      .evaluate((e) => parseFloat(getComputedStyle(e).fontSize))
+    expect(arrow).toBe(large ? 22 : 16)
+  })
+}

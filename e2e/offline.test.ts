@@ -66,6 +66,38 @@ test('second visit offline: the home tab, 管理 and the wage list open; the lis
   await context.setOffline(false)
 })
 
+test('a first visit keeps the banners it showed, and the next one offline shows them', async ({
+  page,
+  context,
+}) => {
+  const BANNERS = [1, 2, 3, 4].map((n) => `/images/ban${n}.png`)
+  await page.goto('/')
+  const banners = page.locator('[data-el="banner"] img.home__banner-img')
+  await expect(banners).toHaveCount(4)
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  // The page the worker was installed from never passed its requests through it.
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull()
+  const kept = () =>
+    page.evaluate(async () =>
+      (await (await caches.open('zxq-banners')).keys()).map((r) => new URL(r.url).pathname).sort(),
+    )
+  await expect.poll(kept).toEqual(BANNERS)
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(banners).toHaveCount(4)
+  await expect
+    .poll(() =>
+      banners.evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((img) =>
+          img.complete && img.naturalWidth > 0 ? new URL(img.src).pathname : 'not shown',
+        ),
+      ),
+    )
+    .toEqual(BANNERS)
+  await context.setOffline(false)
+})
+
 test('the API and uploads never reach the worker caches', async ({ page }) => {
   await signIn(page, 'fenbu', 'Fb@123456')
   await visitTwice(page)

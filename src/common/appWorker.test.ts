@@ -68,4 +68,25 @@ describe('the offline worker', () => {
     await register(vi.fn())
     expect(workbox.created).toEqual([])
   })
+
+  it.each([
+    ["a first visit, not yet the worker's, asks it to keep the pictures", null, 1],
+    ['a page the worker controls sends nothing: its pictures went through it', {}, 0],
+  ])('%s', async (_, controller, messages) => {
+    const postMessage = vi.fn()
+    Object.defineProperty(navigator, 'serviceWorker', {
+      value: { controller, ready: Promise.resolve({ active: { postMessage } }) },
+      configurable: true,
+    })
+    vi.resetModules()
+    const { keepShownPictures } = await import('./platform')
+    keepShownPictures(['https://img.example/images/ban1.png'])
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(postMessage).toHaveBeenCalledTimes(messages)
+    if (messages)
+      expect(postMessage).toHaveBeenCalledWith({
+        type: 'CACHE_URLS',
+        payload: { urlsToCache: ['https://img.example/images/ban1.png'] },
+      })
+  })
 })

@@ -144,6 +144,22 @@ export function registerAppWorker(onWaiting: (activate: () => void) => void): vo
   })
 }
 
+/**
+ * Asks the offline worker to keep pictures this page showed before the worker controlled it (a
+ * first visit's requests never pass through it). The worker's own rules decide which it keeps.
+ */
+export function keepShownPictures(urls: readonly string[]): void {
+  if (isNative || !import.meta.env.PROD || urls.length === 0) return
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  const workers = navigator.serviceWorker
+  // A controlled page's pictures already went through the worker.
+  if (workers.controller) return
+  const urlsToCache = urls.map((url) => new URL(url, window.location.href).href)
+  void workers.ready.then((registration) =>
+    registration.active?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache } }),
+  )
+}
+
 export type PictureSource = 'camera' | 'gallery'
 
 export interface Picture {
