@@ -80,6 +80,8 @@ test('a new worker registers with an SMS code, logs in and changes the password'
   await reg(page).locator('[data-el="sure"]').click()
   await expect(reg(page)).toHaveCount(0)
   await expect(screen(page, 'mineinfo/login')).toBeVisible()
+  await expect(toastText(page, '注册成功')).toBeVisible()
+  await expect(screen(page, 'mineinfo/login').locator('[data-el="username"] input')).toHaveValue(loginid)
   const body = regRequests[1].postDataJSON() as Record<string, unknown>
   expect(body).toEqual({
     name: '测试工',
