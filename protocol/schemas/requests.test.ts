@@ -21,7 +21,11 @@ describe('exact request records', () => {
     ['every month', WAGES_PATH, { ...wages, wagesdate: '' }],
     ['a login', LOGIN_PATH, { loginid: 'fenbu', pwd: 'x' }],
     ['a code for a phone passed on as a number', SMS_CODE_PATH, { phone: 18603710010 }],
-    ['a password change for a phone passed on as a number', EDIT_PWD_PATH, { phone: 18603710010, password: 'p', yzm: '1' }],
+    [
+      'a password change for a phone passed on as a number',
+      EDIT_PWD_PATH,
+      { phone: 18603710010, password: 'p', yzm: '1' },
+    ],
   ])('takes %s', (_name, path, body) => {
     expect(Value.Errors(REQUEST_SHAPES[path], body)).toEqual([])
   })

@@ -35,7 +35,9 @@ export type SiteFilters = Pick<LabComsRequest, SiteKeys> &
   }
 
 /** The filter values of the labour list and the roster; the department starts at the passed one. */
-export function useSiteFilters(passedDepart: unknown): { [K in Exclude<keyof SiteFilters, 'departid'>]: Ref<string> } & {
+export function useSiteFilters(passedDepart: unknown): {
+  [K in Exclude<keyof SiteFilters, 'departid'>]: Ref<string>
+} & {
   departid: Ref<PassedValue>
   siteFilters: () => SiteFilters
 } {

@@ -11,7 +11,14 @@ import MyAuthentication from './my_authentication.vue'
 
 vi.mock('../common/feedback')
 
-const me = { GuID: 'g-1', Name: '魏冠联', Phone: '17703710012', Iden: '410102199003070019', Apprelate: 0, Type: 0 }
+const me = {
+  GuID: 'g-1',
+  Name: '魏冠联',
+  Phone: '17703710012',
+  Iden: '410102199003070019',
+  Apprelate: 0,
+  Type: 0,
+}
 const record = { realname: '魏*成', iden: me.Iden, phone: '138****1111' }
 
 async function openScreen() {
@@ -42,7 +49,9 @@ describe('the link screen', () => {
     await w.find('[data-el="auth"]').trigger('click')
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('关联失败')
-    expect(reason(w).text().replace(/\s/g, '')).toBe('未找到可关联的工人信息请联系所在单位核对身份证号和手机号')
+    expect(reason(w).text().replace(/\s/g, '')).toBe(
+      '未找到可关联的工人信息请联系所在单位核对身份证号和手机号',
+    )
     expect(reason(w).findAll('br')).toHaveLength(1)
     await w.find('[data-el="auth"]').trigger('click')
     await flushPromises()
