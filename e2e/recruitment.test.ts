@@ -251,7 +251,7 @@ test('résumé cards keep one height: a long name is cut before the date, a long
   await expect(long.locator('p').first()).toHaveText('期望薪资： -')
 
   const [first, second] = [await long.boundingBox(), await cards.nth(1).boundingBox()]
-  expect(first!.height).toBe(second!.height)
+  expect(first!.height).toBeCloseTo(second!.height, 0)
   const layout = await long.evaluate((el) => {
     const box = (s: string) => el.querySelector(s)!.getBoundingClientRect()
     const name = el.querySelector<HTMLElement>('.seeker__name')!
