@@ -73,6 +73,7 @@ test('a new worker links his account to the company record with his ID number', 
   await panel(page).locator('[data-el="sure"]').click()
   await expect(toastText(page, '关联失败')).toBeVisible()
   await expect(panel(page)).toBeVisible()
+  await expect(panel(page).locator('[data-el="panelReason"]')).not.toBeEmpty()
 
   await panel(page).locator('[data-el="txt_code"] input').fill(code)
   await panel(page).locator('[data-el="sure"]').click()
@@ -107,4 +108,8 @@ test('a linked account sees 已认证; one without a worker record gets 关联�
   await auth(page).locator('[data-el="auth"]').click()
   await expect(toastText(page, '关联失败')).toBeVisible()
   await expect(panel(page)).toHaveCount(0)
+  // The server's reason stays under the button, with whom to ask.
+  await expect(auth(page).locator('[data-el="reason"]')).toHaveText(
+    /^\s*\S.*\n?.*请联系所在单位核对身份证号和手机号\s*$/,
+  )
 })

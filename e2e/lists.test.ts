@@ -178,3 +178,30 @@ test.describe('feedback that a list screen opens stays until its own end', () =>
     await context.setOffline(false)
   })
 })
+
+for (const [who, pwd] of [
+  ['fenbu', 'Fb@123456'],
+  ['gongren', 'Gr@123456'],
+] as const) {
+  test(`${who}'s wage cards show the amounts at least as large as the card's other lines`, async ({
+    page,
+  }) => {
+    await signIn(page, who, pwd)
+    await openEntry(page, '工资发放信息')
+    const card = wagesScreen(page).locator('.wage').first()
+    await expect(card).toBeVisible()
+    const sizes = await card.evaluate((el) => {
+      const px = (node: Element) => parseFloat(getComputedStyle(node).fontSize)
+      const amounts = [...el.querySelectorAll('.wage__line--amounts > span')]
+      const others = [...el.querySelectorAll('.wage__detail p, .wage__who p')].filter(
+        (p) => !p.classList.contains('wage__line--amounts'),
+      )
+      return { amounts: amounts.map(px), others: others.map(px), texts: amounts.map((a) => a.textContent) }
+    })
+    expect(sizes.amounts).toHaveLength(3)
+    expect(Math.min(...sizes.amounts)).toBeGreaterThanOrEqual(Math.max(...sizes.others))
+    // The texts stay as they are: no unit added here.
+    expect(sizes.texts.join('')).not.toContain('元')
+    expect(sizes.texts[0]).toMatch(/^社保金额： /)
+  })
+}

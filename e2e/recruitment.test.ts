@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './fixture'
 import { RECRUIT_PATH, RESUME_PATH, WORK_TYPES_PATH } from '../protocol/paths'
 import { decodeWire, recordBodies } from './session'
+import { encodeData } from '../protocol/wire.ts'
 
 const home = (page: Page) => page.locator('[data-page="main_index"]')
 const postings = (page: Page) => page.locator('[data-page="information/recruit_main"]')
@@ -237,4 +238,55 @@ test('a failed work-type lookup offers "全部" and asks again on the next tap',
   await screen.locator('[data-el="worktype"]').click()
   await expect(items.filter({ hasText: '钢结构焊接工' })).toHaveCount(1)
   await expect(items.first()).toHaveText('全部')
+})
+
+test('résumé cards keep one height: a long name is cut before the date, a long address ends in one "..."', async ({
+  page,
+}) => {
+  await page.route(`**${RESUME_PATH}`, async (route) => {
+    const body = route.request().postDataJSON() as Record<string, unknown>
+    if (body.guid || body.pageIndex !== 1) return route.continue()
+    const res = await route.fetch()
+    const payload = JSON.parse(decodeWire(await res.text()).msg) as { rows: Record<string, unknown>[] }
+    payload.rows[0] = {
+      ...payload.rows[0],
+      realename: '欧阳'.repeat(8),
+      address: '河南省郑州市金水区'.repeat(6),
+      minwages: '',
+      maxwages: '',
+    }
+    await route.fulfill({ response: res, body: encodeData(payload) })
+  })
+  await page.goto('/')
+  await home(page).getByRole('button', { name: '找工' }).click()
+  const cards = seekers(page).locator('.seeker')
+  await expect(cards.nth(1)).toBeVisible()
+  const long = cards.first()
+  await expect(long.locator('p').first()).toHaveText('期望薪资： -')
+
+  const [first, second] = [await long.boundingBox(), await cards.nth(1).boundingBox()]
+  expect(first!.height).toBeCloseTo(second!.height, 0)
+  const layout = await long.evaluate((el) => {
+    const box = (s: string) => el.querySelector(s)!.getBoundingClientRect()
+    const name = el.querySelector<HTMLElement>('.seeker__name')!
+    const time = el.querySelector<HTMLElement>('.seeker__time')!
+    const address = el.querySelector<HTMLElement>('.seeker__address')!
+    return {
+      nameMiddle: box('.seeker__name').top + box('.seeker__name').height / 2,
+      timeMiddle: box('.seeker__time').top + box('.seeker__time').height / 2,
+      nameCut: name.scrollWidth > name.clientWidth,
+      timeWhole: time.scrollWidth <= time.clientWidth,
+      timeInside: box('.seeker__time').right <= el.getBoundingClientRect().right,
+      addressCut: address.scrollWidth > address.clientWidth,
+      addressEnd: getComputedStyle(address).textOverflow,
+    }
+  })
+  expect(Math.abs(layout.nameMiddle - layout.timeMiddle)).toBeLessThan(4)
+  expect(layout).toMatchObject({
+    nameCut: true,
+    timeWhole: true,
+    timeInside: true,
+    addressCut: true,
+    addressEnd: 'clip',
+  })
 })

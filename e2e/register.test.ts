@@ -80,6 +80,8 @@ test('a new worker registers with an SMS code, logs in and changes the password'
   await reg(page).locator('[data-el="sure"]').click()
   await expect(reg(page)).toHaveCount(0)
   await expect(screen(page, 'mineinfo/login')).toBeVisible()
+  await expect(toastText(page, '注册成功')).toBeVisible()
+  await expect(screen(page, 'mineinfo/login').locator('[data-el="username"] input')).toHaveValue(loginid)
   const body = regRequests[1].postDataJSON() as Record<string, unknown>
   expect(body).toEqual({
     name: '测试工',
@@ -119,9 +121,14 @@ test('a new worker registers with an SMS code, logs in and changes the password'
   expect(last.postDataJSON()).toEqual({ phone })
   expect(last.headers()['authorization']).toBeUndefined()
   const pwdCode = await nextCode(phone, sent)
-  await pwd.locator('[data-el="txt_code"] input').fill(pwdCode)
+  // A wrong code: the toast, and the server's reason under 确认 until the next try.
+  await pwd.locator('[data-el="txt_code"] input').fill(pwdCode === '000000' ? '111111' : '000000')
   await pwd.locator('[data-el="txt_newpwd"] input').fill('Second@1234')
   await pwd.locator('[data-el="txt_surepwd"] input').fill('Second@1234')
+  await pwd.locator('[data-el="sure"]').click()
+  await expect(toastText(page, '修改失败')).toBeVisible()
+  await expect(pwd.locator('[data-el="reason"]')).not.toBeEmpty()
+  await pwd.locator('[data-el="txt_code"] input').fill(pwdCode)
   await pwd.locator('[data-el="sure"]').click()
   await expect(toastText(page, '修改成功')).toBeVisible()
   await expect(pwd).toHaveCount(0)

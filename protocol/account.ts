@@ -1,4 +1,4 @@
-import type { SessionFields } from './common.ts'
+import type { PassedId, SessionFields } from './common.ts'
 
 // Registration and the account screens.
 export const SMS_CODE_PATH = '/api/Reg/DXYZM'
@@ -10,7 +10,8 @@ export const UPLOAD_IMAGE_PATH = '/api/FileUpLoadImage/Post'
 
 /** The code request; the code itself goes by SMS only. Registration sends it with `post`'s fields. */
 export interface SmsCodeRequest extends SessionFields {
-  phone: string
+  /** Text as typed, or the account's number as the screen was given it. */
+  phone: PassedId
 }
 
 /** The registration; `type`, `comid` and `app` are the client's words, never obeyed. */
@@ -28,8 +29,8 @@ export interface RegisterRequest extends SessionFields {
 }
 
 export interface EditPwdRequest extends SessionFields {
-  /** Must be the session account's own number. */
-  phone: string
+  /** Must be the session account's own number; text or number as the screen was given it. */
+  phone: PassedId
   password: string
   yzm: string
 }

@@ -1,6 +1,6 @@
 import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
-import { CHECKWORK_LIST_PATH, LOGIN_PATH, WAGES_PATH } from '../paths.ts'
+import { CHECKWORK_LIST_PATH, EDIT_PWD_PATH, LOGIN_PATH, SMS_CODE_PATH, WAGES_PATH } from '../paths.ts'
 import { REQUEST_SHAPES } from './requests.ts'
 
 const wages = {
@@ -20,6 +20,12 @@ describe('exact request records', () => {
     ['a department passed on as a number', WAGES_PATH, { ...wages, departid: 101 }],
     ['every month', WAGES_PATH, { ...wages, wagesdate: '' }],
     ['a login', LOGIN_PATH, { loginid: 'fenbu', pwd: 'x' }],
+    ['a code for a phone passed on as a number', SMS_CODE_PATH, { phone: 18603710010 }],
+    [
+      'a password change for a phone passed on as a number',
+      EDIT_PWD_PATH,
+      { phone: 18603710010, password: 'p', yzm: '1' },
+    ],
   ])('takes %s', (_name, path, body) => {
     expect(Value.Errors(REQUEST_SHAPES[path], body)).toEqual([])
   })

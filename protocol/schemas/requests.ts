@@ -110,7 +110,7 @@ export const CheckWorkDaysShape = exact<CheckWorkDaysRequest>()(
   Shape({ ...Session, userid: PassedId, checktime: MonthText }),
 )
 
-export const SmsCodeShape = exact<SmsCodeRequest>()(Shape({ ...Session, phone: Str }))
+export const SmsCodeShape = exact<SmsCodeRequest>()(Shape({ ...Session, phone: PassedId }))
 export const RegisterShape = exact<RegisterRequest>()(
   Shape({
     ...Session,
@@ -126,7 +126,7 @@ export const RegisterShape = exact<RegisterRequest>()(
   }),
 )
 export const EditPwdShape = exact<EditPwdRequest>()(
-  Shape({ ...Session, phone: Str, password: Str, yzm: Str }),
+  Shape({ ...Session, phone: PassedId, password: Str, yzm: Str }),
 )
 export const RelateUserShape = exact<RelateUserRequest>()(
   Shape({ ...Session, phone: Str, iden: Str, yzm: Type.Optional(Str) }),

@@ -51,6 +51,23 @@ describe('rich text helpers', () => {
     )
     expect(plainText(undefined)).toBe('')
   })
+
+  it.each([
+    ['table cells', '<table><tr><td>房建</td><td>28</td><td>7</td></tr></table>', '房建 28 7'],
+    [
+      'header cells and rows',
+      '<table><tr><th>类别</th><th>数</th></tr><tr><td>市政</td><td>3</td></tr></table>',
+      '类别 数 市政 3',
+    ],
+    [
+      'blocks and line breaks',
+      '<div>甲</div><div>乙</div>丙<br>丁<li>戊</li><h3>己</h3>',
+      '甲 乙 丙 丁 戊 己',
+    ],
+    ['inline markup', '甲条<b>摘要</b><span>与</span><a href="#">链接</a><i>。</i>', '甲条摘要与链接。'],
+  ])('plainText keeps %s apart only where a reader sees them apart', (_case, html, text) => {
+    expect(plainText(html)).toBe(text)
+  })
 })
 
 describe('disarmHandlers', () => {

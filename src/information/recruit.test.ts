@@ -29,7 +29,8 @@ describe('recruitment and résumé helpers', () => {
   it.each([
     ['5000', '8000', '5000-8000'],
     [5000, null, '5000-'],
-    [null, undefined, ''],
+    [null, undefined, '-'],
+    ['', '', '-'],
   ])('payRange(%j, %j)', (min, max, text) => {
     expect(payRange(min, max)).toBe(text)
   })

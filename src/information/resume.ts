@@ -13,10 +13,9 @@ export function resumeFields(qy: string, age: string): RequestRecord {
   return { age, worktype: '', address: qy }
 }
 
-/** "min-max", or nothing while neither is known. */
+/** "min-max"; the "-" stays when a bound or both are not known. */
 export function payRange(min: unknown, max: unknown): string {
-  const [lo, hi] = [asText(min), asText(max)]
-  return lo === '' && hi === '' ? '' : `${lo}-${hi}`
+  return `${asText(min)}-${asText(max)}`
 }
 
 export const SEEKER_EXTRA_START = {

@@ -1,3 +1,4 @@
+import type { PassedValue } from '../common/pageStack'
 import type { Received } from '../../protocol/common'
 import type { BillRow as WireBillRow, BillsRequest } from '../../protocol/labour'
 
@@ -5,7 +6,7 @@ import type { BillRow as WireBillRow, BillsRequest } from '../../protocol/labour
 export type BillRow = Received<WireBillRow>
 
 export interface BillFilters {
-  deportid: string
+  deportid: PassedValue
   startdate: string
   enddate: string
 }

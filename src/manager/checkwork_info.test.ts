@@ -103,7 +103,7 @@ describe('checkwork_info', () => {
     expect(el(w, 'current_date_label').text()).toBe('2018-05-16 星期三')
   })
 
-  it('shows a tapped day its own times, found by day; a day without a record leaves them', async () => {
+  it('shows a tapped day its own times, found by day; a day without a record shows none', async () => {
     // Days missing and out of order: the 7th is third in the reply.
     server({ '2018-03': [dayRow(2), dayRow(9, 1), dayRow(7, 0), dayRow(20)] })
     const w = await openScreen({ userid: 'w-17', datetime: '2018-03' })
@@ -114,7 +114,9 @@ describe('checkwork_info', () => {
     expect(times(w)).toEqual(['08:07', '18:07'])
     await days(w)[24].trigger('click')
     expect(marked(w, 'select')).toEqual([25])
-    expect(times(w)).toEqual(['08:07', '18:07'])
+    expect(times(w)).toEqual(['', ''])
+    await days(w)[19].trigger('click')
+    expect(times(w)).toEqual(['08:20', '18:20'])
   })
 
   it.each([
@@ -132,9 +134,10 @@ describe('checkwork_info', () => {
     expect(days(w)).toHaveLength(28)
     expect(el(w, 'current_date_label').text()).toBe('2018-02-02 星期五')
     expect([...marked(w, 'normal'), ...marked(w, 'late'), ...marked(w, 'absense')]).toEqual([])
-    // The labels keep the last tapped day's times; a tap finds nothing to show.
-    await days(w)[0].trigger('click')
+    // A month move leaves the labels; a tap on a day of a month without records empties them.
     expect(times(w)).toEqual(['08:02', '18:02'])
+    await days(w)[0].trigger('click')
+    expect(times(w)).toEqual(['', ''])
   })
 
   it('moves widget and fetched month together; the 31st becomes the 30th of a 30-day month', async () => {

@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import CheckworkMain from './checkwork_main.vue'
 import WagesMain from './wages_main.vue'
+import LabourMain from './labour_main.vue'
+import UserinfoMain from './userinfo_main.vue'
+import BillMain from './bill_main.vue'
 import * as feedback from '../common/feedback'
 import * as pageStack from '../common/pageStack'
 import { mountScreen } from '../testing/mountScreen'
@@ -99,6 +102,12 @@ describe('passed department', () => {
     { screen: WagesMain, path: 'manager/wages_main' as const, key: 'departid', passed: '0007' },
     { screen: CheckworkMain, path: 'manager/checkwork_main' as const, key: 'deportid', passed: 7 },
     { screen: CheckworkMain, path: 'manager/checkwork_main' as const, key: 'deportid', passed: '0007' },
+    { screen: LabourMain, path: 'manager/labour_main' as const, key: 'departid', passed: 7 },
+    { screen: LabourMain, path: 'manager/labour_main' as const, key: 'departid', passed: '0007' },
+    { screen: UserinfoMain, path: 'manager/userinfo_main' as const, key: 'departid', passed: 7 },
+    { screen: UserinfoMain, path: 'manager/userinfo_main' as const, key: 'departid', passed: '0007' },
+    { screen: BillMain, path: 'manager/bill_main' as const, key: 'deportid', passed: 7 },
+    { screen: BillMain, path: 'manager/bill_main' as const, key: 'deportid', passed: '0007' },
   ])('$path sends $key $passed exactly as passed', async ({ screen, path, key, passed }) => {
     setUserInfo({ ...manager, Type: 2 })
     const bodies = serve(wire(true, rows(1)))

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { OptionRecord } from '../common/options'
-import { asText } from '../common/format'
+import { passedValue, type PassedValue } from '../common/pageStack'
 import { codeIs } from '../common/session'
 import { usePagedList, type UsePagedListReturn } from '../common/pagedList'
 import type { Received } from '../../protocol/common'
@@ -28,17 +28,21 @@ type SiteKeys = 'departid' | 'appstr' | 'inoutstate' | 'constate'
 /** The filters shared by the labour-company list and the roster; both requests take them as they are. */
 export type SiteFilters = Pick<LabComsRequest, SiteKeys> &
   Pick<UsersRequest, SiteKeys> & {
-    departid: string
+    departid: PassedValue
     appstr: string
     inoutstate: string
     constate: string
   }
 
 /** The filter values of the labour list and the roster; the department starts at the passed one. */
-export function useSiteFilters(passedDepart: unknown): { [K in keyof SiteFilters]: Ref<string> } & {
+export function useSiteFilters(passedDepart: unknown): {
+  [K in Exclude<keyof SiteFilters, 'departid'>]: Ref<string>
+} & {
+  departid: Ref<PassedValue>
   siteFilters: () => SiteFilters
 } {
-  const departid = ref(asText(passedDepart))
+  // Sent on as it was passed, text or number, until a department is chosen.
+  const departid = ref<PassedValue>(passedValue(passedDepart))
   const appstr = ref('')
   const constate = ref('')
   const inoutstate = ref('')

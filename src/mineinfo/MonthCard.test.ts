@@ -80,6 +80,10 @@ describe('我的本月', () => {
     setUserInfo(worker)
     reply([{ days: 20 }], [{ ...paid, realpaymoney: '3000.00' }])
     const w = await mountCard()
+    // The three amounts the shortfall is counted from, each with its unit.
+    expect(w.find('[data-el="month-real"]').text()).toBe('3000.00元')
+    expect(w.find('[data-el="month-may"]').text()).toBe('应发金额：5000.00元')
+    expect(w.find('[data-el="month-social"]').text()).toBe('社保金额：312.50元')
     expect(w.find('[data-el="month-short"]').text()).toBe('未足额发放1687.50元')
 
     reply([], [])

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { alertDialog, toast } from '../common/feedback'
 import { maskPhone } from '../common/format'
 import { store } from '../common/platform'
@@ -7,6 +8,8 @@ import { serve, wire } from '../common/testing'
 import { changePassword } from './changedpwd'
 import { CodeProof, requestCodeDirect } from './smsCode'
 import { acceptedProof } from './testing'
+import { mountScreen } from '../testing/mountScreen'
+import ChangedPwd from './changedpwd.vue'
 
 vi.mock('../common/feedback')
 
@@ -14,7 +17,10 @@ beforeEach(() => {
   store.clear()
   vi.clearAllMocks()
 })
-afterEach(() => setFetch(undefined))
+afterEach(() => {
+  setFetch(undefined)
+  document.body.replaceChildren()
+})
 
 it('an 11-digit number is masked as 3 digits, ****, 4 digits', () => {
   expect(maskPhone('18603710010')).toBe('186****0010')
@@ -93,5 +99,66 @@ describe('changePassword', () => {
     expect(toast).toHaveBeenLastCalledWith('修改失败')
     expect(close).toHaveBeenCalledTimes(1)
     expect([store.get('$zepuser'), store.get('$token')]).toEqual(['{"Phone":"18603710010"}', 'tok'])
+  })
+})
+
+describe('the password screen', () => {
+  async function openScreen(phone: unknown) {
+    const w = mountScreen(ChangedPwd, 'mineinfo/changedpwd', { extras: { phone }, attach: true })
+    await flushPromises()
+    return w
+  }
+  async function fill(w: Awaited<ReturnType<typeof openScreen>>) {
+    await w.find('[data-el="txt_code"] input').setValue('246810')
+    await w.find('[data-el="txt_newpwd"] input').setValue('New@12345')
+    await w.find('[data-el="txt_surepwd"] input').setValue('New@12345')
+  }
+  const reason = (w: Awaited<ReturnType<typeof openScreen>>) => w.find('[data-el="reason"]')
+
+  it.each([{ phone: 18603710010 }, { phone: '18603710010' }])(
+    'sends phone $phone exactly as passed, for the code and for the change',
+    async ({ phone }) => {
+      const calls = serve(wire(true, '发送成功||600'), wire(true, '修改成功'))
+      const w = await openScreen(phone)
+      expect(w.find('[data-el="phone"]').text()).toBe('验证码将发送到绑定手机：186****0010')
+      await w.find('[data-el="getYZM"]').trigger('click')
+      await flushPromises()
+      await fill(w)
+      await w.find('[data-el="sure"]').trigger('click')
+      await flushPromises()
+      expect(calls.map((c) => c.body.phone)).toEqual([phone, phone])
+      expect(toast).toHaveBeenLastCalledWith('修改成功')
+      w.unmount()
+    },
+  )
+
+  it("shows the server's reason under 确认 beside the toast, until the next try", async () => {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const calls: unknown[] = []
+    const replies = [wire(true, '发送成功||600'), wire(false, '验证码已过期，请重新获取')]
+    setFetch(async (_url, init) => {
+      calls.push(init.body)
+      if (calls.length === 3) await held
+      return replies.shift() ?? wire(true, '修改成功')
+    })
+    const w = await openScreen('18603710010')
+    await w.find('[data-el="getYZM"]').trigger('click')
+    await flushPromises()
+    await fill(w)
+    expect(reason(w).exists()).toBe(false)
+    await w.find('[data-el="sure"]').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenLastCalledWith('修改失败')
+    expect(reason(w).text()).toBe('验证码已过期，请重新获取')
+    // The next try takes the old reason away at once, before its reply.
+    await w.find('[data-el="sure"]').trigger('click')
+    await flushPromises()
+    expect(reason(w).exists()).toBe(false)
+    release()
+    await flushPromises()
+    expect(reason(w).exists()).toBe(false)
+    expect(toast).toHaveBeenLastCalledWith('修改成功')
+    w.unmount()
   })
 })

@@ -2,6 +2,7 @@ import { alertDialog, toast } from '../common/feedback'
 import { post } from '../common/request'
 import { EDIT_PWD_PATH } from '../../protocol/account'
 import type { EditPwdRequest } from '../../protocol/account'
+import type { PassedValue } from '../common/pageStack'
 import { type CodeProof, quietly } from './smsCode'
 
 export interface PwdForm {
@@ -10,12 +11,16 @@ export interface PwdForm {
   surepwd: string
 }
 
-/** "确认": local checks in order, then the change; the session store is left as it is. */
+/**
+ * "确认": local checks in order, then the change; the session store is left as it is. A refusal
+ * hands the server's reason to `refused` beside the toast.
+ */
 export async function changePassword(
-  phone: string,
+  phone: PassedValue,
   form: PwdForm,
   proof: CodeProof,
   close: () => void,
+  refused: (reason: string) => void = () => {},
 ): Promise<void> {
   if (!proof.allows(form.code)) return alertDialog('验证码不正确')
   if (form.newpwd === '') return alertDialog('密码不能为空')
@@ -29,5 +34,6 @@ export async function changePassword(
     close()
   } else {
     toast('修改失败')
+    refused(envelope.msg)
   }
 }

@@ -48,6 +48,7 @@ describe('reading the two replies', () => {
       ),
     ).toEqual({
       maypaymoney: '6000.00',
+      socialmoney: '0',
       realpaymoney: '3600.00',
       senddate: '2026-12-24 09:10:00',
       shortfall: '2400.00',

@@ -30,6 +30,7 @@ export function monthCardRequests(user: UserRecord, now: Date = new Date()) {
 
 export interface MonthWage {
   maypaymoney: string
+  socialmoney: string
   realpaymoney: string
   senddate: string
   /** What is missing from 实发 after 社保, two decimals; absent when paid in full. */
@@ -72,6 +73,7 @@ export function wageOf(reply: Envelope): MonthWage | undefined {
   if (!row) return undefined
   const wage: MonthWage = {
     maypaymoney: asText(row.maypaymoney),
+    socialmoney: asText(row.socialmoney),
     realpaymoney: asText(row.realpaymoney),
     senddate: asText(row.senddate),
   }

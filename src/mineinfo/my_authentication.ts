@@ -21,12 +21,21 @@ function readMatch(payload: unknown): (WorkerMatch & { user?: UserRecord }) | un
 const relateFields = (user: UserRecord) =>
   ({ phone: asText(user.Phone), iden: asText(user.Iden) }) satisfies RelateUserRequest
 
-/** "开始关联": the server's match for the account, or undefined (refusals say 关联失败). */
-export async function lookUp(user: UserRecord): Promise<WorkerMatch | undefined> {
+/**
+ * "开始关联": the server's match for the account, or undefined (refusals say 关联失败 and hand the
+ * server's reason to `refused`).
+ */
+export async function lookUp(
+  user: UserRecord,
+  refused: (reason: string) => void = () => {},
+): Promise<WorkerMatch | undefined> {
   const envelope = await quietly(post(RELATE_USER_PATH, relateFields(user)))
   if (!envelope) return undefined
   const match = envelope.success ? readMatch(readPayloadQuietly(envelope)) : undefined
-  if (!match) toast('关联失败')
+  if (!match) {
+    toast('关联失败')
+    if (!envelope.success) refused(envelope.msg)
+  }
   return match
 }
 
@@ -47,11 +56,16 @@ export async function confirmLink(
   code: string,
   proof: CodeProof,
   close: () => void,
+  refused: (reason: string) => void = () => {},
 ): Promise<void> {
   if (!proof.allows(code)) return toast('验证码错误')
   const envelope = await quietly(post(RELATE_USER_PATH, { ...relateFields(user), yzm: code }))
   if (!envelope) return
-  if (!envelope.success) return toast('关联失败')
+  if (!envelope.success) {
+    toast('关联失败')
+    refused(envelope.msg)
+    return
+  }
   const stored = getUserInfo()
   // Only while the store still holds this screen's account.
   if (stored !== '' && stored.GuID === user.GuID) {

@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { resetPageStack } from '../common/pageStack'
+import { mountScreen } from '../testing/mountScreen'
+import Login from './login.vue'
 import { alertDialog, toast } from '../common/feedback'
 import { store } from '../common/platform'
 import { setFetch } from '../common/request'
@@ -108,12 +112,30 @@ describe('register', () => {
     expect(close).toHaveBeenCalledTimes(1)
   })
 
+  it('an accepted registration says 注册成功 and the login screen under it holds the new account', async () => {
+    resetPageStack()
+    const login = mountScreen(Login, 'mineinfo/login', { id: 'login' })
+    await login.find('[data-el="username"] input').setValue('someone')
+    serve(wire(true, '注册成功'), wire(true, '注册成功'))
+    await register(filled({ loginid: ' lisi ' }), acceptedProof(), vi.fn())
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('注册成功')
+    expect(login.find<HTMLInputElement>('[data-el="username"] input').element.value).toBe('lisi')
+    // A second screen's registration under the same name fills it again.
+    await login.find('[data-el="username"] input').setValue('other')
+    await register(filled(), acceptedProof(), vi.fn())
+    await flushPromises()
+    expect(login.find<HTMLInputElement>('[data-el="username"] input').element.value).toBe('lisi')
+    login.unmount()
+  })
+
   it('a refusal shows msg in an alert and stays', async () => {
     serve(wire(false, '用户名已存在'))
     const close = vi.fn()
     await register(filled(), acceptedProof(), close)
     expect(alertDialog).toHaveBeenCalledWith('用户名已存在')
     expect(close).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
   })
 
   it('a failed check sends nothing', async () => {

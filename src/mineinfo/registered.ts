@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue'
 import { alertDialog, toast } from '../common/feedback'
 import { post } from '../common/request'
 import { REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/account'
@@ -59,6 +60,12 @@ export async function requestRegCode(phone: string, proof: CodeProof, startCount
   }
 }
 
+/**
+ * The latest accepted registration's account name; the login screen under the registration
+ * fills its account field with it. A new record each time, so the same name fills it again.
+ */
+export const registeredAccount = shallowRef<{ loginid: string }>()
+
 /** "注册": local checks, then the request; `close` runs after a success. */
 export async function register(form: RegForm, proof: CodeProof, close: () => void): Promise<void> {
   const failed = regCheck(form, proof)
@@ -80,6 +87,9 @@ export async function register(form: RegForm, proof: CodeProof, close: () => voi
     } satisfies RegisterRequest),
   )
   if (!envelope) return
-  if (envelope.success) close()
-  else await alertDialog(envelope.msg)
+  if (envelope.success) {
+    toast('注册成功')
+    registeredAccount.value = { loginid: form.loginid.trim() }
+    close()
+  } else await alertDialog(envelope.msg)
 }

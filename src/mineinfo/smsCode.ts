@@ -2,6 +2,7 @@ import { toast } from '../common/feedback'
 import { directPost, TransportError, type Envelope } from '../common/request'
 import { SMS_CODE_PATH } from '../../protocol/account'
 import type { SmsCodeRequest } from '../../protocol/account'
+import type { PassedValue } from '../common/pageStack'
 
 /**
  * What the screen knows about the code it asked for. The server checks the code; locally we only
@@ -38,7 +39,7 @@ export async function quietly(request: Promise<Envelope>): Promise<Envelope | un
  * The code request of the password and link screens: a direct call with the given number, the
  * countdown started at once whatever the reply.
  */
-export async function requestCodeDirect(phone: string, proof: CodeProof, startCountdown: () => void) {
+export async function requestCodeDirect(phone: PassedValue, proof: CodeProof, startCountdown: () => void) {
   const request = directPost(SMS_CODE_PATH, { phone } satisfies SmsCodeRequest)
   startCountdown()
   const envelope = await quietly(request)
