@@ -157,12 +157,14 @@ describe('one entry per labour company', () => {
     { role: '2', field: 'inoutstate' },
     { role: '99', field: 'constate' },
   ])('as role $role the two $field lists split the whole list', async ({ role, field }) => {
-    const everything = idsOf(await everyRow<LabCompanyRow>(shared.s[role], LABCOMS_PATH, {}))
+    const names = (rows: LabCompanyRow[]) => rows.map((r) => r.name).sort()
+    const everything = names(await everyRow<LabCompanyRow>(shared.s[role], LABCOMS_PATH, {}))
     const zero = await everyRow<LabCompanyRow>(shared.s[role], LABCOMS_PATH, { [field]: '0' })
     const one = await everyRow<LabCompanyRow>(shared.s[role], LABCOMS_PATH, { [field]: '1' })
     expect(zero.length * one.length).toBeGreaterThan(0)
     expect(zero.every((r) => r[field] === 0) && one.every((r) => r[field] === 1)).toBe(true)
-    expect(idsOf([...zero, ...one])).toEqual(everything)
+    expect(names(zero).filter((n) => names(one).includes(n))).toEqual([])
+    expect(names([...zero, ...one])).toEqual(everything)
   })
 })
 
