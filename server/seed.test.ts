@@ -158,7 +158,7 @@ describe('seed', () => {
     expect([...named].filter((f) => !existsSync(join(uploadDir, f)))).toEqual([])
   })
 
-  it("gives every manager account a region inside its company's", () => {
+  it('gives every manager account a region its company lies in, so its region filter can keep it', () => {
     const db = seeded()
     const accounts = db
       .prepare(
@@ -167,6 +167,6 @@ describe('seed', () => {
       )
       .all() as { loginid: string; own: string; company: string }[]
     expect(accounts.map((a) => a.loginid).sort()).toEqual(['fenbu', 'qiye', 'xiangmu'])
-    for (const a of accounts) expect(subtreeIds('city', a.company).has(a.own), a.loginid).toBe(true)
+    for (const a of accounts) expect(subtreeIds('city', a.own).has(a.company), a.loginid).toBe(true)
   })
 })
