@@ -7,7 +7,7 @@ import type {
 import { classesOf, companyWhere, placeNames, type CompanyFilter, type Placed } from '../companys/queries.ts'
 import { inCompanyScope, type Scope } from '../db/scope.ts'
 import type { Db } from '../db/schema.ts'
-import { all, subtreeCte } from '../db/sql.ts'
+import { subtreeCte } from '../db/sql.ts'
 
 export interface ArrearsFilter extends Scope, Omit<CompanyFilter, 'none' | 'comid'> {
   /** YYYY-MM: records of this month and before. */
