@@ -82,9 +82,13 @@ async function chartLoaded(charts: Locator) {
   await expect(charts.page().locator('.zxq-overlay-loading')).toBeHidden()
   return charts
 }
-/** Drills into the first unit of a chart's table; the back button shows one level down. */
+/**
+ * Drills into a company with projects (the units come ordered by their figures, and most have
+ * none); the back button shows one level down.
+ */
 async function drilled(charts: Locator) {
-  await (await chartLoaded(charts)).locator('.chart-view__unit').first().click()
+  const loaded = await chartLoaded(charts)
+  await loaded.locator('.chart-view__unit', { hasText: /^河南中原建工集团有限公司$/ }).click()
   await expect(charts.locator('[data-el="back"]')).toBeVisible()
   return chartLoaded(charts)
 }

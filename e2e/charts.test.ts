@@ -9,6 +9,7 @@ import {
 } from '../protocol/paths.ts'
 import { openE2eDatabase } from './database'
 import {
+  callApi,
   chooseMonth,
   currentMonth,
   expectNoRequestFor,
@@ -92,7 +93,7 @@ function subtree(db: Database.Database, root: string): string[] {
 }
 
 test('role 2 drills into its branch, is refused at a leaf and walks back', async ({ page }) => {
-  await signIn(page, 'fenbu', 'Fb@123456')
+  const session = await signIn(page, 'fenbu', 'Fb@123456')
   const bodies = recordBodies(page, WAGE_STATISTIC_PATH)
   await openEntry(page, '统计分析')
   const screen = statsScreen(page)
@@ -105,6 +106,12 @@ test('role 2 drills into its branch, is refused at a leaf and walks back', async
     encry: expect.any(String),
   })
   await expect(screen.locator('[data-el="back"]')).toBeHidden()
+  // The server orders the units by their figures; labels are found by name in its reply.
+  const reply = await callApi<{ name: string[] }>(page.request, session, WAGE_STATISTIC_PATH, {
+    ...bodies[0],
+  })
+  const label = (name: string) => reply.name.indexOf(name)
+  expect(label('郑州航空港区安置房项目')).toBe(0)
 
   // The table and the tooltip show what the tables hold.
   const db = openE2eDatabase()
@@ -115,17 +122,21 @@ test('role 2 drills into its branch, is refused at a leaf and walks back', async
       { name: '二标段', departs: subtree(db, 'D010102') },
       { name: '钢结构分部', departs: subtree(db, 'D010103') },
     ]
-    const shownNames = await tableRows(screen).locator('th').allTextContents()
-    expect([...shownNames].sort()).toEqual(units.map((u) => u.name).sort())
+    expect((await tableRows(screen).locator('th').allTextContents()).sort()).toEqual(
+      units.map((u) => u.name).sort(),
+    )
     for (const unit of units) {
-      const cells = tableRows(screen).nth(shownNames.indexOf(unit.name)).locator('th, td')
+      const row = tableRows(screen).filter({
+        has: page.locator('th', { hasText: new RegExp(`^${unit.name}$`) }),
+      })
+      const cells = row.locator('th, td')
       await expect(cells.first()).toHaveText(unit.name)
       const shown = (await cells.allTextContents()).slice(1).map(Number)
       expect(shown, unit.name).toEqual(wageFigures(db, unit.departs, currentMonth()))
     }
     // A tap on the band shows its tooltip, once the spinner's shade has gone.
     await expect(overlay(page)).toBeHidden()
-    const { x, y } = await labelPoint(screen, 1)
+    const { x, y } = await labelPoint(screen, label('一标段'))
     await page.mouse.click(x + 60, y)
     const tooltip = screen.locator('[data-el="barChart"] > div', { hasText: '农民工人数：' })
     await expect(tooltip).toContainText('一标段')
@@ -136,7 +147,7 @@ test('role 2 drills into its branch, is refused at a leaf and walks back', async
     db.close()
   }
 
-  await tapLabel(page, screen, 1)
+  await tapLabel(page, screen, label('一标段'))
   await expect(tableRows(screen)).toHaveCount(1)
   expect(bodies.at(-1)).toMatchObject({ departid: 'D010101', isback: '', pdepartid: '' })
   await expect(screen.locator('[data-el="back"]')).toBeVisible()

@@ -24,12 +24,14 @@ async function pickDepart(screen: Locator, index: number): Promise<string> {
   return name
 }
 
+// One entry per labour company: the company's six firms fit on the first page.
 const labourList = (page: Page) => ({
   login: ['qiye', 'Qy@123456'] as [string, string],
   endpoint: LABCOMS,
   open: () => openEntry(page, '劳务公司信息查询'),
   path: 'labour_main',
   card: '.labour',
+  cards: 6,
 })
 
 interface LabRow {
@@ -38,7 +40,25 @@ interface LabRow {
   inoutstate: number
 }
 
-test('role 98 pages, searches and filters the labour companies', async ({ page }) => {
+test('role 99 pages through the labour companies, each firm once', async ({ page }) => {
+  const { session, bodies, entries } = await openList(page, {
+    ...labourList(page),
+    login: ['jianguan', 'Jg@123456'],
+    cards: 10,
+  })
+  await entries.last().scrollIntoViewIfNeeded()
+  await expect.poll(() => entries.count()).toBeGreaterThan(10)
+  const rows: LabRow[] = []
+  for (let pageIndex = 1; pageIndex <= 2; pageIndex++)
+    rows.push(
+      ...(await callApi<{ rows: LabRow[] }>(page.request, session, LABCOMS, { ...bodies[0], pageIndex }))
+        .rows,
+    )
+  await expect(entries.locator('.site-card__name')).toHaveText(rows.map((r) => r.name))
+  expect(new Set(rows.map((r) => r.name)).size).toBe(rows.length)
+})
+
+test('role 98 searches and filters the labour companies', async ({ page }) => {
   const { session, bodies, screen, entries } = await openList(page, labourList(page))
   expect(bodies[0]).toMatchObject({
     pageIndex: 1,
@@ -48,9 +68,6 @@ test('role 98 pages, searches and filters the labour companies', async ({ page }
     inoutstate: '',
     constate: '',
   })
-  await entries.last().scrollIntoViewIfNeeded()
-  await expect.poll(() => entries.count()).toBeGreaterThan(10)
-
   const first = await callApi<{ rows: LabRow[] }>(page.request, session, LABCOMS, { ...bodies[0] })
   const person = first.rows[3].person
   await searchFor(screen, person)

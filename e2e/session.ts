@@ -138,19 +138,26 @@ export async function openHubLine(page: Page, line: string) {
 }
 
 /**
- * Signs in, opens a list screen and waits for its first page of ten cards; the bodies posted to
- * the list's endpoint are recorded from before the screen opens.
+ * Signs in, opens a list screen and waits for its first page of cards (ten unless the list is
+ * shorter); the bodies posted to the list's endpoint are recorded from before the screen opens.
  */
 export async function openList(
   page: Page,
-  o: { login: [string, string]; endpoint: string; open: () => Promise<void>; path: string; card: string },
+  o: {
+    login: [string, string]
+    endpoint: string
+    open: () => Promise<void>
+    path: string
+    card: string
+    cards?: number
+  },
 ) {
   const session = await signIn(page, ...o.login)
   const bodies = recordBodies(page, o.endpoint)
   await o.open()
   const screen = managerScreen(page, o.path)
   const entries = screen.locator(o.card)
-  await expect(entries).toHaveCount(10)
+  await expect(entries).toHaveCount(o.cards ?? 10)
   return { session, bodies, screen, entries }
 }
 

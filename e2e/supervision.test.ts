@@ -19,8 +19,18 @@ import {
 } from './session'
 
 /** The role 99 account's first page of a hub list. */
-const hubList = (page: Page, endpoint: string, line: string, path: string, card: string) =>
-  openList(page, { login: ['jianguan', 'Jg@123456'], endpoint, open: () => openLine(page, line), path, card })
+const hubList = (page: Page, endpoint: string, line: string, path: string, card: string, cards = 10) =>
+  openList(page, {
+    login: ['jianguan', 'Jg@123456'],
+    endpoint,
+    open: () => openLine(page, line),
+    path,
+    card,
+    cards,
+  })
+
+/** Arrears entries of this month: one per labour company and the company it owes. */
+const ARREARS_NOW = 9
 
 interface CreditRow {
   name: string
@@ -123,6 +133,7 @@ test('role 99 arrears: first body, the big detail all at once, back keeps the li
     '拖欠农名工工资情况',
     'default_wages',
     '.arrears',
+    ARREARS_NOW,
   )
   expect(bodies[0]).toMatchObject({ name: '', proviceguid: '17', industrytype: '', datetime: currentMonth() })
   await expect(screen.locator('[data-el="demo6"]')).toHaveText(currentMonth())
@@ -143,7 +154,7 @@ test('role 99 arrears: first body, the big detail all at once, back keeps the li
 
   await page.goBack()
   await expect(detail).toHaveCount(0)
-  await expect(entries).toHaveCount(10)
+  await expect(entries).toHaveCount(ARREARS_NOW)
   await expect(entries.first()).toContainText(first.rows[0].lname)
 
   const earlier = monthsBack(3)

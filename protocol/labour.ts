@@ -16,7 +16,7 @@ export interface LabComsRequest extends PagingFields, SessionFields {
   constate: StateFilter
 }
 
-/** One labour company engaged on one department of the company. */
+/** One labour company engaged in the caller's scope, its states merged over its engagements there. */
 export interface LabCompanyRow {
   id: string
   name: string

@@ -54,16 +54,16 @@ export interface CompanyRow {
 }
 
 export interface TardyWagesRequest extends PagingFields, SessionFields, TreeFilterFields {
-  /** A literal part of the company's name. */
+  /** A literal part of the company's name or of the labour company's. */
   name: string
   /** YYYY-MM: arrears of this month and before; "" for the current month. */
   datetime: string
   departid?: PassedId
 }
 
-/** One labour company's record on one department, with wages in arrears. */
+/** One labour company with wages in arrears on the departments of one company. */
 export interface TardyWageRow {
-  /** The labour-company record, for the detail. */
+  /** One of its labour-company records with that company, for the detail. */
   labcomid: string
   lname: string
   /** The company the record belongs to. */

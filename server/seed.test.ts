@@ -1,8 +1,12 @@
 // @vitest-environment node
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { idCheckDigit, isValidIdNumber } from './db/random.ts'
 import { openDatabase, type Db } from './db/schema.ts'
 import { seedDatabase } from './db/seed.ts'
+import { subtreeIds } from './db/trees.ts'
 import { FIXED_NOW, TEST_SCRYPT_N } from './testing.ts'
 
 const TABLES = [
@@ -136,5 +140,33 @@ describe('seed', () => {
     const db = seeded(new Date(2027, 0, 3, 9))
     expect(db.prepare('SELECT MAX(wagesdate) FROM wages').pluck().get()).toBe('2027-01')
     expect(db.prepare('SELECT MIN(wagesdate) FROM wages').pluck().get()).toBe('2026-07')
+  })
+
+  it('names only the seeded pictures it drew, in every table', () => {
+    const uploadDir = mkdtempSync(join(tmpdir(), 'zxq-seed-'))
+    const db = openDatabase(':memory:')
+    seedDatabase(db, { now: FIXED_NOW, scryptN: TEST_SCRYPT_N, uploadDir })
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
+    const named = new Set<string>()
+    for (const t of tables)
+      for (const row of db.prepare(`SELECT * FROM ${t}`).all() as Record<string, unknown>[])
+        for (const v of Object.values(row))
+          if (typeof v === 'string')
+            for (const m of v.matchAll(/\/uploads\/(seed\/[\w.-]+)/g)) named.add(m[1])
+    const resumes = db.prepare("SELECT pic FROM resumes WHERE pic LIKE '/uploads/%'").pluck().all()
+    expect(resumes.length).toBeGreaterThan(10)
+    expect([...named].filter((f) => !existsSync(join(uploadDir, f)))).toEqual([])
+  })
+
+  it('gives every manager account a region its company lies in, so its region filter can keep it', () => {
+    const db = seeded()
+    const accounts = db
+      .prepare(
+        `SELECT u.loginid, u.proviceguid AS own, c.proviceguid AS company
+         FROM users u JOIN companies c ON c.id = u.comid WHERE u.type IN (1, 2, 98)`,
+      )
+      .all() as { loginid: string; own: string; company: string }[]
+    expect(accounts.map((a) => a.loginid).sort()).toEqual(['fenbu', 'qiye', 'xiangmu'])
+    for (const a of accounts) expect(subtreeIds('city', a.own).has(a.company), a.loginid).toBe(true)
   })
 })

@@ -31,6 +31,6 @@ export const arrearsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
     const labcomid = b.labcomid.trim()
     const scope = companyScope(scopes, req.caller, '', '')
     if (!labcomid || !arrears.visible(scope, labcomid)) return reply(res, false, '无权查看')
-    return replyData(res, arrears.detail(labcomid, monthOf(b.datetime)))
+    return replyData(res, arrears.detail(scope, labcomid, monthOf(b.datetime)))
   })
 }

@@ -18,12 +18,15 @@ interface Window {
   offset: number
 }
 
-/** A company `alias` in the caller's scope and the filters; `name` is data, never a pattern. */
-export const companyWhere = (alias: string): Fragment =>
+/**
+ * A company `alias` in the caller's scope and the filters; `name` is data, never a pattern. The
+ * name may also be found in `alsoNamed`, another name column the list shows.
+ */
+export const companyWhere = (alias: string, alsoNamed?: string): Fragment =>
   all(
     'NOT @none',
     `@comid IS NULL OR ${alias}.id = @comid`,
-    `@name = '' OR instr(${alias}.name, @name) > 0`,
+    `@name = '' OR instr(${alias}.name, @name) > 0${alsoNamed ? ` OR instr(${alsoNamed}, @name) > 0` : ''}`,
     inTree(`${alias}.proviceguid`, 'regions'),
     `@industries = '' OR EXISTS (SELECT 1 FROM company_industries ci WHERE ci.comid = ${alias}.id
        AND ci.industry IN (SELECT value FROM json_each(@industries)))`,

@@ -37,6 +37,10 @@ const companyNames = (pred: (c: (typeof companies)[number]) => boolean) =>
     .sort()
 
 const C01 = companies[0].name
+const cents = (t: string) => Math.round(Number(t) * 100)
+const owedCents = (f: TardyWageDetailRow) =>
+  cents(f.maypaymoney) - cents(f.socialmoney) - cents(f.realpaymoney)
+const owedSum = (rows: TardyWageDetailRow[]) => (rows.reduce((a, f) => a + owedCents(f), 0) / 100).toFixed(2)
 const NOTHING = { proviceguid: '', industrytype: '' }
 
 describe('supervision lists scope by the session', () => {
@@ -73,16 +77,9 @@ describe('supervision lists scope by the session', () => {
   )
 
   it("narrows role 2's arrears to its own subtree", async () => {
-    const own = await everyRow<TardyWageRow>(shared.s['2'], ARREARS, {
-      name: '',
-      datetime: MONTH,
-      ...NOTHING,
-    })
-    const company = await everyRow<TardyWageRow>(shared.s['98'], ARREARS, {
-      name: '',
-      datetime: MONTH,
-      ...NOTHING,
-    })
+    const body = { name: '', datetime: MONTH, ...NOTHING }
+    const own = await everyRow<TardyWageRow>(shared.s['2'], ARREARS, body)
+    const company = await everyRow<TardyWageRow>(shared.s['98'], ARREARS, body)
     const inside = new Set(
       db
         .prepare(
@@ -93,9 +90,14 @@ describe('supervision lists scope by the session', () => {
     )
     expect(own.length).toBeGreaterThan(0)
     expect(own.every((r) => inside.has(r.labcomid))).toBe(true)
-    expect(company.filter((r) => inside.has(r.labcomid)).map((r) => r.labcomid)).toEqual(
-      own.map((r) => r.labcomid),
-    )
+    // The same firms, owing no more inside the subtree than to the whole company.
+    for (const r of own) {
+      const whole = company.find((c) => c.lname === r.lname)!
+      expect(Number(r.labsummoeny)).toBeLessThanOrEqual(Number(whole.labsummoeny))
+      const detail = await call(shared.app, shared.s['2'], DETAIL, { labcomid: r.labcomid, datetime: MONTH })
+      const records = detail.data<{ rows: TardyWageDetailRow[] }>().rows
+      expect(owedSum(records)).toBe(r.labsummoeny)
+    }
   })
 })
 
@@ -177,7 +179,21 @@ describe('region, industry, rating and name filters', () => {
       datetime: MONTH,
       ...NOTHING,
     })
-    expect(arrears.every((r) => r.name.includes(text))).toBe(true)
+    expect(arrears.every((r) => r.name.includes(text) || r.lname.includes(text))).toBe(true)
+  })
+
+  it("finds an arrears entry by its labour company's name as well as by its unit's", async () => {
+    const search = (name: string) =>
+      everyRow<TardyWageRow>(shared.s['99'], ARREARS, { name, datetime: MONTH, ...NOTHING })
+    const all = await search('')
+    const firm = all.find((r) => !all.some((o) => o.name.includes(r.lname.slice(0, 4))))!
+    const part = firm.lname.slice(0, 4)
+    const found = await search(part)
+    expect(found.map((r) => r.labcomid)).toContain(firm.labcomid)
+    expect(found.every((r) => r.lname.includes(part))).toBe(true)
+    const unit = await search(firm.dname)
+    expect(unit.map((r) => r.labcomid)).toContain(firm.labcomid)
+    expect(unit.every((r) => r.dname === firm.dname)).toBe(true)
   })
 
   it('shows 试用 companies beside 正常 ones with every field filled', async () => {
@@ -189,47 +205,55 @@ describe('region, industry, rating and name filters', () => {
 
 interface WageFact extends TardyWageDetailRow {
   recordid: string
+  pair: string
 }
 
 describe('wage arrears', () => {
   const facts = db
     .prepare(
-      `SELECT p.id AS recordid, k.name AS username, k.num, w.wagesdate, w.socialmoney, w.maypaymoney, w.realpaymoney
+      `SELECT p.id AS recordid, p.labcomid || '|' || p.comid AS pair, k.name AS username, k.num, w.wagesdate,
+         w.socialmoney, w.maypaymoney, w.realpaymoney
        FROM labcom_projects p JOIN workers k ON k.labcomid = p.labcomid AND k.departid = p.departid
        JOIN wages w ON w.workerid = k.id ORDER BY w.wagesdate, k.rowid`,
     )
     .all() as WageFact[]
-  const cents = (t: string) => Math.round(Number(t) * 100)
-  const owed = (f: WageFact) => cents(f.maypaymoney) - cents(f.socialmoney) - cents(f.realpaymoney)
-  const arrearsAsOf = (month: string) => facts.filter((f) => f.wagesdate <= month && owed(f) > 0)
+  const arrearsAsOf = (month: string) => facts.filter((f) => f.wagesdate <= month && owedCents(f) > 0)
+  const pairOf = (recordid: string) => facts.find((f) => f.recordid === recordid)?.pair
 
-  it.each(['', '2026-03'])('sums each record\'s arrears as of "%s", largest first', async (datetime) => {
-    const month = datetime || MONTH
-    const rows = await everyRow<TardyWageRow>(shared.s['99'], ARREARS, { name: '', datetime, ...NOTHING })
-    const due = arrearsAsOf(month)
-    expect(rows.map((r) => r.labcomid).sort()).toEqual([...new Set(due.map((f) => f.recordid))].sort())
-    for (const r of rows) {
-      const mine = due.filter((f) => f.recordid === r.labcomid)
-      expect(r.labsummoeny).toBe((mine.reduce((sum, f) => sum + owed(f), 0) / 100).toFixed(2))
-      expect(r.months).toBe([...new Set(mine.map((f) => f.wagesdate))].join('、'))
-    }
-    const sums = rows.map((r) => Number(r.labsummoeny))
-    expect(sums).toEqual([...sums].sort((a, b) => b - a))
-  })
+  it.each(['', '2026-03'])(
+    'gives each labour company one entry per company it owes, summed as of "%s", largest first',
+    async (datetime) => {
+      const month = datetime || MONTH
+      const rows = await everyRow<TardyWageRow>(shared.s['99'], ARREARS, { name: '', datetime, ...NOTHING })
+      const due = arrearsAsOf(month)
+      const pairs = rows.map((r) => pairOf(r.labcomid))
+      expect(pairs.sort()).toEqual([...new Set(due.map((f) => f.pair))].sort())
+      for (const r of rows) {
+        const mine = due.filter((f) => f.pair === pairOf(r.labcomid))
+        expect(r.labcomid).toBe(mine.map((f) => f.recordid).sort()[0])
+        expect(r.labsummoeny).toBe(owedSum(mine))
+        expect(r.months).toBe([...new Set(mine.map((f) => f.wagesdate))].sort().join('、'))
+      }
+      const sums = rows.map((r) => Number(r.labsummoeny))
+      expect(sums).toEqual([...sums].sort((a, b) => b - a))
+    },
+  )
 
-  it('lists the months of several records and a wholly unpaid crew of more than ten', async () => {
+  it("the detail of every entry adds up to the entry's total; the largest holds a wholly unpaid crew", async () => {
     const rows = await everyRow<TardyWageRow>(shared.s['99'], ARREARS, { name: '', datetime: '', ...NOTHING })
-    expect(rows.some((r) => r.months.includes('、'))).toBe(true)
-    expect(rows.some((r) => !r.months.includes('、'))).toBe(true)
-    const big = rows[0]
-    const detail = await call(shared.app, shared.s['99'], DETAIL, { labcomid: big.labcomid, datetime: '' })
-    const { rows: records } = detail.data<{ rows: TardyWageDetailRow[] }>()
-    expect(records.length).toBeGreaterThan(10)
-    expect(records.some((r) => r.realpaymoney === '0.00')).toBe(true)
-    const expected = arrearsAsOf(MONTH)
-      .filter((f) => f.recordid === big.labcomid)
-      .map(({ recordid: _, ...f }) => f)
-    expect(records).toEqual(expected)
+    expect(new Set(rows.map((r) => `${r.lname}|${r.dname}`)).size).toBe(rows.length)
+    for (const [i, r] of rows.entries()) {
+      const detail = await call(shared.app, shared.s['99'], DETAIL, { labcomid: r.labcomid, datetime: '' })
+      const { rows: records } = detail.data<{ rows: TardyWageDetailRow[] }>()
+      expect(owedSum(records), r.lname).toBe(r.labsummoeny)
+      if (i > 0) continue
+      expect(records.length).toBeGreaterThan(10)
+      expect(records.some((f) => f.realpaymoney === '0.00')).toBe(true)
+      const expected = arrearsAsOf(MONTH)
+        .filter((f) => f.pair === pairOf(r.labcomid))
+        .map(({ recordid: _, pair: __, ...f }) => f)
+      expect(records).toEqual(expected)
+    }
   })
 
   it('the detail gives every record at once and refuses a record outside the scope', async () => {

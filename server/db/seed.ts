@@ -158,7 +158,8 @@ const DEMO_PLACES: Record<
   '99': { type: 99, comid: '', departid: '', region: '17', pic: null, linked: false },
   '98': { type: 98, comid: 'C01', departid: 'D01', region: '272', pic: '', linked: false },
   '1': { type: 1, comid: 'C01', departid: 'D01', region: '272', pic: 'file', linked: false },
-  '2': { type: 2, comid: 'C01', departid: 'D0101', region: '1835', pic: 'file', linked: false },
+  // Its company's region: the region picker starts there, and a district below it would leave the company out.
+  '2': { type: 2, comid: 'C01', departid: 'D0101', region: '272', pic: 'file', linked: false },
   '0-linked': { type: 0, comid: 'C01', departid: 'D010101', region: '1847', pic: 'file', linked: true },
   '0-unlinked': { type: 0, comid: 'C01', departid: '', region: '1856', pic: null, linked: false },
 }
@@ -479,7 +480,12 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
   seedLinkableAccount(db, options.scryptN)
   seedNews(db, { now, uploadDir })
   seedRecruits(db, { now, uploadDir, companies: COMPANIES })
-  seedResumes(db, { now })
+  seedResumes(db, {
+    now,
+    photos: files
+      .filter(([name]) => name.startsWith('w-'))
+      .map(([name]) => `/uploads/${SEED_UPLOAD_FOLDER}/${name}`),
+  })
 
   if (uploadDir) {
     const dir = join(uploadDir, SEED_UPLOAD_FOLDER)

@@ -23,7 +23,7 @@ const idsOf = (rows: { id: string | number }[]) => rows.map((r) => String(r.id))
 
 const SUBTREE_D0101 = ['D0101', 'D010101', 'D010102', 'D010103']
 const labIds = (where: string, ...params: unknown[]) =>
-  ids(`SELECT id FROM labcom_projects p WHERE ${where}`, ...params)
+  ids(`SELECT DISTINCT labcomid FROM labcom_projects p WHERE ${where}`, ...params)
 const workerIds = (where: string, ...params: unknown[]) =>
   ids(`SELECT id FROM workers k WHERE ${where}`, ...params)
 const billIds = (where: string, ...params: unknown[]) =>
@@ -120,6 +120,51 @@ describe('management lists scope by the session', () => {
         departid,
       ).toBe(true)
     }
+  })
+})
+
+describe('one entry per labour company', () => {
+  // What an entry must show: the firm's states merged over its engagements in the caller's scope.
+  const merged = (where: string) =>
+    db
+      .prepare(
+        `SELECT labcomid AS id, MIN(inoutstate) AS inoutstate, MAX(constate) AS constate
+         FROM labcom_projects p WHERE ${where} GROUP BY labcomid ORDER BY labcomid`,
+      )
+      .all() as { id: string; inoutstate: number; constate: number }[]
+
+  it('as role 98 lists each of its six firms once, with the firm as the id', async () => {
+    const rows = await everyRow<LabCompanyRow>(shared.s['98'], LABCOMS_PATH, {})
+    expect(rows).toHaveLength(6)
+    expect(new Set(rows.map((r) => r.name)).size).toBe(6)
+    const firms = db.prepare('SELECT id, name FROM labcoms').all() as { id: string; name: string }[]
+    for (const r of rows) expect(firms).toContainEqual({ id: String(r.id), name: r.name })
+  })
+
+  it.each<{ role: Role; where: string }>([
+    { role: '99', where: '1' },
+    { role: '98', where: "comid = 'C01'" },
+    { role: '2', where: inD0101('p') },
+  ])('as role $role an entry is on site if any engagement is, signed if any is', async ({ role, where }) => {
+    const rows = await everyRow<LabCompanyRow>(shared.s[role], LABCOMS_PATH, {})
+    const shown = rows.map((r) => ({ id: String(r.id), inoutstate: r.inoutstate, constate: r.constate }))
+    expect(shown.sort((a, b) => a.id.localeCompare(b.id))).toEqual(merged(where))
+  })
+
+  it.each<{ role: Role; field: 'inoutstate' | 'constate' }>([
+    { role: '98', field: 'inoutstate' },
+    { role: '98', field: 'constate' },
+    { role: '2', field: 'inoutstate' },
+    { role: '99', field: 'constate' },
+  ])('as role $role the two $field lists split the whole list', async ({ role, field }) => {
+    const names = (rows: LabCompanyRow[]) => rows.map((r) => r.name).sort()
+    const everything = names(await everyRow<LabCompanyRow>(shared.s[role], LABCOMS_PATH, {}))
+    const zero = await everyRow<LabCompanyRow>(shared.s[role], LABCOMS_PATH, { [field]: '0' })
+    const one = await everyRow<LabCompanyRow>(shared.s[role], LABCOMS_PATH, { [field]: '1' })
+    expect(zero.length * one.length).toBeGreaterThan(0)
+    expect(zero.every((r) => r[field] === 0) && one.every((r) => r[field] === 1)).toBe(true)
+    expect(names(zero).filter((n) => names(one).includes(n))).toEqual([])
+    expect(names([...zero, ...one])).toEqual(everything)
   })
 })
 

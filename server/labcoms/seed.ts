@@ -15,6 +15,17 @@ const MORE_LABCOMS = [
   { id: 'L14', name: '驻马店豫南劳务有限公司', proviceguid: '288' },
 ]
 
+/**
+ * Firms whose engagements all share one state, so that a company's merged labour list shows a firm
+ * that has left every site and one that has signed nowhere yet.
+ */
+const SETTLED: ReadonlyMap<string, { constate: number; inoutstate: number }> = new Map([
+  ['L10', { constate: 1, inoutstate: 1 }],
+  ['L11', { constate: 0, inoutstate: 0 }],
+  ['L13', { constate: 1, inoutstate: 1 }],
+  ['L14', { constate: 0, inoutstate: 0 }],
+])
+
 const STREETS = [
   '农业路',
   '花园路',
@@ -89,6 +100,14 @@ export function seedLabcoms(db: Db): void {
     seen.set(p.comid, k + 1)
     const constate = k < 4 ? k >> 1 : rng.chance(0.8) ? 1 : 0
     const inoutstate = k < 4 ? k & 1 : rng.chance(0.75) ? 0 : 1
-    insert.run(`LP${String(i + 1).padStart(3, '0')}`, p.labcomid, p.comid, p.departid, constate, inoutstate)
+    const settled = SETTLED.get(p.labcomid) ?? { constate, inoutstate }
+    insert.run(
+      `LP${String(i + 1).padStart(3, '0')}`,
+      p.labcomid,
+      p.comid,
+      p.departid,
+      settled.constate,
+      settled.inoutstate,
+    )
   })
 }

@@ -27,6 +27,8 @@ const SEXES: (string | null)[] = ['1', '1', '2', '1', '0', '1', '', '2', '1', nu
 
 export interface ResumeSeedOptions {
   now: Date
+  /** Avatar files the seed drew; a photo names one of them, never a file that is not there. */
+  photos: readonly string[]
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0')
@@ -59,11 +61,7 @@ export function seedResumes(db: Db, options: ResumeSeedOptions): void {
         rng.guid(),
         `${rng.pick(SURNAMES)}${rng.pick(GIVEN)}${rng.chance(0.5) ? rng.pick(GIVEN) : ''}`,
         // Photos: ours for most, none for a few.
-        i % 5 === 2
-          ? null
-          : i % 7 === 3
-            ? ''
-            : `/uploads/seed/w-${String(rng.int(1, 300)).padStart(4, '0')}.svg`,
+        i % 5 === 2 ? null : i % 7 === 3 ? '' : rng.pick(options.photos),
         SEXES[i % SEXES.length],
         trade,
         sendtime,

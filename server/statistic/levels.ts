@@ -161,3 +161,29 @@ export function levelUnits(tree: Tree, level: Level, allowed: (comid: string) =>
     })
   return units
 }
+
+/** A bar with its figures, the key list's first. */
+export interface Bar {
+  unit: Unit
+  values: number[]
+}
+
+const others = (values: readonly number[]) => values.slice(1).reduce((a, v) => a + v, 0)
+const unitKey = (u: Unit) => u.id || u.comid
+
+/**
+ * Bars in reply order. The chart draws the first bar nearest its origin, so the smallest come
+ * first and the largest end at the top, in view without scrolling: by the key figure, then by the
+ * other figures together, then by id. The level's own node stays first.
+ */
+export function inDrawingOrder(bars: readonly Bar[]): Bar[] {
+  const own = bars.filter((b) => b.unit.id === OWN_NODE_ID)
+  const rest = bars.filter((b) => b.unit.id !== OWN_NODE_ID)
+  rest.sort(
+    (a, b) =>
+      a.values[0] - b.values[0] ||
+      others(a.values) - others(b.values) ||
+      (unitKey(a.unit) < unitKey(b.unit) ? -1 : unitKey(a.unit) > unitKey(b.unit) ? 1 : 0),
+  )
+  return [...own, ...rest]
+}

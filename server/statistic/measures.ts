@@ -3,6 +3,9 @@ import type { Db } from '../db/schema.ts'
 /** Per department: the measures of one statistic, each additive, so a bar adds up its departments. */
 export type DepartMeasures = Map<string, number[]>
 
+/** The figures of a unit made of these departments, in the order of the statistic's reply lists. */
+export type Tally = (departs: readonly string[]) => number[]
+
 export interface MonthSpan {
   /** First day, and the first day of the next month (exclusive). */
   from: string
@@ -19,7 +22,7 @@ export function monthSpan(month: string): MonthSpan {
   return { from: `${month}-01`, until: `${next}-01`, last: `${month}-${pad(lastDay)}` }
 }
 
-export type Measure = (span: MonthSpan) => DepartMeasures
+export type Measure = (span: MonthSpan) => Tally
 
 // Money is summed in cents so that the sums do not drift.
 const CENTS = (column: string) => `CAST(ROUND(CAST(${column} AS REAL) * 100) AS INTEGER)`
@@ -31,6 +34,42 @@ interface Row {
 
 function byDepart(rows: Row[], columns: string[]): DepartMeasures {
   return new Map(rows.map((r) => [r.departid, columns.map((c) => Number(r[c]) || 0)]))
+}
+
+/** A tally that adds up each department's row; the `cents` positions come out in yuan. */
+const additive =
+  (measures: DepartMeasures, width: number, cents: readonly number[] = []): Tally =>
+  (departs) =>
+    rollUp(measures, departs, width, cents)
+
+interface Engagement {
+  departid: string
+  labcomid: string
+  constate: number
+}
+
+/**
+ * Labour companies of a unit: a firm engaged on several of its departments counts once, and as
+ * signed when any of those engagements is, the way the labour list shows it.
+ */
+function firmsOf(
+  engagements: readonly Engagement[],
+): (departs: readonly string[]) => { all: number; signed: number } {
+  const byDepart = new Map<string, Engagement[]>()
+  for (const e of engagements) {
+    const list = byDepart.get(e.departid)
+    if (list) list.push(e)
+    else byDepart.set(e.departid, [e])
+  }
+  return (departs) => {
+    const signed = new Map<string, boolean>()
+    for (const id of departs)
+      for (const e of byDepart.get(id) ?? [])
+        signed.set(e.labcomid, signed.get(e.labcomid) === true || e.constate === 1)
+    let yes = 0
+    for (const v of signed.values()) if (v) yes++
+    return { all: signed.size, signed: yes }
+  }
 }
 
 /** The five statistics' measures in the order of their reply lists; statements prepared once. */
@@ -48,10 +87,7 @@ export function prepareMeasures(db: Db): Measures {
      GROUP BY k.departid`,
   )
   const workers = db.prepare<[], Row>(`SELECT departid, COUNT(*) AS users FROM workers GROUP BY departid`)
-  const engaged = db.prepare<[], Row>(
-    `SELECT departid, COUNT(*) AS total, SUM(constate = 1) AS signed, SUM(constate = 0) AS unsigned
-     FROM labcom_projects GROUP BY departid`,
-  )
+  const engaged = db.prepare<[], Engagement>('SELECT departid, labcomid, constate FROM labcom_projects')
   // A worker counts from the month his entry falls in; one without any gate record always counts.
   const users = db.prepare<{ last: string }, Row>(
     `SELECT departid,
@@ -74,35 +110,38 @@ export function prepareMeasures(db: Db): Measures {
   )
 
   return {
-    wages: (s) => {
-      return byDepart(wages.all(s.from, s.until, s.from.slice(0, 7)), [
-        'users',
-        'checked',
-        'paid',
-        'may',
-        'real',
-      ])
-    },
+    wages: (s) =>
+      additive(
+        byDepart(wages.all(s.from, s.until, s.from.slice(0, 7)), ['users', 'checked', 'paid', 'may', 'real']),
+        5,
+        [3, 4],
+      ),
     distrib: () => {
-      const people = byDepart(workers.all(), ['users'])
-      const labs = byDepart(engaged.all(), ['total'])
-      const out: DepartMeasures = new Map()
-      for (const id of new Set([...people.keys(), ...labs.keys()]))
-        out.set(id, [labs.get(id)?.[0] ?? 0, people.get(id)?.[0] ?? 0])
-      return out
+      const people = additive(byDepart(workers.all(), ['users']), 1)
+      const firms = firmsOf(engaged.all())
+      return (departs) => [firms(departs).all, people(departs)[0]]
     },
     users: (s) =>
-      byDepart(users.all({ last: s.last }), [
-        'total',
-        'onsite',
-        'left_',
-        'signed',
-        'unsigned',
-        'gated',
-        'trained',
-      ]),
-    checks: (s) => byDepart(checks.all(s.from, s.until), ['checked']),
-    labcoms: () => byDepart(engaged.all(), ['total', 'signed', 'unsigned']),
+      additive(
+        byDepart(users.all({ last: s.last }), [
+          'total',
+          'onsite',
+          'left_',
+          'signed',
+          'unsigned',
+          'gated',
+          'trained',
+        ]),
+        7,
+      ),
+    checks: (s) => additive(byDepart(checks.all(s.from, s.until), ['checked']), 1),
+    labcoms: () => {
+      const firms = firmsOf(engaged.all())
+      return (departs) => {
+        const { all, signed } = firms(departs)
+        return [all, signed, all - signed]
+      }
+    },
   }
 }
 

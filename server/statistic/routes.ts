@@ -13,8 +13,8 @@ import type { Ctx } from '../context.ts'
 import { currentMonth } from '../db/paging.ts'
 import { reply, replyData } from '../wire.ts'
 import { prepareCompanyFilter } from './filters.ts'
-import { levelUnits, requestedLevel, Tree, type Company, type Node } from './levels.ts'
-import { monthSpan, prepareMeasures, rollUp, type Measures, type MonthSpan } from './measures.ts'
+import { inDrawingOrder, levelUnits, requestedLevel, Tree, type Company, type Node } from './levels.ts'
+import { monthSpan, prepareMeasures, type Measures, type MonthSpan } from './measures.ts'
 import { rememberedUntilChange } from '../db/remember.ts'
 
 export const MSG_NO_RIGHT = '无权查看'
@@ -26,8 +26,6 @@ interface StatisticDef {
   measure: keyof Measures
   /** Reply lists in measure order. */
   lists: string[]
-  /** Positions of the money measures (summed in cents). */
-  cents?: number[]
 }
 
 export const STATISTICS: readonly StatisticDef[] = [
@@ -42,7 +40,6 @@ export const STATISTICS: readonly StatisticDef[] = [
       'summaypaymoneydata',
       'sumrealpaymoneydata',
     ],
-    cents: [3, 4],
   },
   {
     path: USER_DISTRIB_STATISTIC_PATH,
@@ -72,7 +69,7 @@ export const statisticRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) 
   const nodes = ctx.db.prepare<[], Node>('SELECT id, comid, name, pid FROM departs ORDER BY comid, sort')
   const companies = ctx.db.prepare<[], Company>('SELECT id, name FROM companies ORDER BY id')
   const measures = prepareMeasures(ctx.db)
-  // Each measure sums the whole month over every department; callers only pick their units from it.
+  // Each measure reads the whole month over every department once; callers only pick their units from it.
   const measured = rememberedUntilChange(ctx.db, (q: { measure: keyof Measures; span: MonthSpan }) =>
     measures[q.measure](q.span),
   )
@@ -92,11 +89,16 @@ export const statisticRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) 
     if (!level) return undefined
     const units = levelUnits(tree, level, companyFilter(b.proviceguid.trim(), b.industrytype.trim()))
     const month = (def.monthField ? b[def.monthField].trim() : '') || currentMonth(ctx.now())
-    const perDepart = measured({ measure: def.measure, span: monthSpan(month) })
-    const values = units.map((u) => rollUp(perDepart, u.departs, def.lists.length, def.cents))
-    const out: StatisticReply = { name: units.map((u) => u.name) }
+    const tally = measured({ measure: def.measure, span: monthSpan(month) })
+    const bars = inDrawingOrder(units.map((unit) => ({ unit, values: tally(unit.departs) })))
+    const out: StatisticReply = { name: bars.map((b) => b.unit.name) }
     def.lists.forEach((list, i) => {
-      out[list] = units.map((u, j) => ({ value: values[j][i], id: u.id, comid: u.comid, pid: u.pid }))
+      out[list] = bars.map(({ unit: u, values }) => ({
+        value: values[i],
+        id: u.id,
+        comid: u.comid,
+        pid: u.pid,
+      }))
     })
     return out
   }

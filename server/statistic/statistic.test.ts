@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/schema.ts'
 import { seedDatabase } from '../db/seed.ts'
-import { call, FIXED_NOW, login, post, testApp, type Session } from '../testing.ts'
+import { call, everyPage, FIXED_NOW, login, post, testApp, type Session } from '../testing.ts'
 import { city } from '../../protocol/commondata/city.ts'
 import { job } from '../../protocol/commondata/job.ts'
 import type { TreeNode } from '../../protocol/commondata/types.ts'
 import { STATISTICS } from './routes.ts'
-import { WAGES_PATH } from '../../protocol/paths.ts'
+import { LABCOMS_PATH, WAGES_PATH } from '../../protocol/paths.ts'
+import type { LabCompanyRow } from '../../protocol/labour.ts'
 
 const [WAGES, DISTRIB, USERS, CHECKS, LABS] = STATISTICS.map((s) => s.path)
 type Entry = { value: number; id: string; comid: string; pid: string }
@@ -53,6 +54,8 @@ function idsBelow(roots: readonly TreeNode[], id: string): string[] {
 }
 
 const ids = (r: Stat, list: string) => r[list].map((e) => e.id || e.comid)
+// Which units a level lists; their order is a test of its own.
+const unitSet = (r: Stat, list: string) => ids(r, list).sort()
 const sum = (r: Stat, list: string) => r[list].reduce((a, e) => a + e.value, 0)
 
 describe('levels and scope', () => {
@@ -81,7 +84,7 @@ describe('levels and scope', () => {
     for (const path of [WAGES, LABS]) {
       const r = await stat(role, path, body)
       const key = path === WAGES ? 'usercountdata' : 'data'
-      expect(ids(r, key)).toEqual(want)
+      expect(unitSet(r, key)).toEqual([...want].sort())
       expect(new Set(r[key].map((e) => e.pid))).toEqual(new Set([pid]))
       expect(r.name).toHaveLength(want.length)
     }
@@ -96,7 +99,7 @@ describe('levels and scope', () => {
   ])('a back from $pdepartid as role $role lists $ids', async ({ role, pdepartid, ids: listed }) => {
     const want = listed === 'all' ? companiesWhere() : listed
     const r = await stat(role, DISTRIB, { isback: '0', departid: '111111', pdepartid })
-    expect(ids(r, 'labcomdata')).toEqual(want)
+    expect(unitSet(r, 'labcomdata')).toEqual([...want].sort())
   })
 
   it('refuses a worker account and asks for a session', async () => {
@@ -156,7 +159,7 @@ describe('levels and scope', () => {
       const below = idsBelow(tree === 'city' ? city : job, filters.proviceguid || filters.industrytype)
       const want = companiesWhere(where, JSON.stringify(below))
       expect(want.length).toBeGreaterThan(0)
-      expect(ids(await stat('99', LABS, filters), 'data')).toEqual(want)
+      expect(unitSet(await stat('99', LABS, filters), 'data')).toEqual(want)
     },
   )
 
@@ -214,5 +217,74 @@ describe('measures', () => {
     const now = await stat('2', CHECKS, { checktime: '' })
     expect(sum(now, 'data')).toBeGreaterThan(0)
     expect(sum(await stat('2', CHECKS, { checktime: '2025-06' }), 'data')).toBe(0)
+  })
+})
+
+describe('drawing order', () => {
+  it.each([
+    { role: '99', body: {} },
+    { role: '99', body: { comid: 'C01' } },
+    { role: '2', body: {} },
+  ])(
+    'as role $role with $body every kind lists its units ascending by its key figure',
+    async ({ role, body }) => {
+      for (const def of STATISTICS) {
+        const r = await stat(role, def.path, { ...body, senddate: '2026-05' })
+        const [key, ...rest] = def.lists
+        const bars = r[key].map((e, i) => ({
+          id: e.id || e.comid,
+          key: e.value,
+          others: rest.reduce((a, list) => a + r[list][i].value, 0),
+        }))
+        if (role === '2') expect(bars.shift()?.id, def.path).toBe('111111')
+        for (let i = 1; i < bars.length; i++) {
+          const [a, b] = [bars[i - 1], bars[i]]
+          const ordered =
+            a.key < b.key ||
+            (a.key === b.key && (a.others < b.others || (a.others === b.others && a.id < b.id)))
+          expect(ordered, `${def.path} ${a.id} before ${b.id}`).toBe(true)
+        }
+      }
+    },
+  )
+
+  it('puts the units with figures at the top, where the chart opens, and keeps the labels beside them', async () => {
+    const r = await stat('99', WAGES, { senddate: '2026-05' })
+    const figures = r.usercountdata.map((e) => e.value)
+    expect(figures[0]).toBe(0)
+    const firstFilled = figures.findIndex((v) => v > 0)
+    expect(firstFilled).toBeGreaterThan(0)
+    expect(figures.slice(firstFilled).every((v) => v > 0)).toBe(true)
+    const nameOf = new Map(
+      (db.prepare('SELECT id, name FROM companies').all() as { id: string; name: string }[]).map((c) => [
+        c.id,
+        c.name,
+      ]),
+    )
+    expect(r.name).toEqual(r.usercountdata.map((e) => nameOf.get(e.comid)))
+    for (const list of ['checkworkcountdata', 'sumrealpaymoneydata'])
+      expect(r[list].map((e) => e.comid)).toEqual(r.usercountdata.map((e) => e.comid))
+  })
+})
+
+describe('labour companies in the charts', () => {
+  it('kinds 1 and 4 count each labour company once per unit, as its labour list does', async () => {
+    const list = (departid: string, constate = '') =>
+      everyPage<LabCompanyRow>(app, s['98'], LABCOMS_PATH, { departid, constate })
+    const top = await stat('99', DISTRIB)
+    expect(top.labcomdata.find((e) => e.comid === 'C01')?.value).toBe((await list('')).length)
+    const units = await stat('98', LABS)
+    const distrib = await stat('98', DISTRIB)
+    for (const [i, e] of units.data.entries()) {
+      const firms = (await list(e.id)).length
+      expect([e.value, units.datac[i].value, units.datanc[i].value], e.id).toEqual([
+        firms,
+        (await list(e.id, '1')).length,
+        (await list(e.id, '0')).length,
+      ])
+      expect(distrib.labcomdata.find((d) => d.id === e.id)?.value).toBe(firms)
+    }
+    // A firm working on several projects of the company counts once for the company.
+    expect(sum(units, 'data')).toBeGreaterThan(top.labcomdata.find((e) => e.comid === 'C01')!.value)
   })
 })
