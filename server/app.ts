@@ -149,6 +149,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     ),
     codes: new SmsCodes(state, config.sms, now, config.smsLimits),
   }
+  app.addHook('onClose', () => ctx.passwords.close())
   await registerAreas(app, ctx)
   await registerWeb(app, config)
   return app
