@@ -4,7 +4,7 @@ import { SESSION_DEFAULTS, Sessions } from './auth.ts'
 import type { ServerConfig } from './config.ts'
 import { apiHeaders, isApi, registerHttp } from './http.ts'
 import { errorForLog, loggerOptions, secretsOf } from './logging.ts'
-import { DEFAULT_SCRYPT_N, Passwords } from './password.ts'
+import { DEFAULT_SCRYPT_N, HASH_DEFAULTS, Passwords } from './password.ts'
 import { demoAccountsLeft, openChecked, openStateChecked, seedIfEmpty, StartupError } from './startup.ts'
 import { moveStateOut, stateDbPathFor } from './db/state.ts'
 import type { Db } from './db/schema.ts'
@@ -144,8 +144,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     }),
     passwords: new Passwords(
       config.scryptN ?? DEFAULT_SCRYPT_N,
-      config.hashConcurrency ?? 2,
-      config.hashQueue ?? 8,
+      config.hashConcurrency ?? HASH_DEFAULTS.concurrency,
+      config.hashQueue ?? HASH_DEFAULTS.queue,
     ),
     codes: new SmsCodes(state, config.sms, now, config.smsLimits),
   }

@@ -101,6 +101,12 @@ class HashThreads {
   }
 }
 
+/**
+ * Hashes at once and waiting. At N = 2^17 one hash takes about 260 ms on a thread, so three
+ * threads check about 11 passwords a second, twice a steady 5 logins a second, for 384 MiB.
+ */
+export const HASH_DEFAULTS = { concurrency: 3, queue: 16 }
+
 /** Thrown when no slot or queue place is left for this address: the caller answers at once. */
 export class HashBusy extends Error {}
 

@@ -28,6 +28,8 @@ export const LIMITER_DEFAULTS: LimiterSettings = {
   knownMs: 90 * 24 * 3600_000,
 }
 
+// Checks under way that one known address may have per guess it has left.
+const KNOWN_IN_FLIGHT = 4
 // Old windows and forgotten addresses go at most this often.
 const SWEEP_MS = 60_000
 
@@ -132,8 +134,12 @@ export class LoginLimiter {
     const t = this.now()
     const key = `${account}\n${address}`
     const pair = q.pair.get(account, address)
-    if ((this.pending.get(key) ?? 0) + this.inWindow(pair, t) >= cfg.perPair) return null
+    const fails = this.inWindow(pair, t)
     const known = q.known.get(account, address, t - cfg.knownMs) !== undefined
+    // Checks under way count as wrong until they end; an address the account knows (its owner's
+    // phone logging in again and again under load) may have a few more of them.
+    const inFlight = (this.pending.get(key) ?? 0) * (known ? 1 / KNOWN_IN_FLIGHT : 1)
+    if (fails >= cfg.perPair || fails + inFlight >= cfg.perPair) return null
     let turn: Guess['turn']
     if (!known) {
       if (this.inWindow(q.address.get(address), t) >= cfg.perAddress) return null

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { HashBusy, hashPassword, Passwords } from '../password.ts'
+import { RefusalLog } from '../logging.ts'
 import { account, FIXED_NOW, post, testApp, TEST_SCRYPT_N } from '../testing.ts'
 import type { ServerConfig } from '../config.ts'
 import { LOGIN_PATH as LOGIN } from '../../protocol/paths.ts'
@@ -213,6 +214,61 @@ describe('unknown account names', () => {
     )
     side.close()
     expect(rows).toEqual([0, 0, 0])
+  })
+})
+
+describe('the login log', () => {
+  const logged = async (attempts: { loginid: string; pwd: string; ip: string }[]) => {
+    const lines: Record<string, unknown>[] = []
+    const a = await app({ logStream: { write: (l: string) => void lines.push(JSON.parse(l)) } })
+    for (const { ip, ...body } of attempts) await guess(a, body, ip)
+    return lines
+  }
+
+  it('never shows a name no account has, which is often a password typed into the wrong field', async () => {
+    const lines = await logged([
+      { loginid: 'S3cret!pass', pwd: 'x', ip: '10.6.0.1' },
+      { loginid: 'qiye', pwd: 'x', ip: '10.6.0.2' },
+    ])
+    expect(JSON.stringify(lines)).not.toContain('S3cret')
+    expect(lines.map((l) => l.account)).toEqual([
+      expect.stringMatching(/^unknown\(11\)#[0-9a-f]{8}$/),
+      'qiye',
+    ])
+  })
+
+  it('writes one line per address for a flood of refusals, not one per request', async () => {
+    const flood = Array.from({ length: 30 }, (_, i) => ({
+      loginid: i % 2 ? 'qiye' : `n${i}`,
+      pwd: 'x',
+      ip: '10.6.1.1',
+    }))
+    const lines = await logged([...flood, { loginid: 'qiye', pwd: 'x', ip: '10.6.1.2' }])
+    expect(lines.map((l) => l.ip)).toEqual(['10.6.1.1', '10.6.1.2'])
+  })
+
+  it('counts the repeats of each minute in one line, and lets a quiet address go', () => {
+    let t = 0
+    const lines: [Record<string, unknown>, string][] = []
+    const log = new RefusalLog(
+      (f, m) => lines.push([f, m]),
+      () => t,
+    )
+    for (let i = 0; i < 5; i++) log.note('10.6.2.1', i < 3 ? 'login failed' : 'login refused')
+    t = 60_000
+    log.flush()
+    t = 120_000
+    log.flush()
+    log.note('10.6.2.1', 'login failed')
+    log.close()
+    expect(lines).toEqual([
+      [{ ip: '10.6.2.1' }, 'login failed'],
+      [
+        { ip: '10.6.2.1', repeats: { 'login failed': 2, 'login refused': 2 } },
+        'refused 4 more times in the last minute',
+      ],
+      [{ ip: '10.6.2.1' }, 'login failed'],
+    ])
   })
 })
 
