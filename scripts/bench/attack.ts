@@ -7,6 +7,7 @@
  *
  *   npm run bench:attack                 this checkout
  *   npm run bench:attack -- --root DIR   another checkout (for a before/after comparison)
+ *   npm run bench:attack -- --only "login spray,account polling"   just those phases
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -24,6 +25,8 @@ const arg = (name: string): string | undefined => {
 const ROOT = resolve(arg('--root') ?? '.')
 const PORT = Number(arg('--port') ?? 8131)
 const BASE = `http://${HOST}:${PORT}`
+// `--only "login spray,account polling"` runs just those phases.
+const ONLY = arg('--only')
 
 const GUESSES = 300
 const LONG_NAMES = 200
@@ -307,20 +310,22 @@ async function tableFlood(): Promise<Record<string, string>> {
   const via = { agent, port }
   try {
     const started = Date.now()
-    for (let b = 0; b < 64; b += 16)
+    for (let b = 0; b < 64; b += 8)
       await Promise.all(
-        Array.from({ length: 16 }, async (_, k) => {
+        Array.from({ length: 8 }, async (_, k) => {
           for (let i = 0; i < 5; i++) await postJson(LOGIN_PATH, login(`blocked${b + k}`, 'x'), 15_000, undefined, via)
         }),
       )
     let next = 0
+    const replies = new Map<string, number>()
     const bytesBefore = logBytes.get(server) ?? 0
     const floodStarted = Date.now()
     await Promise.all(
       Array.from({ length: 64 }, async () => {
         while (next < TABLE_FLOOD_REQUESTS && Date.now() - started < TABLE_FLOOD_MS) {
           const n = next++
-          await postJson(LOGIN_PATH, login(`flood${n}`, 'x'), 15_000, undefined, via)
+          const m = await postJson(LOGIN_PATH, login(`flood${n}`, 'x'), 15_000, undefined, via)
+          replies.set(m, (replies.get(m) ?? 0) + 1)
         }
       }),
     )
@@ -336,6 +341,7 @@ async function tableFlood(): Promise<Record<string, string>> {
       if (LOGGED_IN(await postJson(LOGIN_PATH, login(name, pwds[name]), 10_000, `127.0.4.${10 + i}`, { port }))) ok++
     return {
       [`real logins ok after 64 blocked names and ${Math.min(next, TABLE_FLOOD_REQUESTS)} requests from one address (${((Date.now() - started) / 1000).toFixed(0)} s)`]: `${ok} of ${real.length}`,
+      'replies to the flood': [...replies].map(([m, n]) => `${n} ${m}`).join(', '),
       'log bytes per minute during that refusal flood': `${(logPerMinute / 1024).toFixed(0)} KiB`,
     }
   } finally {
@@ -394,6 +400,7 @@ async function main(): Promise<void> {
       ['login-count flood', tableFlood],
       ['account polling', accountPolling],
     ] as const) {
+      if (ONLY && !ONLY.split(',').includes(name)) continue
       log(name)
       if (server.exitCode !== null) {
         figures[name] = `server died (exit ${server.exitCode})`
