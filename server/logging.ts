@@ -102,11 +102,14 @@ export class RefusalLog {
     this.warn({ ip, ...fields }, msg)
   }
 
-  /** Writes the counts of every address whose minute is over; an address quiet for a minute is let go. */
-  flush(): void {
+  /**
+   * Writes the counts of every address whose minute is over (all of them when `all`, at shut-down);
+   * an address quiet for a minute is let go.
+   */
+  flush(all = false): void {
     const t = this.now()
     for (const [ip, entry] of this.held) {
-      if (t - entry.since < this.periodMs && t >= entry.since) continue
+      if (!all && t - entry.since < this.periodMs && t >= entry.since) continue
       const repeats = Object.values(entry.counts).reduce((a, b) => a + b, 0)
       if (!repeats) {
         this.held.delete(ip)
@@ -127,7 +130,7 @@ export class RefusalLog {
 
   close(): void {
     clearInterval(this.timer)
-    this.flush()
+    this.flush(true)
   }
 }
 

@@ -139,7 +139,7 @@ export class LoginLimiter {
     // Checks under way count as wrong until they end; an address the account knows (its owner's
     // phone logging in again and again under load) may have a few more of them.
     const inFlight = (this.pending.get(key) ?? 0) * (known ? 1 / KNOWN_IN_FLIGHT : 1)
-    if (fails >= cfg.perPair || fails + inFlight >= cfg.perPair) return null
+    if (fails + inFlight >= cfg.perPair) return null
     let turn: Guess['turn']
     if (!known) {
       if (this.inWindow(q.address.get(address), t) >= cfg.perAddress) return null
