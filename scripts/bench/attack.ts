@@ -261,6 +261,8 @@ const POLL_ROTATE_MS = 10_000
 const POLL_OWNER_TRIES = 20
 const LOGGED_IN = (m: string): boolean => m.startsWith('{')
 const login = (loginid: string, pwd: string) => JSON.stringify({ loginid, pwd })
+const logSize = (bytes: number): string =>
+  bytes < 10 * 1024 ? `${Math.round(bytes)} B` : `${(bytes / 1024).toFixed(0)} KiB`
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Names that exist beside random ones, as an attacker who asked the registration would know. */
@@ -297,7 +299,7 @@ async function loginSpray(server: ChildProcess): Promise<Record<string, string>>
   return {
     [`owner logins ok during a spray of ${SPRAY_LOOPS} loops from one address`]: `${ok} of ${SPRAY_OWNER_TRIES}`,
     'spray requests per second': `${(sent / seconds).toFixed(0)}`,
-    'log bytes per minute during the spray': `${(perMinute / 1024).toFixed(0)} KiB`,
+    'log bytes per minute during the spray': logSize(perMinute),
   }
 }
 
@@ -342,7 +344,7 @@ async function tableFlood(): Promise<Record<string, string>> {
     return {
       [`real logins ok after 64 blocked names and ${Math.min(next, TABLE_FLOOD_REQUESTS)} requests from one address (${((Date.now() - started) / 1000).toFixed(0)} s)`]: `${ok} of ${real.length}`,
       'replies to the flood': [...replies].map(([m, n]) => `${n} ${m}`).join(', '),
-      'log bytes per minute during that refusal flood': `${(logPerMinute / 1024).toFixed(0)} KiB`,
+      'log bytes per minute during that refusal flood': logSize(logPerMinute),
     }
   } finally {
     agent.destroy()
