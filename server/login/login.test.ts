@@ -53,6 +53,15 @@ describe('login guesses', () => {
     }
   })
 
+  it('lets an address that logged in before check more logins at once than a stranger, as one under load does', async () => {
+    const a = await app()
+    const { loginid, pwd } = account('98')
+    expect((await guess(a, { loginid, pwd }, '10.0.2.1')).success).toBe(true)
+    const at = (ip: string) => Promise.all(Array.from({ length: 12 }, () => guess(a, { loginid, pwd }, ip)))
+    expect((await at('10.0.2.1')).filter((r) => r.success)).toHaveLength(12)
+    expect((await at('10.0.2.2')).filter((r) => r.success)).toHaveLength(5)
+  })
+
   it('holds back one address on one account, not the account for its owner nor the address elsewhere', async () => {
     const a = await app()
     const { loginid, pwd } = account('98')
