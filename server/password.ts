@@ -67,8 +67,11 @@ parentPort.on('message', ({ id, pwd, salt, params, len }) => {
 
 class HashThreads {
   private readonly idle: Worker[] = []
-  private readonly all: Worker[] = []
-  private readonly calls = new Map<number, { done: (key: Buffer) => void; fail: (err: Error) => void }>()
+  private readonly all = new Set<Worker>()
+  private readonly calls = new Map<
+    number,
+    { worker: Worker; done: (key: Buffer) => void; fail: (err: Error) => void }
+  >()
   private nextId = 0
 
   /** One thread per slot: the slots already bound how many run at once. */
@@ -76,9 +79,11 @@ class HashThreads {
     const worker = this.idle.pop() ?? this.spawn()
     const id = this.nextId++
     return new Promise<Buffer>((done, fail) => {
-      this.calls.set(id, { done, fail })
+      this.calls.set(id, { worker, done, fail })
       worker.postMessage({ id, pwd, salt, params: options(params), len: KEY_LEN })
-    }).finally(() => this.idle.push(worker))
+    }).finally(() => {
+      if (this.all.has(worker)) this.idle.push(worker)
+    })
   }
 
   private spawn(): Worker {
@@ -90,14 +95,26 @@ class HashThreads {
       if (m.key) call?.done(Buffer.from(m.key))
       else call?.fail(new Error(m.error ?? 'scrypt failed'))
     })
-    this.all.push(worker)
+    // A thread that dies fails its check instead of holding the slot for ever.
+    const gone = (err?: Error) => {
+      this.all.delete(worker)
+      for (const [id, call] of this.calls)
+        if (call.worker === worker) {
+          this.calls.delete(id)
+          call.fail(err ?? new Error('hash thread stopped'))
+        }
+    }
+    worker.on('error', gone)
+    worker.on('exit', () => gone())
+    this.all.add(worker)
     return worker
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.all.map((w) => w.terminate()))
-    this.all.length = 0
+    const workers = [...this.all]
+    this.all.clear()
     this.idle.length = 0
+    await Promise.all(workers.map((w) => w.terminate()))
   }
 }
 

@@ -45,12 +45,14 @@ const STATE_MIGRATIONS: string[] = [
     fails INTEGER NOT NULL,
     since INTEGER NOT NULL
   ) WITHOUT ROWID;
+  CREATE INDEX login_addresses_since ON login_addresses(since);
   CREATE TABLE login_accounts (
     account TEXT PRIMARY KEY,
     fails INTEGER NOT NULL,
     since INTEGER NOT NULL,
     next_at INTEGER NOT NULL DEFAULT 0
   ) WITHOUT ROWID;
+  CREATE INDEX login_accounts_since ON login_accounts(since);
   CREATE TABLE login_known (
     account TEXT NOT NULL,
     address TEXT NOT NULL,

@@ -366,4 +366,18 @@ describe('password hashes', () => {
     await passwords.close()
     expect({ done, busy }).toEqual({ done: served, busy: refused })
   })
+
+  it('fails a check whose thread stops, and frees its slot, instead of hanging', async () => {
+    const passwords = new Passwords(2 ** 16, 1, 1)
+    const stored = hashPassword('pw', 2 ** 16)
+    const checking = passwords.verify('pw', stored, 'a')
+    const waiting = passwords.verify('pw', stored, 'b')
+    await new Promise((r) => setTimeout(r, 20))
+    await passwords.close()
+    await expect(checking).rejects.toThrow()
+    // The waiter got the freed slot and a new thread.
+    await expect(waiting).resolves.toEqual({ ok: true })
+    expect(passwords.load).toEqual({ active: 0, queued: 0 })
+    await passwords.close()
+  })
 })
