@@ -5,7 +5,7 @@ import type { ServerConfig } from './config.ts'
 import { apiHeaders, isApi, registerHttp } from './http.ts'
 import { limitConnections } from './connections.ts'
 import { errorForLog, loggerOptions, secretsOf } from './logging.ts'
-import { DEFAULT_SCRYPT_N, Passwords } from './password.ts'
+import { DEFAULT_SCRYPT_N, HASH_DEFAULTS, Passwords } from './password.ts'
 import { demoAccountsLeft, openChecked, openStateChecked, seedIfEmpty, StartupError } from './startup.ts'
 import { moveStateOut, stateDbPathFor } from './db/state.ts'
 import type { Db } from './db/schema.ts'
@@ -146,11 +146,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     }),
     passwords: new Passwords(
       config.scryptN ?? DEFAULT_SCRYPT_N,
-      config.hashConcurrency ?? 2,
-      config.hashQueue ?? 8,
+      config.hashConcurrency ?? HASH_DEFAULTS.concurrency,
+      config.hashQueue ?? HASH_DEFAULTS.queue,
     ),
     codes: new SmsCodes(state, config.sms, now, config.smsLimits),
   }
+  app.addHook('onClose', () => ctx.passwords.close())
   await registerAreas(app, ctx)
   await registerWeb(app, config)
   return app

@@ -190,11 +190,10 @@ describe('logging', () => {
     const { loginid } = account('2')
     for (let i = 0; i < 6; i++) await post(app, LOGIN, { loginid, pwd: 'Guess#123' }, {}, '198.51.100.7')
     const lines = logLines.map((l) => JSON.parse(l) as { msg: string; ip: string; account: string })
-    expect(lines.filter((l) => l.msg === 'login failed')).toHaveLength(5)
-    expect(lines.find((l) => l.msg.startsWith('login refused'))).toMatchObject({
-      ip: '198.51.100.7',
-      account: loginid,
-    })
+    // The first one at once; the repeats wait for the minute's count.
+    expect(lines).toEqual([
+      expect.objectContaining({ msg: 'login failed', ip: '198.51.100.7', account: loginid }),
+    ])
     expect(logLines.join('')).not.toContain('Guess#123')
   })
 

@@ -58,7 +58,8 @@ export async function demoAccountsLeft(db: Db): Promise<string[]> {
   const left: string[] = []
   for (const a of demoAccounts) {
     const row = find.get(a.loginid)
-    if (row && (await passwords.verify(a.pwd, row.pwd_hash)).ok) left.push(a.loginid)
+    if (row && (await passwords.verify(a.pwd, row.pwd_hash, '')).ok) left.push(a.loginid)
   }
+  await passwords.close()
   return left
 }

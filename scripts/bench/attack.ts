@@ -1,19 +1,21 @@
 /**
  * Hostile-client figures for the reference server: parallel password guesses, memory after a flood
  * of huge account names, slow-body connections, a trivial request's latency under a flood of
- * deeply nested bodies, a static file's latency under a flood of logins, probes beside reconnecting
- * slow clients on a server limited to 1,100 open files, and what uploads can store and cost. Loopback
- * only; every phase is bounded in count and time and the servers it starts are stopped at the end.
+ * deeply nested bodies, a static file's latency under a flood of logins, logins that lock others
+ * out (a spray of names, a flood of the login counts, polling a slowed account), probes beside
+ * reconnecting slow clients on a server limited to 1,100 open files, and what uploads can store and
+ * cost. Loopback only; every phase is bounded in count and time and the servers it starts are
+ * stopped at the end.
  *
  *   npm run bench:attack                 this checkout
  *   npm run bench:attack -- --root DIR   another checkout (for a before/after comparison)
- *   npm run bench:attack -- --only "upload flood"   only the named phases, comma-separated
+ *   npm run bench:attack -- --only "login spray,upload flood"   only the named phases, comma-separated
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { request } from 'node:http'
+import { Agent, request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -61,7 +63,13 @@ const UPLOADS = mkdtempSync(join(tmpdir(), 'zxq-attack-uploads-'))
 
 const log = (s: string): void => void process.stderr.write(`[attack] ${s}\n`)
 
-function startServer(port = PORT, fileLimit?: number): Promise<ChildProcess> {
+/** Bytes the server has written to its log (standard output) so far. */
+const logBytes = new Map<ChildProcess, number>()
+
+function startServer(
+  port = PORT,
+  { fileLimit, env = {} }: { fileLimit?: number; env?: Record<string, string> } = {},
+): Promise<ChildProcess> {
   const node = [process.execPath, '--import', 'tsx', 'server/main.ts']
   // The limit is set in a shell that then becomes the server, so the pid stays the server's.
   const [cmd, ...args] = fileLimit
@@ -76,10 +84,13 @@ function startServer(port = PORT, fileLimit?: number): Promise<ChildProcess> {
       ZXQ_DB: ':memory:',
       ZXQ_DIST: 'no-client-here',
       ZXQ_UPLOADS: UPLOADS,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   started.add(child)
+  logBytes.set(child, 0)
+  child.stdout?.on('data', (d: Buffer) => logBytes.set(child, (logBytes.get(child) ?? 0) + d.length))
   return new Promise((done, fail) => {
     let out = ''
     const timer = setTimeout(() => fail(new Error('server did not start in 60 s')), 60_000)
@@ -104,16 +115,22 @@ const rssMb = (pid: number): number => {
  * POSTs `body` and gives the reply's `msg` (or what went wrong). `from` picks the loopback source
  * address, so one machine can stand for many clients.
  */
-function postJson(path: string, body: string, timeoutMs = 30_000, from?: string): Promise<string> {
+function postJson(
+  path: string,
+  body: string,
+  timeoutMs = 30_000,
+  from?: string,
+  via: { agent?: Agent; port?: number } = {},
+): Promise<string> {
   return new Promise((done) => {
     const req = request(
       {
         host: HOST,
-        port: PORT,
+        port: via.port ?? PORT,
         path,
         method: 'POST',
-        localAddress: from,
-        agent: false,
+        localAddress: via.agent ? undefined : from,
+        agent: via.agent ?? false,
         timeout: timeoutMs,
         headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
       },
@@ -310,7 +327,7 @@ function postRaw(
  */
 async function slowReconnecting(): Promise<Record<string, string>> {
   const port = PORT + 1
-  const server = await startServer(port, FILE_LIMIT)
+  const server = await startServer(port, { fileLimit: FILE_LIMIT })
   let stop = false
   let connects = 0
   const open = new Set<Socket>()
@@ -350,6 +367,110 @@ async function slowReconnecting(): Promise<Record<string, string>> {
   } finally {
     stop = true
     for (const s of open) s.destroy()
+    server.kill('SIGTERM')
+  }
+}
+
+
+// Logins that lock others out: a spray of names from one address, a flood meant to fill the login
+// counts, and polling that keeps one account slowed. Each source is its own loopback address.
+const SPRAY_LOOPS = 12
+const SPRAY_OWNER_TRIES = 12
+const TABLE_FLOOD_REQUESTS = 50_200
+const TABLE_FLOOD_MS = 100_000
+const TABLE_FLOOD_PORT_OFFSET = 2
+const POLL_RATE = 20
+const POLL_ROTATE_MS = 10_000
+const POLL_OWNER_TRIES = 20
+const LOGGED_IN = (m: string): boolean => m.startsWith('{')
+const login = (loginid: string, pwd: string) => JSON.stringify({ loginid, pwd })
+const logSize = (bytes: number): string =>
+  bytes < 10 * 1024 ? `${Math.round(bytes)} B` : `${(bytes / 1024).toFixed(0)} KiB`
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Names that exist beside random ones, as an attacker who asked the registration would know. */
+const REAL_NAMES = ['jianguan', 'qiye', 'xiangmu', 'gongren', 'xinren', 'weiguanlian', 'qianxin']
+
+/** Owner tries once a second from his own address while `busy` runs; how many got in. */
+async function ownerTries(tries: number, loginid: string, pwd: string, from: string): Promise<number> {
+  let ok = 0
+  for (let i = 0; i < tries; i++) {
+    const started = Date.now()
+    if (LOGGED_IN(await postJson(LOGIN_PATH, login(loginid, pwd), 10_000, from))) ok++
+    await sleep(Math.max(0, 1000 - (Date.now() - started)))
+  }
+  return ok
+}
+
+async function loginSpray(server: ChildProcess): Promise<Record<string, string>> {
+  let stop = false
+  let sent = 0
+  const bytesBefore = logBytes.get(server) ?? 0
+  const started = Date.now()
+  const loops = Array.from({ length: SPRAY_LOOPS }, async (_, k) => {
+    for (let i = 0; !stop; i++) {
+      const name = i % 4 === 3 ? REAL_NAMES[(k + i) % REAL_NAMES.length] : `r${k}x${i}${Math.random().toString(36).slice(2, 8)}`
+      sent++
+      await postJson(LOGIN_PATH, login(name, `guess${i}`), 15_000, '127.0.3.1')
+    }
+  })
+  const ok = await ownerTries(SPRAY_OWNER_TRIES, 'xiangmu', 'Xm@123456', '127.0.3.2')
+  stop = true
+  await Promise.all(loops)
+  const seconds = (Date.now() - started) / 1000
+  const perMinute = (((logBytes.get(server) ?? 0) - bytesBefore) / seconds) * 60
+  return {
+    [`owner logins ok during a spray of ${SPRAY_LOOPS} loops from one address`]: `${ok} of ${SPRAY_OWNER_TRIES}`,
+    'spray requests per second': `${(sent / seconds).toFixed(0)}`,
+    'log bytes per minute during the spray': logSize(perMinute),
+  }
+}
+
+/** Blocked pairs first, then cheap requests from one address; then real logins from elsewhere. */
+async function tableFlood(): Promise<Record<string, string>> {
+  // A server of its own with cheap hashes: the flood is about the counts, not the CPU.
+  const port = PORT + TABLE_FLOOD_PORT_OFFSET
+  const server = await startServer(port, { env: { ZXQ_SCRYPT_N: '1024' } })
+  const agent = new Agent({ keepAlive: true, maxSockets: 64, localAddress: '127.0.4.1' })
+  const via = { agent, port }
+  try {
+    const started = Date.now()
+    for (let b = 0; b < 64; b += 8)
+      await Promise.all(
+        Array.from({ length: 8 }, async (_, k) => {
+          for (let i = 0; i < 5; i++) await postJson(LOGIN_PATH, login(`blocked${b + k}`, 'x'), 15_000, undefined, via)
+        }),
+      )
+    let next = 0
+    const replies = new Map<string, number>()
+    const bytesBefore = logBytes.get(server) ?? 0
+    const floodStarted = Date.now()
+    await Promise.all(
+      Array.from({ length: 64 }, async () => {
+        while (next < TABLE_FLOOD_REQUESTS && Date.now() - started < TABLE_FLOOD_MS) {
+          const n = next++
+          const m = await postJson(LOGIN_PATH, login(`flood${n}`, 'x'), 15_000, undefined, via)
+          replies.set(m, (replies.get(m) ?? 0) + 1)
+        }
+      }),
+    )
+    const floodSeconds = (Date.now() - floodStarted) / 1000
+    const logPerMinute = (((logBytes.get(server) ?? 0) - bytesBefore) / floodSeconds) * 60
+    const real = [...REAL_NAMES.slice(0, 6), 'xiangmu', 'fenbu', 'qiye']
+    const pwds: Record<string, string> = {
+      jianguan: 'Jg@123456', qiye: 'Qy@123456', xiangmu: 'Xm@123456', gongren: 'Gr@123456',
+      xinren: 'Xr@123456', weiguanlian: 'Wg@123456', fenbu: 'Fb@123456', qianxin: 'Qx@123456',
+    }
+    let ok = 0
+    for (const [i, name] of real.entries())
+      if (LOGGED_IN(await postJson(LOGIN_PATH, login(name, pwds[name]), 10_000, `127.0.4.${10 + i}`, { port }))) ok++
+    return {
+      [`real logins ok after 64 blocked names and ${Math.min(next, TABLE_FLOOD_REQUESTS)} requests from one address (${((Date.now() - started) / 1000).toFixed(0)} s)`]: `${ok} of ${real.length}`,
+      'replies to the flood': [...replies].map(([m, n]) => `${n} ${m}`).join(', '),
+      'log bytes per minute during that refusal flood': logSize(logPerMinute),
+    }
+  } finally {
+    agent.destroy()
     server.kill('SIGTERM')
   }
 }
@@ -431,6 +552,36 @@ async function uploadFlood(pid: number): Promise<Record<string, string>> {
   }
 }
 
+/** The account is slowed by guesses from many addresses, then polled from a new address every 10 s. */
+async function accountPolling(): Promise<Record<string, string>> {
+  const [loginid, pwd] = ['fenbu', 'Fb@123456']
+  // The owner has logged in from home before the attack.
+  const home = '127.0.5.1'
+  await postJson(LOGIN_PATH, login(loginid, pwd), 10_000, home)
+  for (let i = 0; i < 10; i++) await postJson(LOGIN_PATH, login(loginid, `guess${i}`), 10_000, `127.0.5.${10 + i}`)
+  let stop = false
+  let polls = 0
+  const started = Date.now()
+  const poller = (async () => {
+    while (!stop) {
+      const from = `127.0.6.${1 + Math.floor((Date.now() - started) / POLL_ROTATE_MS)}`
+      polls++
+      void postJson(LOGIN_PATH, login(loginid, `poll${polls}`), 10_000, from)
+      await sleep(1000 / POLL_RATE)
+    }
+  })()
+  const [fromHome, fromNew] = await Promise.all([
+    ownerTries(POLL_OWNER_TRIES, loginid, pwd, home),
+    ownerTries(POLL_OWNER_TRIES, loginid, pwd, '127.0.5.2'),
+  ])
+  stop = true
+  await poller
+  return {
+    [`owner logins ok from his usual address while ${POLL_RATE}/s poll the slowed account`]: `${fromHome} of ${POLL_OWNER_TRIES}`,
+    'the same from an address he never used': `${fromNew} of ${POLL_OWNER_TRIES}`,
+  }
+}
+
 async function main(): Promise<void> {
   log(`starting the server of ${ROOT} on ${BASE}`)
   const server = await startServer()
@@ -438,7 +589,7 @@ async function main(): Promise<void> {
     log('watchdog: stopping')
     for (const child of started) child.kill('SIGKILL')
     process.exit(2)
-  }, 8 * 60_000)
+  }, 12 * 60_000)
   const figures: Record<string, string> = {}
   try {
     for (const [name, phase] of [
@@ -449,6 +600,9 @@ async function main(): Promise<void> {
       ['login flood', loginFlood],
       ['upload flood', () => uploadFlood(server.pid!)],
       ['slow reconnecting clients', slowReconnecting],
+      ['login spray', () => loginSpray(server)],
+      ['login-count flood', tableFlood],
+      ['account polling', accountPolling],
     ] as const) {
       if (only && !only.includes(name)) continue
       log(name)

@@ -256,6 +256,7 @@ async function main(): Promise<void> {
         if (r.p99 > BUDGET_LIST_P99_MS)
           misses.push(`${at}: p99 ${r.p99.toFixed(1)} ms > ${BUDGET_LIST_P99_MS} ms with logins beside`)
         if (l.errors > 0) misses.push(`${at}: ${l.errors} logins failed`)
+        if (l.busy > 0) misses.push(`${at}: ${l.busy} of ${l.sent} logins refused as busy (budget 0)`)
       }
     }
   } finally {

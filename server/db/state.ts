@@ -28,6 +28,39 @@ const STATE_MIGRATIONS: string[] = [
     tries INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Login counts: one row per address, account or pair that had a password checked and wrong, kept
+  // for one window; and the addresses each account logged in from.
+  `
+  CREATE TABLE login_pairs (
+    account TEXT NOT NULL,
+    address TEXT NOT NULL,
+    fails INTEGER NOT NULL,
+    since INTEGER NOT NULL,
+    slowed_at INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (account, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX login_pairs_since ON login_pairs(since);
+  CREATE TABLE login_addresses (
+    address TEXT PRIMARY KEY,
+    fails INTEGER NOT NULL,
+    since INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX login_addresses_since ON login_addresses(since);
+  CREATE TABLE login_accounts (
+    account TEXT PRIMARY KEY,
+    fails INTEGER NOT NULL,
+    since INTEGER NOT NULL,
+    next_at INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  CREATE INDEX login_accounts_since ON login_accounts(since);
+  CREATE TABLE login_known (
+    account TEXT NOT NULL,
+    address TEXT NOT NULL,
+    last_ok INTEGER NOT NULL,
+    PRIMARY KEY (account, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX login_known_last ON login_known(last_ok);
+  `,
 ]
 
 /** The state file beside a business file: `data/zxq.sqlite` → `data/zxq.state.sqlite`. */

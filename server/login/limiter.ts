@@ -1,157 +1,232 @@
+import type { Db } from '../db/schema.ts'
+
 export interface LimiterSettings {
   /** Wrong passwords one address may try on one account within the window. */
   perPair: number
-  /** Wrong passwords on one account, from anywhere, after which it is slowed down. */
+  /** Wrong passwords one address may try on all accounts within the window; bounds its rows. */
+  perAddress: number
+  /** Wrong passwords on one account from addresses it does not know, after which it is slowed. */
   slowAfter: number
-  /** While slowed, one guess per this many ms on the account. */
+  /** While slowed, one guess per this many ms on the account from addresses it does not know. */
   slowGapMs: number
+  /** An address that had the slowed account's turn waits this many gaps before its next one. */
+  slowShare: number
   windowMs: number
-  /** Entries kept per table; old unblocked ones make room. */
-  maxKeys: number
+  /** Addresses an account remembers after a login there, and for how long. */
+  knownPerAccount: number
+  knownMs: number
 }
 
 export const LIMITER_DEFAULTS: LimiterSettings = {
   perPair: 5,
+  perAddress: 100,
   slowAfter: 10,
   slowGapMs: 2000,
+  slowShare: 5,
   windowMs: 10 * 60_000,
-  maxKeys: 50_000,
+  knownPerAccount: 20,
+  knownMs: 90 * 24 * 3600_000,
 }
 
-interface PairState {
-  /** Guesses being checked right now: reserved before hashing, so parallel guesses count too. */
-  pending: number
-  fails: number[]
-}
-
-interface AccountState {
-  fails: number[]
-  /** Earliest time of the next guess while the account is slowed. */
-  nextAt: number
-}
+// Checks under way that one known address may have per guess it has left.
+const KNOWN_IN_FLIGHT = 4
+// Old windows and forgotten addresses go at most this often.
+const SWEEP_MS = 60_000
 
 /** A reserved guess; settle it exactly once. */
 export interface Guess {
   readonly account: string
-  readonly pair: string
+  readonly address: string
+  /** This address logged in to the account before: the account's slow-down passes it by. */
+  readonly known: boolean
+  /** The slowed account's turn this guess took, to give back when nothing was checked. */
+  readonly turn?: { prev: number; next: number }
+}
+
+interface Counted {
+  fails: number
+  since: number
 }
 
 /**
- * Counts wrong passwords per account and address, and per account as a whole. A pair that has used
- * its guesses is refused until the window has passed; an account under attack from many addresses is
- * slowed, not locked, so its owner still gets in.
+ * Counts wrong passwords per account and address, per address and per account, in the state file
+ * so every process sees the same counts. A pair that has used its guesses is refused until its
+ * window has passed; an address that has used its guesses on all accounts likewise. An account under
+ * attack from many addresses is slowed, not locked: addresses it knows from a login pass by, and the
+ * others take turns, one address at most one turn in `slowShare` gaps. Rows are written only after a
+ * password was really checked; an unknown account name leaves nothing behind.
  */
 export class LoginLimiter {
-  private readonly pairs = new Map<string, PairState>()
-  private readonly accounts = new Map<string, AccountState>()
+  // Guesses being checked right now, per pair: reserved before hashing so parallel guesses count.
+  // Only in-flight requests of this process, so they stay here.
+  private readonly pending = new Map<string, number>()
+  private lastSweep = -Infinity
+  private readonly q
 
   constructor(
+    private readonly state: Db,
     private readonly settings: LimiterSettings,
     private readonly now: () => number,
-  ) {}
-
-  private recent(fails: number[]): number[] {
-    const since = this.now() - this.settings.windowMs
-    while (fails.length && fails[0] <= since) fails.shift()
-    return fails
-  }
-
-  private pairBlocked(s: PairState): boolean {
-    return s.pending + this.recent(s.fails).length >= this.settings.perPair
-  }
-
-  private accountSlowed(s: AccountState): boolean {
-    return this.recent(s.fails).length >= this.settings.slowAfter
-  }
-
-  /** Marks `key` as the newest entry, making room first when the table is full. */
-  private touch<T>(map: Map<string, T>, key: string, fresh: () => T, pinned: (v: T) => boolean): T | null {
-    let value = map.get(key)
-    if (value) map.delete(key)
-    else if (map.size >= this.settings.maxKeys) {
-      // Oldest first; an entry still blocking someone is never dropped, or spraying other names
-      // would unlock it.
-      let scanned = 0
-      for (const [k, v] of map) {
-        if (!pinned(v)) {
-          map.delete(k)
-          break
-        }
-        if (++scanned >= 64) return null
-      }
-      if (map.size >= this.settings.maxKeys) return null
+  ) {
+    const s = state
+    // A window that has passed counts from nothing again.
+    const bump = (table: string, key: string) =>
+      s.prepare<{ t: number; since: number; account?: string; address?: string }>(
+        `INSERT INTO ${table} (${key}, fails, since) VALUES (${key
+          .split(', ')
+          .map((k) => `@${k}`)
+          .join(', ')}, 1, @t)
+         ON CONFLICT DO UPDATE SET
+           fails = CASE WHEN since <= @since THEN 1 ELSE fails + 1 END,
+           since = CASE WHEN since <= @since THEN @t ELSE since END`,
+      )
+    this.q = {
+      pair: s.prepare<[string, string], Counted & { slowed_at: number }>(
+        'SELECT fails, since, slowed_at FROM login_pairs WHERE account = ? AND address = ?',
+      ),
+      address: s.prepare<[string], Counted>('SELECT fails, since FROM login_addresses WHERE address = ?'),
+      account: s.prepare<[string], Counted & { next_at: number }>(
+        'SELECT fails, since, next_at FROM login_accounts WHERE account = ?',
+      ),
+      known: s.prepare<[string, string, number], { n: number }>(
+        'SELECT 1 AS n FROM login_known WHERE account = ? AND address = ? AND last_ok > ?',
+      ),
+      takeTurn: s.prepare<{ account: string; prev: number; next: number }>(
+        'UPDATE login_accounts SET next_at = @next WHERE account = @account AND next_at = @prev',
+      ),
+      bumpPair: bump('login_pairs', 'account, address'),
+      markTurn: s.prepare<[number, string, string]>(
+        'UPDATE login_pairs SET slowed_at = ? WHERE account = ? AND address = ?',
+      ),
+      bumpAddress: bump('login_addresses', 'address'),
+      bumpAccount: bump('login_accounts', 'account'),
+      pushNext: s.prepare<{ account: string; next: number; slowAfter: number }>(
+        'UPDATE login_accounts SET next_at = MAX(next_at, @next) WHERE account = @account AND fails >= @slowAfter',
+      ),
+      forgetPair: s.prepare<[string, string]>('DELETE FROM login_pairs WHERE account = ? AND address = ?'),
+      ease: s.prepare<{ account: string; own: number; since: number }>(
+        'UPDATE login_accounts SET fails = MAX(0, fails - @own) WHERE account = @account AND since > @since',
+      ),
+      remember: s.prepare<[string, string, number]>(
+        `INSERT INTO login_known (account, address, last_ok) VALUES (?, ?, ?)
+         ON CONFLICT DO UPDATE SET last_ok = excluded.last_ok`,
+      ),
+      trimKnown: s.prepare<[string, string, number]>(
+        `DELETE FROM login_known WHERE account = ? AND address NOT IN
+           (SELECT address FROM login_known WHERE account = ? ORDER BY last_ok DESC LIMIT ?)`,
+      ),
+      sweep: [
+        s.prepare<{ old: number }>('DELETE FROM login_pairs WHERE since <= @old AND slowed_at <= @old'),
+        s.prepare<{ old: number }>('DELETE FROM login_addresses WHERE since <= @old'),
+        s.prepare<{ old: number }>('DELETE FROM login_accounts WHERE since <= @old AND next_at <= @old'),
+      ],
+      sweepKnown: s.prepare<[number]>('DELETE FROM login_known WHERE last_ok <= ?'),
     }
-    value ??= fresh()
-    map.set(key, value)
-    return value
   }
 
-  /** Reserves one guess, or null when this address or the account must wait. */
-  reserve(accountName: string, address: string): Guess | null {
-    const account = accountName.toLowerCase()
-    const pair = `${account}\n${address}`
-    const p = this.pairs.get(pair)
-    if (p && this.pairBlocked(p)) return null
-    const a = this.accounts.get(account)
+  private inWindow(row: Counted | undefined, t: number): number {
+    return row && row.since > t - this.settings.windowMs ? row.fails : 0
+  }
+
+  /** Reserves one guess on the account (its id), or null when this address or the account must wait. */
+  reserve(account: string, address: string): Guess | null {
+    const { q, settings: cfg } = this
     const t = this.now()
-    if (a && this.accountSlowed(a) && t < a.nextAt) return null
-
-    const ps = this.touch(
-      this.pairs,
-      pair,
-      () => ({ pending: 0, fails: [] }),
-      (v) => v.pending > 0 || this.pairBlocked(v),
-    )
-    if (!ps) return null
-    const as = this.touch(
-      this.accounts,
-      account,
-      () => ({ fails: [], nextAt: 0 }),
-      (v) => this.accountSlowed(v),
-    )
-    if (!as) {
-      if (!ps.pending && !ps.fails.length) this.pairs.delete(pair)
-      return null
+    const key = `${account}\n${address}`
+    const pair = q.pair.get(account, address)
+    const fails = this.inWindow(pair, t)
+    const known = q.known.get(account, address, t - cfg.knownMs) !== undefined
+    // Checks under way count as wrong until they end; an address the account knows (its owner's
+    // phone logging in again and again under load) may have a few more of them.
+    const inFlight = (this.pending.get(key) ?? 0) * (known ? 1 / KNOWN_IN_FLIGHT : 1)
+    if (fails + inFlight >= cfg.perPair) return null
+    let turn: Guess['turn']
+    if (!known) {
+      if (this.inWindow(q.address.get(address), t) >= cfg.perAddress) return null
+      const acc = q.account.get(account)
+      if (acc && this.inWindow(acc, t) >= cfg.slowAfter) {
+        if (t < acc.next_at) return null
+        // Not whoever asks first: an address that just had a turn leaves the next ones to others.
+        if (pair && pair.slowed_at > t - cfg.slowGapMs * cfg.slowShare) return null
+        turn = { prev: acc.next_at, next: t + cfg.slowGapMs }
+        // Another process may have taken the same turn in between.
+        if (q.takeTurn.run({ account, ...turn }).changes === 0) return null
+      }
     }
-    ps.pending++
-    if (this.accountSlowed(as)) as.nextAt = t + this.settings.slowGapMs
-    return { account, pair }
+    this.pending.set(key, (this.pending.get(key) ?? 0) + 1)
+    return { account, address, known, turn }
+  }
+
+  private settle(g: Guess): void {
+    const key = `${g.account}\n${g.address}`
+    const left = (this.pending.get(key) ?? 1) - 1
+    if (left > 0) this.pending.set(key, left)
+    else this.pending.delete(key)
   }
 
   /** The password was wrong. */
   fail(g: Guess): void {
+    this.settle(g)
     const t = this.now()
-    const p = this.pairs.get(g.pair)
-    if (p) {
-      p.pending = Math.max(0, p.pending - 1)
-      p.fails.push(t)
-    }
-    const a = this.accounts.get(g.account)
-    if (a) {
-      a.fails.push(t)
-      if (this.accountSlowed(a)) a.nextAt = Math.max(a.nextAt, t + this.settings.slowGapMs)
-    }
+    const since = t - this.settings.windowMs
+    this.state.transaction(() => {
+      this.q.bumpPair.run({ account: g.account, address: g.address, t, since })
+      if (g.turn) this.q.markTurn.run(t, g.account, g.address)
+      // An address the account knows is held back by its own pair limit only.
+      if (g.known) return
+      this.q.bumpAddress.run({ address: g.address, t, since })
+      this.q.bumpAccount.run({ account: g.account, t, since })
+      this.q.pushNext.run({
+        account: g.account,
+        next: t + this.settings.slowGapMs,
+        slowAfter: this.settings.slowAfter,
+      })
+    })()
+    this.sweep(t)
   }
 
-  /** The password was right: this address starts afresh, and its slips no longer weigh on the account. */
+  /** The password was right: this address starts afresh, its slips leave the account, and it is remembered. */
   succeed(g: Guess): void {
-    const p = this.pairs.get(g.pair)
-    if (!p) return
-    p.pending = Math.max(0, p.pending - 1)
-    const own = this.recent(p.fails).length
-    p.fails = []
-    const a = this.accounts.get(g.account)
-    if (a && own) a.fails.splice(-own, own)
+    this.settle(g)
+    const t = this.now()
+    const own = this.inWindow(this.q.pair.get(g.account, g.address), t)
+    this.state.transaction(() => {
+      this.q.forgetPair.run(g.account, g.address)
+      if (own && !g.known) this.q.ease.run({ account: g.account, own, since: t - this.settings.windowMs })
+      this.q.remember.run(g.account, g.address, t)
+      this.q.trimKnown.run(g.account, g.account, this.settings.knownPerAccount)
+    })()
+    this.sweep(t)
   }
 
-  /** Nothing was checked (the server was too busy): the guess is given back. */
+  /** Nothing was checked (the server was too busy): the guess and any turn it took are given back. */
   release(g: Guess): void {
-    const p = this.pairs.get(g.pair)
-    if (p) p.pending = Math.max(0, p.pending - 1)
+    this.settle(g)
+    if (g.turn) this.q.takeTurn.run({ account: g.account, prev: g.turn.next, next: g.turn.prev })
   }
 
-  /** Entries held, for tests and the memory figure. */
-  get size(): { pairs: number; accounts: number } {
-    return { pairs: this.pairs.size, accounts: this.accounts.size }
+  private sweep(t: number): void {
+    if (t - this.lastSweep < SWEEP_MS && t >= this.lastSweep) return
+    this.lastSweep = t
+    const { windowMs, slowGapMs, slowShare } = this.settings
+    // A pair's last turn outlives its window when the share of turns is longer.
+    const old = t - Math.max(windowMs, slowGapMs * slowShare)
+    this.state.transaction(() => {
+      for (const stmt of this.q.sweep) stmt.run({ old })
+      this.q.sweepKnown.run(t - this.settings.knownMs)
+    })()
+  }
+
+  /** Rows held, for tests and the storage figure. */
+  get size(): { pairs: number; addresses: number; accounts: number; known: number; pending: number } {
+    const n = (table: string) =>
+      this.state.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n
+    return {
+      pairs: n('login_pairs'),
+      addresses: n('login_addresses'),
+      accounts: n('login_accounts'),
+      known: n('login_known'),
+      pending: this.pending.size,
+    }
   }
 }

@@ -5,10 +5,13 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { HashBusy, hashPassword, Passwords } from '../password.ts'
+import { RefusalLog } from '../logging.ts'
 import { account, FIXED_NOW, post, testApp, TEST_SCRYPT_N } from '../testing.ts'
 import type { ServerConfig } from '../config.ts'
 import { LOGIN_PATH as LOGIN } from '../../protocol/paths.ts'
 import { LoginLimiter, LIMITER_DEFAULTS } from './limiter.ts'
+import { openStateDatabase } from '../db/state.ts'
 
 const TOO_MANY = { success: false, msg: '尝试次数过多，请稍后再试' }
 const WRONG = { success: false, msg: '用户名或密码错误' }
@@ -48,6 +51,15 @@ describe('login guesses', () => {
       for (let i = 0; i < 4; i++) expect(await guess(a, { loginid, pwd: 'wrong' })).toEqual(WRONG)
       expect((await guess(a, { loginid, pwd })).success).toBe(true)
     }
+  })
+
+  it('lets an address that logged in before check more logins at once than a stranger, as one under load does', async () => {
+    const a = await app()
+    const { loginid, pwd } = account('98')
+    expect((await guess(a, { loginid, pwd }, '10.0.2.1')).success).toBe(true)
+    const at = (ip: string) => Promise.all(Array.from({ length: 12 }, () => guess(a, { loginid, pwd }, ip)))
+    expect((await at('10.0.2.1')).filter((r) => r.success)).toHaveLength(12)
+    expect((await at('10.0.2.2')).filter((r) => r.success)).toHaveLength(5)
   })
 
   it('holds back one address on one account, not the account for its owner nor the address elsewhere', async () => {
@@ -111,31 +123,161 @@ describe('login guesses', () => {
 })
 
 describe('login limiter tables', () => {
-  const settings = { ...LIMITER_DEFAULTS, maxKeys: 50 }
+  const limiterOn = (settings: Partial<typeof LIMITER_DEFAULTS> = {}, clock = () => 0) =>
+    new LoginLimiter(openStateDatabase(':memory:'), { ...LIMITER_DEFAULTS, ...settings }, clock)
+  const wrong = (l: LoginLimiter, account: string, address: string) => {
+    const g = l.reserve(account, address)
+    if (g) l.fail(g)
+    return g !== null
+  }
 
-  it('stays bounded under a spray of names and never drops an entry that still blocks', () => {
+  it('bounds what one address leaves behind, and never refuses another login for it', () => {
     let t = 0
-    const limiter = new LoginLimiter(settings, () => t)
-    for (let i = 0; i < 5; i++) {
-      const g = limiter.reserve('victim', '10.0.0.1')
-      if (g) limiter.fail(g)
-    }
+    const limiter = limiterOn({ perAddress: 100 }, () => t)
+    for (let i = 0; i < 5; i++) wrong(limiter, 'victim', '10.0.0.1')
+    let checked = 0
+    for (let i = 0; i < 10_050; i++, t++) if (wrong(limiter, `account${i}`, '10.0.0.9')) checked++
+    expect(checked).toBe(100)
+    expect(limiter.size).toMatchObject({ pairs: 101, addresses: 2 })
+    // The spray neither unlocked the blocked pair nor blocks anyone else.
     expect(limiter.reserve('victim', '10.0.0.1')).toBeNull()
-    for (let i = 0; i < 10_050; i++) {
-      t++
-      const g = limiter.reserve(`name${i}`, '10.0.0.9')
-      if (g) limiter.fail(g)
-    }
-    expect(limiter.size.pairs).toBeLessThanOrEqual(settings.maxKeys)
-    expect(limiter.size.accounts).toBeLessThanOrEqual(settings.maxKeys)
-    expect(limiter.reserve('victim', '10.0.0.1')).toBeNull()
+    expect(limiter.reserve('victim', '10.0.0.2')).not.toBeNull()
+    expect(limiter.reserve('account20000', '10.0.0.3')).not.toBeNull()
   })
 
-  it('refuses a new name rather than evict when every entry still blocks', () => {
-    const limiter = new LoginLimiter({ ...settings, maxKeys: 2, perPair: 1 }, () => 0)
-    for (const name of ['a', 'b']) limiter.fail(limiter.reserve(name, 'ip')!)
-    expect(limiter.reserve('c', 'ip')).toBeNull()
-    expect(limiter.reserve('a', 'ip')).toBeNull()
+  it('writes nothing for a guess that was never checked, and forgets windows that have passed', () => {
+    let t = 0
+    const limiter = limiterOn({}, () => t)
+    limiter.release(limiter.reserve('a', '10.0.0.1')!)
+    expect(limiter.size).toEqual({ pairs: 0, addresses: 0, accounts: 0, known: 0, pending: 0 })
+    wrong(limiter, 'a', '10.0.0.1')
+    expect(limiter.size).toMatchObject({ pairs: 1, addresses: 1, accounts: 1 })
+    t += LIMITER_DEFAULTS.windowMs + 60_000
+    wrong(limiter, 'b', '10.0.0.2')
+    expect(limiter.size).toMatchObject({ pairs: 1, addresses: 1, accounts: 1 })
+  })
+
+  it('shares the counts between processes on the same state file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zxq-limits-'))
+    const config = { dbPath: join(dir, 'db.sqlite') }
+    const [one, two] = [await app(config), await app(config)]
+    const { loginid, pwd } = account('98')
+    for (let i = 0; i < 5; i++) expect(await guess(i % 2 ? one : two, { loginid, pwd: 'x' })).toEqual(WRONG)
+    expect(await guess(one, { loginid, pwd })).toEqual(TOO_MANY)
+    expect(await guess(two, { loginid, pwd })).toEqual(TOO_MANY)
+  })
+})
+
+describe('an account under attack', () => {
+  const slowed = async (a: FastifyInstance, loginid: string) => {
+    for (let i = 0; i < LIMITER_DEFAULTS.slowAfter; i++)
+      expect(await guess(a, { loginid, pwd: 'x' }, `10.4.0.${i}`)).toEqual(WRONG)
+  }
+
+  it('lets an address that logged in before straight through, and counts its slips only against itself', async () => {
+    const a = await app()
+    const { loginid, pwd } = account('98')
+    expect((await guess(a, { loginid, pwd }, '10.4.9.9')).success).toBe(true)
+    await slowed(a, loginid)
+    expect(await guess(a, { loginid, pwd }, '10.4.8.8')).toEqual(TOO_MANY)
+    for (let i = 0; i < 3; i++) expect((await guess(a, { loginid, pwd }, '10.4.9.9')).success).toBe(true)
+    for (let i = 0; i < 5; i++) expect(await guess(a, { loginid, pwd: 'typo' }, '10.4.9.9')).toEqual(WRONG)
+    expect(await guess(a, { loginid, pwd }, '10.4.9.9')).toEqual(TOO_MANY)
+  })
+
+  it('gives the turns of a slowed account round, not to whoever asks first', async () => {
+    let clock = FIXED_NOW.getTime()
+    const a = await app({ now: () => new Date(clock) })
+    const { loginid, pwd } = account('98')
+    await slowed(a, loginid)
+    const gap = LIMITER_DEFAULTS.slowGapMs
+    const turns: string[] = []
+    // One poller asking every 100 ms, the owner from a new address once a second.
+    for (let step = 1; step <= 100; step++) {
+      clock += 100
+      if ((await guess(a, { loginid, pwd: 'x' }, '10.4.7.7')).msg === WRONG.msg) turns.push('poller')
+      if (step % 10 === 0 && (await guess(a, { loginid, pwd }, '10.4.6.6')).success) {
+        turns.push('owner')
+        break
+      }
+    }
+    expect(turns).toEqual(['poller', 'owner'])
+    expect(clock - FIXED_NOW.getTime()).toBeLessThanOrEqual(2 * gap)
+  })
+})
+
+describe('unknown account names', () => {
+  it('are answered without a hash slot, so a spray of them keeps nobody out', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zxq-unknown-'))
+    const a = await app({ hashConcurrency: 1, hashQueue: 1, dbPath: join(dir, 'db.sqlite') })
+    const { loginid, pwd } = account('98')
+    const spray = Array.from({ length: 30 }, (_, i) =>
+      guess(a, { loginid: `nobody${i}`, pwd: 'x' }, '10.5.0.1'),
+    )
+    const owner = guess(a, { loginid, pwd }, '10.5.0.2')
+    expect(await Promise.all(spray)).toEqual(Array(30).fill(WRONG))
+    expect((await owner).success).toBe(true)
+    const side = new Database(join(dir, 'db.state.sqlite'), { readonly: true })
+    const rows = ['login_pairs', 'login_addresses', 'login_accounts'].map(
+      (t) => side.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number,
+    )
+    side.close()
+    expect(rows).toEqual([0, 0, 0])
+  })
+})
+
+describe('the login log', () => {
+  const logged = async (attempts: { loginid: string; pwd: string; ip: string }[]) => {
+    const lines: Record<string, unknown>[] = []
+    const a = await app({ logStream: { write: (l: string) => void lines.push(JSON.parse(l)) } })
+    for (const { ip, ...body } of attempts) await guess(a, body, ip)
+    return lines
+  }
+
+  it('never shows a name no account has, which is often a password typed into the wrong field', async () => {
+    const lines = await logged([
+      { loginid: 'S3cret!pass', pwd: 'x', ip: '10.6.0.1' },
+      { loginid: 'qiye', pwd: 'x', ip: '10.6.0.2' },
+    ])
+    expect(JSON.stringify(lines)).not.toContain('S3cret')
+    expect(lines.map((l) => l.account)).toEqual([
+      expect.stringMatching(/^unknown\(11\)#[0-9a-f]{8}$/),
+      'qiye',
+    ])
+  })
+
+  it('writes one line per address for a flood of refusals, not one per request', async () => {
+    const flood = Array.from({ length: 30 }, (_, i) => ({
+      loginid: i % 2 ? 'qiye' : `n${i}`,
+      pwd: 'x',
+      ip: '10.6.1.1',
+    }))
+    const lines = await logged([...flood, { loginid: 'qiye', pwd: 'x', ip: '10.6.1.2' }])
+    expect(lines.map((l) => l.ip)).toEqual(['10.6.1.1', '10.6.1.2'])
+  })
+
+  it('counts the repeats of each minute in one line, and lets a quiet address go', () => {
+    let t = 0
+    const lines: [Record<string, unknown>, string][] = []
+    const log = new RefusalLog(
+      (f, m) => lines.push([f, m]),
+      () => t,
+    )
+    for (let i = 0; i < 5; i++) log.note('10.6.2.1', i < 3 ? 'login failed' : 'login refused')
+    t = 60_000
+    log.flush()
+    t = 120_000
+    log.flush()
+    log.note('10.6.2.1', 'login failed')
+    log.close()
+    expect(lines).toEqual([
+      [{ ip: '10.6.2.1' }, 'login failed'],
+      [
+        { ip: '10.6.2.1', repeats: { 'login failed': 2, 'login refused': 2 } },
+        'refused 4 more times in the last minute',
+      ],
+      [{ ip: '10.6.2.1' }, 'login failed'],
+    ])
   })
 })
 
@@ -187,5 +329,55 @@ describe('password hashes', () => {
     expect(order[0]).toBe('third')
     // The refused one gave its guess back: the same address gets in now.
     expect((await guess(a, { loginid, pwd }, '10.9.0.3')).success).toBe(true)
+  })
+
+  it.each([
+    {
+      case: 'a newcomer pushes out the newest waiter of a busy address, then the turns go round',
+      arrivals: ['a', 'a', 'a', 'a', 'a', 'b', 'c'],
+      served: ['a', 'a', 'b', 'c', 'a'],
+      refused: ['a', 'a'],
+    },
+    {
+      case: 'an address holds one place while another waits, however much room is left',
+      arrivals: ['a', 'a', 'b', 'a', 'b', 'c'],
+      served: ['a', 'a', 'b', 'c'],
+      refused: ['a', 'b'],
+    },
+    {
+      case: 'alone, an address may use the whole queue',
+      arrivals: ['a', 'a', 'a', 'a', 'a', 'a'],
+      served: ['a', 'a', 'a', 'a', 'a'],
+      refused: ['a'],
+    },
+  ])('shares the slots between addresses: $case', async ({ arrivals, served, refused }) => {
+    const passwords = new Passwords(TEST_SCRYPT_N, 1, 4)
+    const stored = hashPassword('pw', TEST_SCRYPT_N)
+    const done: string[] = []
+    const busy: string[] = []
+    await Promise.all(
+      arrivals.map((who) =>
+        passwords.verify('pw', stored, who).then(
+          () => done.push(who),
+          (err: unknown) => (err instanceof HashBusy ? busy.push(who) : Promise.reject(err)),
+        ),
+      ),
+    )
+    await passwords.close()
+    expect({ done, busy }).toEqual({ done: served, busy: refused })
+  })
+
+  it('fails a check whose thread stops, and frees its slot, instead of hanging', async () => {
+    const passwords = new Passwords(2 ** 16, 1, 1)
+    const stored = hashPassword('pw', 2 ** 16)
+    const checking = passwords.verify('pw', stored, 'a')
+    const waiting = passwords.verify('pw', stored, 'b')
+    await new Promise((r) => setTimeout(r, 20))
+    await passwords.close()
+    await expect(checking).rejects.toThrow()
+    // The waiter got the freed slot and a new thread.
+    await expect(waiting).resolves.toEqual({ ok: true })
+    expect(passwords.load).toEqual({ active: 0, queued: 0 })
+    await passwords.close()
   })
 })

@@ -1,42 +1,58 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { randomBytes } from 'node:crypto'
 import { LOGIN_PATH } from '../../protocol/paths.ts'
 import { LoginBody } from '../../protocol/schemas/login.ts'
 import type { Ctx } from '../context.ts'
+import { accountForLog, RefusalLog } from '../logging.ts'
 import { HashBusy } from '../password.ts'
 import { reply, replyData } from '../wire.ts'
 import { LIMITER_DEFAULTS, LoginLimiter } from './limiter.ts'
 import { loginQueries, userRecord } from './queries.ts'
 
 const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
+const MSG_WRONG = '用户名或密码错误'
 
 export const loginRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const limiter = new LoginLimiter({ ...LIMITER_DEFAULTS, ...ctx.config.limiter }, () => ctx.now().getTime())
+  const now = () => ctx.now().getTime()
+  const limiter = new LoginLimiter(ctx.state, { ...LIMITER_DEFAULTS, ...ctx.config.limiter }, now)
   const users = loginQueries(ctx.db)
+  const refusals = new RefusalLog((fields, msg) => app.log.warn(fields, msg), now)
+  app.addHook('onClose', async () => refusals.close())
+  // Tags unknown names in the log; made per start-up, as the tags only tell repeats apart.
+  const logKey = randomBytes(32)
 
   app.post(LOGIN_PATH, { schema: { body: LoginBody } }, async (req, res) => {
     const loginid = req.body.loginid.trim()
     const pwd = req.body.pwd
     if (!loginid || !pwd) return reply(res, false, '请输入用户名和密码')
 
-    const guess = limiter.reserve(loginid, req.ip)
+    const user = users.user(loginid)
+    const refused = (msg: string) =>
+      refusals.note(req.ip, msg, { account: accountForLog(loginid, user?.loginid, logKey) })
+    if (!user) {
+      // Nothing to check: the same answer after a hash's time, without a slot or a count.
+      await ctx.passwords.unknownAccount()
+      refused('login failed: no such account')
+      return reply(res, false, MSG_WRONG)
+    }
+    const guess = limiter.reserve(user.guid, req.ip)
     if (!guess) {
-      req.log.warn({ ip: req.ip, account: loginid }, 'login refused: too many attempts')
+      refused('login refused: too many attempts')
       return reply(res, false, MSG_TOO_MANY)
     }
-    const user = users.user(loginid)
     let checked
     try {
-      checked = await ctx.passwords.verify(pwd, user?.pwd_hash)
+      checked = await ctx.passwords.verify(pwd, user.pwd_hash, req.ip)
     } catch (err) {
       limiter.release(guess)
       if (!(err instanceof HashBusy)) throw err
-      req.log.warn({ ip: req.ip, account: loginid }, 'login refused: password checks queue full')
+      refused('login refused: password checks queue full')
       return reply(res, false, MSG_TOO_MANY)
     }
-    if (!checked.ok || !user) {
+    if (!checked.ok) {
       limiter.fail(guess)
-      req.log.warn({ ip: req.ip, account: loginid }, 'login failed')
-      return reply(res, false, '用户名或密码错误')
+      refused('login failed')
+      return reply(res, false, MSG_WRONG)
     }
     limiter.succeed(guess)
     if (checked.rehash) users.setHash(user.guid, checked.rehash)

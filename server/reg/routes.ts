@@ -36,9 +36,9 @@ function registrationRefusal(reg: {
 }
 
 /** A new password hash, or undefined when every hashing slot is taken (answered at once). */
-export async function hashOrBusy(ctx: Ctx, pwd: string): Promise<string | undefined> {
+export async function hashOrBusy(ctx: Ctx, pwd: string, address: string): Promise<string | undefined> {
   try {
-    return await ctx.passwords.hash(pwd)
+    return await ctx.passwords.hash(pwd, address)
   } catch (err) {
     if (err instanceof HashBusy) return undefined
     throw err
@@ -70,7 +70,7 @@ export const regRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
     if (refused) return reply(res, false, refused)
     if (q.phoneUsed(reg.phone)) return reply(res, false, '该手机号已注册')
     if (q.loginidUsed(reg.loginid)) return reply(res, false, '用户名已存在')
-    const pwdHash = await hashOrBusy(ctx, reg.password)
+    const pwdHash = await hashOrBusy(ctx, reg.password, req.ip)
     if (pwdHash === undefined) return reply(res, false, MSG_TOO_MANY)
     // Checked again: another registration may have taken them while the hash was computed.
     if (q.phoneUsed(reg.phone) || q.loginidUsed(reg.loginid))

@@ -28,7 +28,7 @@ export const sysUserRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
     const refused = codeRefusal(ctx.codes.check(own, req.body.yzm.trim()))
     if (refused) return reply(res, false, refused)
     const token = String(req.headers.authorization ?? '').trim()
-    const hash = await hashOrBusy(ctx, req.body.password)
+    const hash = await hashOrBusy(ctx, req.body.password, req.ip)
     if (hash === undefined) return reply(res, false, MSG_TOO_MANY)
     // The other sessions end first: a stop between the two writes must not leave them alive on the new password.
     ctx.sessions.endOthers(req.caller.guid, sha256(token))
