@@ -2,10 +2,17 @@
 import { describe, expect, it } from 'vitest'
 import { analyse } from './chain.ts'
 
+interface Case {
+  shape: string
+  edges: Record<string, string[]>
+  chain: string[]
+  cycles: string[][]
+}
+
 const graph = (edges: Record<string, string[]>) => new Map(Object.entries(edges))
 
 describe('analyse', () => {
-  it.each([
+  it.each<Case>([
     { shape: 'a lone module', edges: { a: [] }, chain: ['a'], cycles: [] },
     { shape: 'a line', edges: { a: ['b'], b: ['c'], c: [] }, chain: ['a', 'b', 'c'], cycles: [] },
     {
