@@ -27,6 +27,12 @@ describe('analyse', () => {
       chain: ['top', 'x ⇄ y', 'base'],
       cycles: [['x', 'y']],
     },
+    {
+      shape: 'a loop shorter than the line beside it',
+      edges: { top: ['x', 'p'], x: ['y'], y: ['z'], z: ['x', 'base'], p: ['q'], q: ['base'], base: [] },
+      chain: ['top', 'p', 'q', 'base'],
+      cycles: [['x', 'y', 'z']],
+    },
     { shape: 'a self-import', edges: { a: ['a', 'b'], b: [] }, chain: ['a', 'b'], cycles: [['a']] },
     {
       shape: 'imports outside the graph ignored',
