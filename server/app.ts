@@ -12,6 +12,7 @@ import { BODY_VALIDATION, registerAreas } from './areas.ts'
 import type { Ctx } from './context.ts'
 import { registerWeb } from './web.ts'
 import { SmsCodes } from './sms.ts'
+import { codeKey } from './codeKey.ts'
 import {
   ApiError,
   MSG_BAD_REQUEST,
@@ -51,11 +52,20 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       `${config.dbPath}: no database file; production mode never creates one (create it with "npm run user -- add ...")`,
     )
   const db = openChecked(config.dbPath)
-  let state: Db
+  const statePath = config.stateDbPath ?? stateDbPathFor(config.dbPath)
+  let state: Db | undefined
+  let sealKey: Buffer
   try {
-    state = openStateChecked(config.stateDbPath ?? stateDbPathFor(config.dbPath))
+    state = openStateChecked(statePath)
     moveStateOut(db, state)
+    sealKey = codeKey({
+      key: config.codeKey,
+      keyFile: config.codeKeyFile,
+      statePath,
+      production: config.production,
+    })
   } catch (err) {
+    state?.close()
     db.close()
     throw err
   }
@@ -147,7 +157,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       config.hashConcurrency ?? 2,
       config.hashQueue ?? 8,
     ),
-    codes: new SmsCodes(state, config.sms, now, config.smsLimits),
+    codes: new SmsCodes(state, config.sms, now, sealKey, config.smsLimits),
   }
   await registerAreas(app, ctx)
   await registerWeb(app, config)

@@ -99,7 +99,7 @@ describe('the server process', () => {
   it('in production prints no password', async () => {
     const dbPath = tempDb()
     openDatabase(dbPath).close()
-    const run = await server({ ZXQ_DB: dbPath, ZXQ_MODE: 'production' }, stop)
+    const run = await server({ ZXQ_DB: dbPath, ZXQ_MODE: 'production', ZXQ_CODE_KEY: 'k'.repeat(32) }, stop)
     expect(run.code).toBe(0)
     for (const a of demoAccounts) expect(run.out).not.toContain(a.pwd)
   }, 20_000)
@@ -231,7 +231,8 @@ describe('a crash under writes', () => {
       const from = `10.9.${i >> 8}.${i & 255}`
       const loginid = `crash${i}`
       const [first, second] = [`First@${i}pw`, `Second@${i}pw`]
-      await wire(base, SMS_CODE_PATH, { phone }, { from })
+      // Asked as the screens ask: the registration's through the request variant, the password's directly.
+      await wire(base, SMS_CODE_PATH, { phone, encry: '' }, { from })
       const first17 = `4101021990${String(i).padStart(7, '0')}`
       const reg = await wire(
         base,
@@ -256,7 +257,7 @@ describe('a crash under writes', () => {
       acks.push(registered)
       const s = await session(base, loginid, first)
       if (!s) return
-      await wire(base, SMS_CODE_PATH, { phone, encry: s.encry }, { from, token: s.token })
+      await wire(base, SMS_CODE_PATH, { phone }, { from })
       const edit = await wire(
         base,
         EDIT_PWD_PATH,

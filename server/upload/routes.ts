@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { UPLOAD_IMAGE_PATH } from '../../protocol/paths.ts'
-import { WindowCounter } from '../rateWindow.ts'
+import { RateWindow } from '../rateWindow.ts'
 import type { Ctx } from '../context.ts'
 import { MSG_TOO_MANY } from '../sms.ts'
 import { badRequest, reply } from '../wire.ts'
@@ -25,7 +25,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 4096, parts: 5 },
   })
-  const perAccount = new WindowCounter(UPLOADS_PER_HOUR, 3600_000, ctx.now)
+  const perAccount = new RateWindow(ctx.state, 'upload-account', UPLOADS_PER_HOUR, 3600_000, ctx.now)
   const record = ctx.db.prepare<[string, string, number]>(
     'INSERT INTO uploads (path, user_guid, created) VALUES (?, ?, ?)',
   )
