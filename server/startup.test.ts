@@ -162,11 +162,22 @@ describe('the account command', () => {
     { args: ['boss', '--type', '98'], pwd: 'short', error: /at least 8/ },
     { args: ['has space', '--type', '98'], pwd: 'Long#enough1', error: /without spaces/ },
     { args: ['x'.repeat(65), '--type', '1'], pwd: 'Long#enough1', error: /1 to 64/ },
+    { args: ['jian\u200bguan', '--type', '98'], pwd: 'Long#enough1', error: /invisible/ },
+    { args: ['boss\u0007', '--type', '98'], pwd: 'Long#enough1', error: /invisible/ },
     { args: ['boss', '--type', '98', '--comid', 'C77'], pwd: 'Long#enough1', error: /no such company/ },
     { args: ['boss', '--type', 'boss'], pwd: 'Long#enough1', error: /whole number/ },
   ])('refuses $args.0 with $error', ({ args, pwd, error }) => {
     const db = openDatabase(':memory:')
     expect(() => addAccount(db, parseAddArgs(args), pwd, TEST_SCRYPT_N)).toThrow(error)
+  })
+
+  it('stores the name in the form logins compare: a full-width name is the plain one', () => {
+    const db = openDatabase(':memory:')
+    addAccount(db, parseAddArgs(['ｂｏｓｓ', '--type', '98']), 'Long#enough1', TEST_SCRYPT_N)
+    expect(db.prepare('SELECT loginid FROM users').pluck().all()).toEqual(['boss'])
+    expect(() =>
+      addAccount(db, parseAddArgs(['boss', '--type', '98']), 'Long#enough1', TEST_SCRYPT_N),
+    ).toThrow(/taken/)
   })
 
   it.each([[[]], [['boss']], [['boss', '--role', '9']]])('explains a bad command line %j', (args) => {

@@ -3,6 +3,7 @@ import { LOGIN_PATH } from '../../protocol/paths.ts'
 import { LoginBody } from '../../protocol/schemas/login.ts'
 import type { Ctx } from '../context.ts'
 import { HashBusy } from '../password.ts'
+import { normaliseLoginid } from '../loginid.ts'
 import { reply, replyData } from '../wire.ts'
 import { LIMITER_DEFAULTS, LoginLimiter } from './limiter.ts'
 import { loginQueries, userRecord } from './queries.ts'
@@ -14,7 +15,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   const users = loginQueries(ctx.db)
 
   app.post(LOGIN_PATH, { schema: { body: LoginBody } }, async (req, res) => {
-    const loginid = req.body.loginid.trim()
+    const loginid = normaliseLoginid(req.body.loginid)
     const pwd = req.body.pwd
     if (!loginid || !pwd) return reply(res, false, '请输入用户名和密码')
 

@@ -105,6 +105,52 @@ describe('registration', () => {
     expect(res.envelope).toEqual({ success: false, msg })
   })
 
+  it.each([
+    { loginid: 'ｊｉａｎｇｕａｎ', msg: '用户名已存在' },
+    { loginid: 'ＧｏｎｇＲｅｎ', msg: '用户名已存在' },
+    ...[
+      'jian\u200bguan',
+      'jian guan',
+      'jianguan\ufe0f',
+      'jian\u0000guan',
+      '\u3164jianguan',
+      'jian\u202eguan',
+    ].map((loginid) => ({ loginid, msg: '用户名只能包含文字、字母、数字和符号，不能含空格或不可见字符' })),
+  ])('a look-alike account name $loginid is refused: $msg', async ({ loginid, msg }) => {
+    const { app, codeFor } = await setup()
+    await post(app, SMS_CODE_PATH, { phone: '19900000001', encry: '' })
+    const res = await post(app, REGISTER_PATH, registration({ loginid, yzm: codeFor('19900000001') }))
+    expect(res.envelope).toEqual({ success: false, msg })
+  })
+
+  it('a full-width name is stored as the plain one and logs in either way', async () => {
+    const { app, codeFor } = await setup()
+    await post(app, SMS_CODE_PATH, { phone: '19900000001', encry: '' })
+    const reg = await post(
+      app,
+      REGISTER_PATH,
+      registration({ loginid: 'ｌｉｓｉ', yzm: codeFor('19900000001') }),
+    )
+    expect(reg.envelope.success).toBe(true)
+    for (const loginid of ['lisi', 'ｌｉｓｉ']) {
+      const res = await post(app, LOGIN_PATH, { loginid, pwd: 'Secret@123' })
+      expect(res.data<{ user: { LoginID: string } }>().user.LoginID).toBe('lisi')
+    }
+  })
+
+  it('an ID number another account holds is registered, and logged without the number', async () => {
+    const logged: string[] = []
+    const { app, codeFor } = await setup({ logged })
+    const iden = (await login(app, '0-linked')).user.Iden as string
+    await post(app, SMS_CODE_PATH, { phone: '19900000001', encry: '' })
+    const res = await post(app, REGISTER_PATH, registration({ iden, yzm: codeFor('19900000001') }))
+    expect(res.envelope.success).toBe(true)
+    const line = logged.find((l) => l.includes('registration with an ID number another account holds'))
+    expect(line).toBeDefined()
+    expect(JSON.parse(line!)).toMatchObject({ sameIdenAccounts: 1, linked: true })
+    expect(line).not.toContain(iden)
+  })
+
   it('a registered number is refused once its code is proved', async () => {
     const { app, codeFor } = await setup()
     const phone = account('0-linked').phone
