@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   PREFS_KEY,
   keepSecretsIn,
+  pluginSecureStorage,
   resetSessionStore,
   secureBackedStore,
   store,
@@ -100,6 +101,21 @@ describe('the session store on secure storage', () => {
     s.set('$token', 'NEW')
     await s.flushed()
     expect([s.get('$token'), secure.kept.get('$token')]).toEqual(['NEW', 'OLD'])
+  })
+
+  it('reads the plugin as secure storage: a key it has not is no value, not a failure', async () => {
+    const kept = new Map<string, string>()
+    const missing = () => Promise.reject(new Error('Item with given key does not exist'))
+    const secure = pluginSecureStorage({
+      get: ({ key }) => (kept.has(key) ? Promise.resolve({ value: kept.get(key)! }) : missing()),
+      set: async ({ key, value }) => kept.set(key, value) && { value: true },
+      remove: ({ key }) => (kept.delete(key) ? Promise.resolve({ value: true }) : missing()),
+    })
+    expect(await secure.get('$token')).toBeNull()
+    await secure.set('$token', 'T')
+    expect(await secure.get('$token')).toBe('T')
+    await secure.remove('$token')
+    await expect(secure.remove('$token')).resolves.toBeUndefined()
   })
 
   it('once installed, the session store reads the token from secure storage', async () => {

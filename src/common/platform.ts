@@ -136,12 +136,36 @@ export function resetSessionStore(): void {
   sessionStore = backing
 }
 
-/**
- * The shells' secure storage plugin, or undefined where there is none (the web build, and the
- * shells until the plugin package is added to the native projects).
- */
+/** The secure storage plugin's calls, as far as the session needs them. */
+export interface SecureStoragePluginCalls {
+  get(options: { key: string }): Promise<{ value: string }>
+  set(options: { key: string; value: string }): Promise<unknown>
+  remove(options: { key: string }): Promise<unknown>
+}
+
+/** The plugin as SecureStorage: it rejects a read of a missing key, which is no value here. */
+export function pluginSecureStorage(plugin: SecureStoragePluginCalls): SecureStorage {
+  return {
+    get: (key) =>
+      plugin.get({ key }).then(
+        ({ value }) => value,
+        () => null,
+      ),
+    set: async (key, value) => void (await plugin.set({ key, value })),
+    // Removing what is not there is done already.
+    remove: (key) =>
+      plugin.remove({ key }).then(
+        () => undefined,
+        () => undefined,
+      ),
+  }
+}
+
+/** The shells' Keychain / Keystore storage; none on the web, whose build never loads the plugin. */
 export async function nativeSecureStorage(): Promise<SecureStorage | undefined> {
-  return undefined
+  if (!isNative) return undefined
+  const { SecureStoragePlugin } = await import('capacitor-secure-storage-plugin')
+  return pluginSecureStorage(SecureStoragePlugin)
 }
 
 /** Settings of this device that outlive logins and logouts. */
