@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixture'
-import { APP_UPDATE_PATH, LOGIN_PATH } from '../protocol/paths.ts'
-import { decodeWire, fillLogin, loginScreen, openLoginFromMine } from './session'
+import { APP_UPDATE_PATH, DEPARTS_PATH, LOGIN_PATH, LOGOUT_PATH } from '../protocol/paths.ts'
+import { decodeWire, fillLogin, loginScreen, openLoginFromMine, signIn } from './session'
 import { demoAccounts, type DemoAccount } from '../server/demoAccounts'
 import { expectStays } from './session'
 
@@ -72,6 +72,36 @@ test.describe('account', () => {
       await expect(manager(page).locator('[data-el="no_login"]')).toBeVisible()
     })
   }
+
+  test('退出登陆 ends the session on the server: the old token is refused afterwards', async ({ page }) => {
+    const { loginid, pwd } = account('98')
+    const session = await signIn(page, loginid, pwd)
+    const departs = () =>
+      page.request
+        .post(DEPARTS_PATH, { data: { encry: session.encry }, headers: { Authorization: session.token } })
+        .then(async (r) => decodeWire(await r.text()))
+    expect((await departs()).success).toBe(true)
+    await tab(page, '我的').click()
+    await mine(page).locator('[data-el="mysetting"]').click()
+    const logout = page.waitForRequest(`**${LOGOUT_PATH}`)
+    const ended = page.waitForResponse(`**${LOGOUT_PATH}`)
+    await page.locator('[data-page="mineinfo/setting"] [data-el="outlogin"]').click()
+    await expect(mine(page).locator('[data-el="logininfo"]')).toHaveText('登陆/注册')
+    expect((await logout).headers().authorization).toBe(session.token)
+    await ended
+    expect(await departs()).toEqual({ success: false, msg: '请先登陆' })
+  })
+
+  test('退出登陆 with the server unreachable still logs out at once', async ({ page }) => {
+    const { loginid, pwd } = account('2')
+    await signIn(page, loginid, pwd)
+    await page.route(`**${LOGOUT_PATH}`, (route) => route.abort('internetdisconnected'))
+    await tab(page, '我的').click()
+    await mine(page).locator('[data-el="mysetting"]').click()
+    await page.locator('[data-page="mineinfo/setting"] [data-el="outlogin"]').click()
+    await expect(mine(page).locator('[data-el="logininfo"]')).toHaveText('登陆/注册')
+    expect(await storeKeys(page)).toEqual([])
+  })
 
   test('a refused login shows the server text and clears every key', async ({ page }) => {
     await page.goto('/')

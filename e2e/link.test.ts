@@ -51,10 +51,12 @@ test('a new worker links his account to the company record with his ID number', 
   await expect(auth(page).locator('[data-el="iden"]')).toHaveText(worker.iden)
   await auth(page).locator('[data-el="auth"]').click()
   await expect(panel(page)).toBeVisible()
-  await expect(panel(page).locator('[data-el="realname"]')).toHaveText(worker.username)
-  await expect(panel(page).locator('[data-el="match_phone"]')).toHaveText(
-    `${worker.phone.slice(0, 3)}****${worker.phone.slice(-4)}`,
+  // The record is shown masked: the surname and the number's ends, nothing more reaches the phone.
+  const masked = `${worker.phone.slice(0, 3)}****${worker.phone.slice(-4)}`
+  await expect(panel(page).locator('[data-el="realname"]')).toHaveText(
+    [...worker.username][0] + '*'.repeat([...worker.username].length - 1),
   )
+  await expect(panel(page).locator('[data-el="match_phone"]')).toHaveText(masked)
   expect(relate[0].postDataJSON()).not.toHaveProperty('yzm')
 
   await panel(page).locator('[data-el="sure"]').click()
@@ -64,7 +66,8 @@ test('a new worker links his account to the company record with his ID number', 
   const before = codesFor(worker.phone).length
   await panel(page).locator('[data-el="getYZM"]').click()
   await expect(toastText(page, '发送成功,请注意查收')).toBeVisible()
-  expect(codeRequests[0].postDataJSON()).toEqual({ phone: worker.phone })
+  // The code is asked by the mask and goes to the full number behind it.
+  expect(codeRequests[0].postDataJSON()).toEqual({ phone: masked })
   const code = await nextCode(worker.phone, before)
 
   await panel(page)

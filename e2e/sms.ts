@@ -43,7 +43,8 @@ export async function registerViaApi(
   fields: { phone: string; iden: string; loginid: string; name?: string; password?: string },
 ): Promise<void> {
   const before = codesFor(fields.phone).length
-  await request.post(SMS_CODE_PATH, { data: { phone: fields.phone } })
+  // Asked as the registration screen asks: through the request variant, with its `encry`.
+  await request.post(SMS_CODE_PATH, { data: { phone: fields.phone, encry: '' } })
   const yzm = await nextCode(fields.phone, before)
   const res = await request.post(REGISTER_PATH, {
     data: { name: '新工人', sex: '1', password: 'Secret@123', ...fields, yzm },

@@ -1,4 +1,6 @@
 export const LOGIN_PATH = '/api/Login/Login'
+/** Ends the session whose token the request carries; answered with success whatever it held. */
+export const LOGOUT_PATH = '/api/Login/Logout'
 
 /** Account names are at most this long; the server refuses longer ones as malformed. */
 export const MAX_LOGINID = 64
@@ -26,5 +28,10 @@ export interface UserRecord {
 export interface LoginReply {
   user: UserRecord
   token: string
+  encry: string
+}
+
+/** The logout: the session's code in the body, its token in `Authorization`. */
+export interface LogoutRequest {
   encry: string
 }

@@ -5,7 +5,7 @@
 /** Every endpoint lives under this prefix; the server answers unknown ones below it with the envelope. */
 export const API_PREFIX = '/api/'
 
-export { LOGIN_PATH } from './login.ts'
+export { LOGIN_PATH, LOGOUT_PATH } from './login.ts'
 export { APP_UPDATE_PATH } from './update.ts'
 export {
   SMS_CODE_PATH,

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { Db } from './db/schema.ts'
 import { MAX_LOGINID } from '../protocol/login.ts'
 import { hashPassword } from './password.ts'
+import { loginidShown, normaliseLoginid } from './loginid.ts'
 
 export interface NewAccount {
   loginid: string
@@ -18,8 +19,8 @@ export const MIN_PASSWORD = 8
 
 /** Why an account cannot be created as given, or null. */
 export function accountProblem(db: Db, a: NewAccount, pwd: string): string | null {
-  if (!/^\S+$/.test(a.loginid) || a.loginid.length > MAX_LOGINID)
-    return `the account name must be 1 to ${MAX_LOGINID} characters without spaces`
+  if (!loginidShown(a.loginid) || a.loginid.length > MAX_LOGINID)
+    return `the account name must be 1 to ${MAX_LOGINID} letters, digits, punctuation marks or symbols, without spaces or invisible characters`
   if (!Number.isSafeInteger(a.type)) return 'the role code (--type) must be a whole number'
   if (pwd.length < MIN_PASSWORD) return `the password must have at least ${MIN_PASSWORD} characters`
   if (db.prepare('SELECT 1 FROM users WHERE loginid = ?').get(a.loginid)) return 'that account name is taken'
@@ -30,7 +31,9 @@ export function accountProblem(db: Db, a: NewAccount, pwd: string): string | nul
 }
 
 /** Creates the account; the password is stored only as a hash. Returns its id. */
-export function addAccount(db: Db, a: NewAccount, pwd: string, scryptN?: number): string {
+export function addAccount(db: Db, given: NewAccount, pwd: string, scryptN?: number): string {
+  // Stored in the form logins compare, so that no look-alike of another name is created.
+  const a = { ...given, loginid: normaliseLoginid(given.loginid) }
   const problem = accountProblem(db, a, pwd)
   if (problem) throw new Error(problem)
   const guid = randomUUID()

@@ -13,6 +13,7 @@ import { BODY_VALIDATION, registerAreas } from './areas.ts'
 import type { Ctx } from './context.ts'
 import { registerWeb } from './web.ts'
 import { SmsCodes } from './sms.ts'
+import { codeKey } from './codeKey.ts'
 import {
   ApiError,
   MSG_BAD_REQUEST,
@@ -52,11 +53,20 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       `${config.dbPath}: no database file; production mode never creates one (create it with "npm run user -- add ...")`,
     )
   const db = openChecked(config.dbPath)
-  let state: Db
+  const statePath = config.stateDbPath ?? stateDbPathFor(config.dbPath)
+  let state: Db | undefined
+  let sealKey: Buffer
   try {
-    state = openStateChecked(config.stateDbPath ?? stateDbPathFor(config.dbPath))
+    state = openStateChecked(statePath)
     moveStateOut(db, state)
+    sealKey = codeKey({
+      key: config.codeKey,
+      keyFile: config.codeKeyFile,
+      statePath,
+      production: config.production,
+    })
   } catch (err) {
+    state?.close()
     db.close()
     throw err
   }
@@ -149,7 +159,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       config.hashConcurrency ?? HASH_DEFAULTS.concurrency,
       config.hashQueue ?? HASH_DEFAULTS.queue,
     ),
-    codes: new SmsCodes(state, config.sms, now, config.smsLimits),
+    codes: new SmsCodes(state, config.sms, now, sealKey, config.smsLimits),
   }
   app.addHook('onClose', () => ctx.passwords.close())
   await registerAreas(app, ctx)

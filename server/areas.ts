@@ -9,6 +9,7 @@ import type { Ctx } from './context.ts'
 import { departsRoutes } from './departs/routes.ts'
 import { labComsRoutes } from './labcoms/routes.ts'
 import { loginRoutes } from './login/routes.ts'
+import { logoutRoutes } from './logout/routes.ts'
 import { regRoutes } from './reg/routes.ts'
 import { internalNewsRoutes, newsRoutes } from './news/routes.ts'
 import { recruitRoutes } from './recruit/routes.ts'
@@ -36,6 +37,7 @@ export const BODY_VALIDATION: FastifyServerOptions['ajv'] = {
 // The upload checks its session itself: the code comes inside its multipart form.
 const PUBLIC = [
   loginRoutes,
+  logoutRoutes,
   workTypeRoutes,
   updateRoutes,
   regRoutes,

@@ -123,6 +123,16 @@ export class Sessions {
     return { ...caller }
   }
 
+  /** Ends the session of this token and code (the logout); false when there was none. */
+  end(token: string, encry: string): boolean {
+    const row = token && encry ? this.q.find.get(sha256(token)) : undefined
+    if (!row) return false
+    const given = Buffer.from(sha256(encry), 'hex')
+    if (!timingSafeEqual(given, Buffer.from(row.encry_hash, 'hex'))) return false
+    this.q.end.run(row.token_hash)
+    return true
+  }
+
   /** Ends every session of an account (its password was reset, or it was deleted). */
   endAll(userGuid: string): void {
     this.q.endAll.run(userGuid)

@@ -25,6 +25,9 @@ export interface ServerConfig {
   now?: () => Date
   /** Where verification codes go: the outbox file, or memory in tests. */
   sms: SmsSender
+  /** The key that seals the SMS codes, or a file holding it; a demo server makes one beside the state file. */
+  codeKey?: string
+  codeKeyFile?: string
   /** Overrides of the code limits (requests per phone and address, lifetime, tries). */
   smsLimits?: Partial<SmsLimits>
   /** Request logging; warnings and unexpected errors are logged either way. */

@@ -231,10 +231,11 @@ describe('start-up', () => {
   })
 
   it('in production never seeds, and refuses a database still holding the demo accounts', async () => {
+    const PROD_KEY = 'k'.repeat(32)
     const dbPath = tempFile('prod.sqlite')
     // Production opens only a database that exists; an empty one holds no account.
     openDatabase(dbPath).close()
-    const prod = await buildApp(testConfig({ dbPath, production: true }))
+    const prod = await buildApp(testConfig({ dbPath, production: true, codeKey: PROD_KEY }))
     expect((await post(prod, LOGIN, account('98'))).envelope).toEqual({
       success: false,
       msg: '用户名或密码错误',
@@ -243,12 +244,12 @@ describe('start-up', () => {
 
     const demoPath = tempFile('demo.sqlite')
     await (await buildApp(testConfig({ dbPath: demoPath }))).close()
-    await expect(buildApp(testConfig({ dbPath: demoPath, production: true }))).rejects.toThrow(
-      /demo accounts.*jianguan/,
-    )
+    await expect(
+      buildApp(testConfig({ dbPath: demoPath, production: true, codeKey: PROD_KEY })),
+    ).rejects.toThrow(/demo accounts.*jianguan/)
     // Once their passwords are changed, the same data may serve.
     new Database(demoPath).prepare("UPDATE users SET pwd_hash = 'scrypt$changed'").run()
-    await (await buildApp(testConfig({ dbPath: demoPath, production: true }))).close()
+    await (await buildApp(testConfig({ dbPath: demoPath, production: true, codeKey: PROD_KEY }))).close()
   })
 })
 

@@ -47,6 +47,8 @@ export function configFromEnv(): ServerConfig {
     },
     seed: process.env.ZXQ_MODE !== 'production',
     production: process.env.ZXQ_MODE === 'production',
+    codeKey: process.env.ZXQ_CODE_KEY || undefined,
+    codeKeyFile: process.env.ZXQ_CODE_KEY_FILE ? fromRoot(process.env.ZXQ_CODE_KEY_FILE) : undefined,
     sms: outboxSender(fromRoot(env('ZXQ_SMS_OUTBOX', 'data/sms-outbox.jsonl'))),
     logger: process.env.ZXQ_LOG === '1',
     trustProxy: env('ZXQ_TRUST_PROXY', ''),

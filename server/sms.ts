@@ -1,12 +1,12 @@
-import { appendFileSync, mkdirSync } from 'node:fs'
+import { appendFile, mkdir } from 'node:fs/promises'
 import { dirname } from 'node:path'
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db/schema.ts'
-import { WindowCounter } from './rateWindow.ts'
+import { RateWindow, takeAll } from './rateWindow.ts'
 
-/** Delivers one text message; the code travels only through here. */
+/** Delivers one text message; the code travels only through here. A refused or lost message rejects. */
 export interface SmsSender {
-  send(phone: string, text: string): void
+  send(phone: string, text: string): Promise<void>
   /** Where the messages go, for the start-up line. */
   readonly describe: string
 }
@@ -21,49 +21,73 @@ export interface SmsLine {
 export function outboxSender(file: string, now: () => Date = () => new Date()): SmsSender {
   return {
     describe: file,
-    send(phone, text) {
-      mkdirSync(dirname(file), { recursive: true })
+    async send(phone, text) {
+      await mkdir(dirname(file), { recursive: true })
       const line: SmsLine = { time: now().toISOString(), phone, text }
-      appendFileSync(file, JSON.stringify(line) + '\n', { mode: 0o600 })
+      await appendFile(file, JSON.stringify(line) + '\n', { mode: 0o600 })
     },
   }
 }
 
-/** Keeps messages in memory (tests). */
-export function memorySender(): SmsSender & { sent: SmsLine[] } {
+/** Keeps messages in memory (tests); `failing` makes every send reject, as a full disk would. */
+export function memorySender(): SmsSender & { sent: SmsLine[]; failing: boolean } {
   const sent: SmsLine[] = []
-  return {
+  const sender = {
     describe: 'memory',
     sent,
-    send: (phone, text) => void sent.push({ time: new Date().toISOString(), phone, text }),
+    failing: false,
+    send: async (phone: string, text: string) => {
+      if (sender.failing) throw new Error('no space left on device')
+      sent.push({ time: new Date().toISOString(), phone, text })
+    },
   }
+  return sender
 }
 
 export interface SmsLimits {
-  /** Code requests per phone number in the window. */
+  /** Code requests one address may make for one number in the window. */
+  perPhoneAddress: number
+  /** Code requests one number may receive in the window, from all addresses together. */
   perPhone: number
-  /** Code requests per client address in the window. */
+  /** Code requests per client address in the window, sent or not. */
   perAddress: number
   windowMs: number
   /** How long a code is good for. */
   ttlMs: number
-  /** Wrong tries that void a code. */
+  /** Wrong tries one address may make at one code; its further tries are refused, the code lives on. */
+  triesPerAddress: number
+  /** Wrong tries from all addresses together that void a code. */
   maxTries: number
+  /** A message not handed over within this long counts as not sent. */
+  sendTimeoutMs: number
 }
 
 export const DEFAULT_SMS_LIMITS: SmsLimits = {
-  perPhone: 5,
+  perPhoneAddress: 3,
+  perPhone: 10,
   perAddress: 30,
   windowMs: 3600_000,
   ttlMs: 600_000,
-  maxTries: 5,
+  triesPerAddress: 5,
+  maxTries: 20,
+  sendTimeoutMs: 5000,
 }
 
 export const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
 export const MSG_CODE_WRONG = '验证码错误'
 export const MSG_CODE_GONE = '验证码已失效，请重新获取'
+export const MSG_SEND_FAILED = '验证码发送失败，请稍后再试'
 
-export type CodeCheck = 'ok' | 'wrong' | 'none'
+/**
+ * How a code was asked for: with the request variant's session fields (the registration screen)
+ * or by a direct call (the password and link screens). A code of one kind proves nothing for the
+ * other, so a code someone asks for a stranger's number to register opens none of his screens.
+ */
+export type CodeKind = 'reg' | 'direct'
+
+export type CodeCheck = 'ok' | 'wrong' | 'none' | 'blocked'
+
+export type CodeRequest = 'sent' | 'limited' | 'failed'
 
 interface CodeRow {
   code_hash: string
@@ -71,79 +95,146 @@ interface CodeRow {
   tries: number
 }
 
+function withTimeout(work: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`no answer in ${ms} ms`)), ms)
+  })
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
 /**
- * Verification codes: six digits, one live code per phone (a new one voids the old), kept only as
- * a keyed hash, void after the time limit or too many wrong tries, spent by the caller on success.
+ * Verification codes: six digits, one live code per number and kind (a new one voids the old),
+ * kept in the state file only as a hash keyed with a key that outlives the process, void after the
+ * time limit or too many wrong tries in all, spent by the caller on success.
  */
 export class SmsCodes {
   readonly limits: SmsLimits
-  // Codes live ten minutes, so a key that dies with the process costs at most a resend.
-  private readonly key = randomBytes(32)
-  private readonly perPhone: WindowCounter
-  private readonly perAddress: WindowCounter
+  private readonly perPhoneAddress: RateWindow
+  private readonly perPhone: RateWindow
+  private readonly perAddress: RateWindow
   private readonly q
 
   constructor(
-    db: Db,
+    private readonly state: Db,
     private readonly sender: SmsSender,
     private readonly now: () => Date,
+    private readonly key: Buffer,
     limits: Partial<SmsLimits> = {},
   ) {
     this.limits = { ...DEFAULT_SMS_LIMITS, ...limits }
-    this.perPhone = new WindowCounter(this.limits.perPhone, this.limits.windowMs, now)
-    this.perAddress = new WindowCounter(this.limits.perAddress, this.limits.windowMs, now)
+    const { windowMs } = this.limits
+    this.perPhoneAddress = new RateWindow(
+      state,
+      'sms-phone-address',
+      this.limits.perPhoneAddress,
+      windowMs,
+      now,
+    )
+    this.perPhone = new RateWindow(state, 'sms-phone', this.limits.perPhone, windowMs, now)
+    this.perAddress = new RateWindow(state, 'sms-address', this.limits.perAddress, windowMs, now)
     this.q = {
-      get: db.prepare<[string], CodeRow>('SELECT code_hash, expires, tries FROM sms_codes WHERE phone = ?'),
-      put: db.prepare<[string, string, number]>(
-        `INSERT INTO sms_codes (phone, code_hash, expires, tries) VALUES (?, ?, ?, 0)
-         ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, expires = excluded.expires, tries = 0`,
+      get: state.prepare<[string, string], CodeRow>(
+        'SELECT code_hash, expires, tries FROM sms_codes WHERE phone = ? AND kind = ?',
       ),
-      wrong: db.prepare<[string]>('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?'),
-      drop: db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?'),
-      prune: db.prepare<[number]>('DELETE FROM sms_codes WHERE expires <= ?'),
+      put: state.prepare<[string, string, string, number]>(
+        `INSERT INTO sms_codes (phone, kind, code_hash, expires, tries) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT(phone, kind) DO UPDATE SET code_hash = excluded.code_hash, expires = excluded.expires, tries = 0`,
+      ),
+      wrong: state.prepare<[string, string]>(
+        'UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND kind = ?',
+      ),
+      triesHere: state.prepare<[string, string, string], { tries: number }>(
+        'SELECT tries FROM sms_tries WHERE phone = ? AND kind = ? AND address = ?',
+      ),
+      wrongHere: state.prepare<[string, string, string]>(
+        `INSERT INTO sms_tries (phone, kind, address, tries) VALUES (?, ?, ?, 1)
+         ON CONFLICT(phone, kind, address) DO UPDATE SET tries = tries + 1`,
+      ),
+      drop: state.prepare<[string, string]>('DELETE FROM sms_codes WHERE phone = ? AND kind = ?'),
+      dropTries: state.prepare<[string, string]>('DELETE FROM sms_tries WHERE phone = ? AND kind = ?'),
+      prune: state.prepare<[number]>('DELETE FROM sms_codes WHERE expires <= ?'),
+      pruneTries: state.prepare(
+        `DELETE FROM sms_tries WHERE NOT EXISTS
+           (SELECT 1 FROM sms_codes c WHERE c.phone = sms_tries.phone AND c.kind = sms_tries.kind)`,
+      ),
     }
   }
 
-  private hash(phone: string, code: string): string {
-    return createHmac('sha256', this.key).update(`${phone}:${code}`).digest('hex')
+  private hash(phone: string, kind: CodeKind, code: string): string {
+    return createHmac('sha256', this.key).update(`${kind}:${phone}:${code}`).digest('hex')
   }
 
-  /** Sends a new code; false when the phone or the address has asked too often. */
-  request(phone: string, address: string): boolean {
-    if (this.perPhone.full(phone) || this.perAddress.full(address)) return false
-    this.perPhone.add(phone)
-    this.perAddress.add(address)
+  private void(phone: string, kind: CodeKind): void {
+    this.state.transaction(() => {
+      this.q.drop.run(phone, kind)
+      this.q.dropTries.run(phone, kind)
+    })()
+  }
+
+  /**
+   * Sends a new code. Every request counts against its address, sent or not; the number's quotas
+   * and the stored code only once the message has gone.
+   */
+  async request(phone: string, address: string, kind: CodeKind): Promise<CodeRequest> {
+    if (this.perAddress.take(address) === undefined) return 'limited'
+    const quota = takeAll(this.state, [
+      [this.perPhoneAddress, `${phone} ${address}`],
+      [this.perPhone, phone],
+    ])
+    if (!quota) return 'limited'
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    try {
+      await withTimeout(
+        this.sender.send(phone, `【筑薪桥】您的验证码是${code}，10分钟内有效。请勿将验证码告诉他人。`),
+        this.limits.sendTimeoutMs,
+      )
+    } catch {
+      for (const id of quota) this.perPhone.release(id)
+      return 'failed'
+    }
     const t = this.now().getTime()
-    this.q.prune.run(t)
-    this.q.put.run(phone, this.hash(phone, code), t + this.limits.ttlMs)
-    this.sender.send(phone, `【筑薪桥】您的验证码是${code}，10分钟内有效。请勿将验证码告诉他人。`)
-    return true
+    this.state.transaction(() => {
+      this.q.prune.run(t)
+      this.q.pruneTries.run()
+      this.q.put.run(phone, kind, this.hash(phone, kind, code), t + this.limits.ttlMs)
+      this.q.dropTries.run(phone, kind)
+    })()
+    return 'sent'
   }
 
-  /** Checks a typed code without spending it; a wrong one counts towards voiding it. */
-  check(phone: string, typed: string): CodeCheck {
-    const row = this.q.get.get(phone)
+  /**
+   * Checks a typed code without spending it. A wrong one counts against the asking address, whose
+   * further tries are then refused, and against the code, which dies after enough wrong tries in all.
+   */
+  check(phone: string, kind: CodeKind, typed: string, address: string): CodeCheck {
+    const row = this.q.get.get(phone, kind)
     if (!row) return 'none'
     if (row.expires <= this.now().getTime() || row.tries >= this.limits.maxTries) {
-      this.q.drop.run(phone)
+      this.void(phone, kind)
       return 'none'
     }
-    const given = Buffer.from(this.hash(phone, typed), 'hex')
+    if ((this.q.triesHere.get(phone, kind, address)?.tries ?? 0) >= this.limits.triesPerAddress)
+      return 'blocked'
+    const given = Buffer.from(this.hash(phone, kind, typed), 'hex')
     if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return 'ok'
-    this.q.wrong.run(phone)
-    if (row.tries + 1 >= this.limits.maxTries) this.q.drop.run(phone)
+    this.state.transaction(() => {
+      this.q.wrong.run(phone, kind)
+      this.q.wrongHere.run(phone, kind, address)
+    })()
+    if (row.tries + 1 >= this.limits.maxTries) this.void(phone, kind)
     return 'wrong'
   }
 
-  /** Spends the phone's code once the request it proved has succeeded. */
-  spend(phone: string): void {
-    this.q.drop.run(phone)
+  /** Spends the code once the request it proved has succeeded. */
+  spend(phone: string, kind: CodeKind): void {
+    this.void(phone, kind)
   }
 }
 
 /** The refusal for a check that did not pass, or undefined when it did. */
 export function codeRefusal(check: CodeCheck): string | undefined {
   if (check === 'ok') return undefined
+  if (check === 'blocked') return MSG_TOO_MANY
   return check === 'wrong' ? MSG_CODE_WRONG : MSG_CODE_GONE
 }

@@ -99,7 +99,7 @@ describe('the server process', () => {
   it('in production prints no password', async () => {
     const dbPath = tempDb()
     openDatabase(dbPath).close()
-    const run = await server({ ZXQ_DB: dbPath, ZXQ_MODE: 'production' }, stop)
+    const run = await server({ ZXQ_DB: dbPath, ZXQ_MODE: 'production', ZXQ_CODE_KEY: 'k'.repeat(32) }, stop)
     expect(run.code).toBe(0)
     for (const a of demoAccounts) expect(run.out).not.toContain(a.pwd)
   }, 20_000)
@@ -162,11 +162,22 @@ describe('the account command', () => {
     { args: ['boss', '--type', '98'], pwd: 'short', error: /at least 8/ },
     { args: ['has space', '--type', '98'], pwd: 'Long#enough1', error: /without spaces/ },
     { args: ['x'.repeat(65), '--type', '1'], pwd: 'Long#enough1', error: /1 to 64/ },
+    { args: ['jian\u200bguan', '--type', '98'], pwd: 'Long#enough1', error: /invisible/ },
+    { args: ['boss\u0007', '--type', '98'], pwd: 'Long#enough1', error: /invisible/ },
     { args: ['boss', '--type', '98', '--comid', 'C77'], pwd: 'Long#enough1', error: /no such company/ },
     { args: ['boss', '--type', 'boss'], pwd: 'Long#enough1', error: /whole number/ },
   ])('refuses $args.0 with $error', ({ args, pwd, error }) => {
     const db = openDatabase(':memory:')
     expect(() => addAccount(db, parseAddArgs(args), pwd, TEST_SCRYPT_N)).toThrow(error)
+  })
+
+  it('stores the name in the form logins compare: a full-width name is the plain one', () => {
+    const db = openDatabase(':memory:')
+    addAccount(db, parseAddArgs(['ｂｏｓｓ', '--type', '98']), 'Long#enough1', TEST_SCRYPT_N)
+    expect(db.prepare('SELECT loginid FROM users').pluck().all()).toEqual(['boss'])
+    expect(() =>
+      addAccount(db, parseAddArgs(['boss', '--type', '98']), 'Long#enough1', TEST_SCRYPT_N),
+    ).toThrow(/taken/)
   })
 
   it.each([[[]], [['boss']], [['boss', '--role', '9']]])('explains a bad command line %j', (args) => {
@@ -231,7 +242,8 @@ describe('a crash under writes', () => {
       const from = `10.9.${i >> 8}.${i & 255}`
       const loginid = `crash${i}`
       const [first, second] = [`First@${i}pw`, `Second@${i}pw`]
-      await wire(base, SMS_CODE_PATH, { phone }, { from })
+      // Asked as the screens ask: the registration's through the request variant, the password's directly.
+      await wire(base, SMS_CODE_PATH, { phone, encry: '' }, { from })
       const first17 = `4101021990${String(i).padStart(7, '0')}`
       const reg = await wire(
         base,
@@ -256,7 +268,7 @@ describe('a crash under writes', () => {
       acks.push(registered)
       const s = await session(base, loginid, first)
       if (!s) return
-      await wire(base, SMS_CODE_PATH, { phone, encry: s.encry }, { from, token: s.token })
+      await wire(base, SMS_CODE_PATH, { phone }, { from })
       const edit = await wire(
         base,
         EDIT_PWD_PATH,

@@ -1,6 +1,7 @@
 import { createInterface } from 'node:readline'
 import { addAccount, parseAddArgs } from './accounts.ts'
 import { configFromEnv } from './paths.ts'
+import { normaliseLoginid } from './loginid.ts'
 import { openChecked } from './startup.ts'
 
 const USAGE = `usage: npm run user -- add <loginid> --type <code> [--name <name>] [--phone <phone>]
@@ -44,7 +45,7 @@ try {
   } finally {
     db.close()
   }
-  console.log(`Account ${account.loginid} created.`)
+  console.log(`Account ${normaliseLoginid(account.loginid)} created.`)
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err))
   process.exit(1)

@@ -2,7 +2,8 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { loadSettings } from './settings'
 import { attachHistory, back, registerScreens } from './common/pageStack'
-import { onSystemBack } from './common/platform'
+import { isNative, onSystemBack } from './common/platform'
+import { secureSession } from './common/session'
 import { applyStoredLargeText } from './common/largeText'
 import { screenLoaders } from './shell/screens'
 import { startStrip } from './information/strip'
@@ -25,4 +26,6 @@ function boot() {
   }
 }
 
-boot()
+// The shells read the session from secure storage first; the web starts at once, as always.
+if (isNative) void secureSession().finally(boot)
+else boot()

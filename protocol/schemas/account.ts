@@ -1,3 +1,4 @@
+import { Type } from 'typebox'
 import type {
   EditPwdRequest,
   RegisterRequest,
@@ -9,7 +10,8 @@ import { Body, Session, Text, type SameFields, type Static } from './fields.ts'
 
 // Lengths and forms are checked by the handlers, each with its own message; the schemas settle types.
 
-export const SmsCodeBody = Body({ ...Session, phone: Text })
+// `encry` keeps no default: whether it was sent tells the registration's request from a direct call.
+export const SmsCodeBody = Body({ comid: Text, encry: Type.Optional(Type.String()), phone: Text })
 export type SmsCodeBody = Static<typeof SmsCodeBody>
 export const smsCodeFieldsMatch: SameFields<SmsCodeBody, SmsCodeRequest> = true
 

@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { MAX_LOGINID, type LoginRequest } from '../login.ts'
+import { MAX_LOGINID, type LoginRequest, type LogoutRequest } from '../login.ts'
 import { Body, Text, type SameFields, type Static } from './fields.ts'
 
 export const LoginBody = Body({
@@ -9,3 +9,7 @@ export const LoginBody = Body({
 })
 export type LoginBody = Static<typeof LoginBody>
 export const loginFieldsMatch: SameFields<LoginBody, LoginRequest> = true
+
+export const LogoutBody = Body({ encry: Text })
+export type LogoutBody = Static<typeof LogoutBody>
+export const logoutFieldsMatch: SameFields<LogoutBody, LogoutRequest> = true

@@ -24,7 +24,7 @@ import type {
 import type { CheckWorkRequest } from '../checkwork.ts'
 import type { CheckWorkDaysRequest } from '../checkworkDays.ts'
 import type { DepartsRequest } from '../departs.ts'
-import type { LoginRequest } from '../login.ts'
+import type { LoginRequest, LogoutRequest } from '../login.ts'
 import type { WagesRequest } from '../wages.ts'
 import type { WorkTypeRequest } from '../worktype.ts'
 import { APP_UPDATE_PATH } from '../update.ts'
@@ -48,7 +48,7 @@ import { COM_CREDIT_PATH, COMPANIES_PATH, TARDY_WAGES_DETAIL_PATH, TARDY_WAGES_P
 import { CHECKWORK_LIST_PATH } from '../checkwork.ts'
 import { CHECKWORK_DAYS_PATH } from '../checkworkDays.ts'
 import { DEPARTS_PATH } from '../departs.ts'
-import { LOGIN_PATH } from '../login.ts'
+import { LOGIN_PATH, LOGOUT_PATH } from '../login.ts'
 import { WAGES_PATH } from '../wages.ts'
 import { WORK_TYPES_PATH } from '../worktype.ts'
 import { MAX_PAGE_INDEX } from '../common.ts'
@@ -77,6 +77,7 @@ const exact =
     schema
 
 export const LoginShape = exact<LoginRequest>()(Shape({ loginid: Str, pwd: Str }))
+export const LogoutShape = exact<LogoutRequest>()(Shape({ encry: Str }))
 export const UpdateShape = Shape({})
 export const WorkTypeShape = exact<WorkTypeRequest>()(
   Shape({
@@ -239,6 +240,7 @@ export const ResumeShape = exact<ResumeRequest>()(
 /** Endpoint path → the exact record its requests carry. */
 export const REQUEST_SHAPES: Readonly<Record<string, TSchema>> = {
   [LOGIN_PATH]: LoginShape,
+  [LOGOUT_PATH]: LogoutShape,
   [APP_UPDATE_PATH]: UpdateShape,
   [WORK_TYPES_PATH]: WorkTypeShape,
   [DEPARTS_PATH]: DepartsShape,

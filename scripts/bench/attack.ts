@@ -4,7 +4,8 @@
  * deeply nested bodies, a static file's latency under a flood of logins, logins that lock others
  * out (a spray of names, a flood of the login counts, polling a slowed account), probes beside
  * reconnecting slow clients on a server limited to 1,100 open files, and what uploads can store and
- * cost. Loopback only; every phase is bounded in count and time and the servers it starts are
+ * cost, the SMS code limits under a spray of other numbers, a stranger's wrong tries at someone's
+ * code, and what the link lookup shows. Loopback only; every phase is bounded in count and time and the servers it starts are
  * stopped at the end.
  *
  *   npm run bench:attack                 this checkout
@@ -12,7 +13,7 @@
  *   npm run bench:attack -- --only "login spray,upload flood"   only the named phases, comma-separated
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Agent, request } from 'node:http'
@@ -23,6 +24,9 @@ import sharp from 'sharp'
 import {
   APP_UPDATE_PATH as UPDATE_PATH,
   LOGIN_PATH,
+  REGISTER_PATH,
+  RELATE_USER_PATH,
+  SMS_CODE_PATH,
   UPLOAD_IMAGE_PATH,
   WAGES_PATH,
 } from '../../protocol/paths'
@@ -61,6 +65,11 @@ const UPLOADS_TRIED = 25
 const REGISTRATIONS_PER_HOUR = 30
 const UPLOADS = mkdtempSync(join(tmpdir(), 'zxq-attack-uploads-'))
 
+// Requests for other numbers sprayed at the code limits: past the 10,000 keys an in-memory window kept.
+const SPRAY_REQUESTS = 10_050
+const SPRAY_PER_ADDRESS = 25
+const SMS_OUTBOX = join(mkdtempSync(join(tmpdir(), 'zxq-attack-')), 'sms.jsonl')
+
 const log = (s: string): void => void process.stderr.write(`[attack] ${s}\n`)
 
 /** Bytes the server has written to its log (standard output) so far. */
@@ -84,6 +93,7 @@ function startServer(
       ZXQ_DB: ':memory:',
       ZXQ_DIST: 'no-client-here',
       ZXQ_UPLOADS: UPLOADS,
+      ZXQ_SMS_OUTBOX: SMS_OUTBOX,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -120,7 +130,7 @@ function postJson(
   body: string,
   timeoutMs = 30_000,
   from?: string,
-  via: { agent?: Agent; port?: number } = {},
+  via: { agent?: Agent; port?: number; headers?: Record<string, string> } = {},
 ): Promise<string> {
   return new Promise((done) => {
     const req = request(
@@ -132,7 +142,7 @@ function postJson(
         localAddress: via.agent ? undefined : from,
         agent: via.agent ?? false,
         timeout: timeoutMs,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...via.headers },
       },
       (res) => {
         let text = ''
@@ -582,6 +592,110 @@ async function accountPolling(): Promise<Record<string, string>> {
   }
 }
 
+
+/** The last code the outbox holds for a number. */
+function lastCode(phone: string): string {
+  if (!existsSync(SMS_OUTBOX)) return ''
+  const mine = readFileSync(SMS_OUTBOX, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as { phone: string; text: string })
+    .filter((m) => m.phone === phone)
+  return /\d{6}/.exec(mine.at(-1)?.text ?? '')?.[0] ?? ''
+}
+
+const askCode = (phone: string, from: string, registration = false) =>
+  postJson(SMS_CODE_PATH, JSON.stringify(registration ? { phone, encry: '' } : { phone }), 10_000, from)
+const sent = (msg: string) => msg.startsWith('验证码已发送')
+
+/** How many addresses it takes to use up one number's codes, and whether a spray of other numbers frees it. */
+async function smsLimits(): Promise<Record<string, string>> {
+  const victim = '19912340001'
+  // Each new address asks until refused; the number is used up once a fresh address gets none.
+  let addresses = 0
+  for (let a = 0; a < 20; a++) {
+    let got = 0
+    while (sent(await askCode(victim, `127.0.3.${1 + a}`))) got++
+    if (got === 0) break
+    addresses++
+  }
+  const blockedBefore = !sent(await askCode(victim, '127.0.3.250'))
+  let n = 0
+  for (let a = 0; n < SPRAY_REQUESTS; a++) {
+    const from = `127.0.${10 + Math.floor(a / 250)}.${1 + (a % 250)}`
+    const batch = Array.from({ length: Math.min(SPRAY_PER_ADDRESS, SPRAY_REQUESTS - n) }, () =>
+      askCode(`198${String(n++).padStart(8, '0')}`, from),
+    )
+    await Promise.all(batch)
+  }
+  const afterSpray = await askCode(victim, '127.0.3.251')
+  return {
+    "addresses that use up one number's hourly codes": String(addresses),
+    [`that number after ${SPRAY_REQUESTS.toLocaleString('en')} requests for other numbers`]: !blockedBefore
+      ? 'was never blocked'
+      : sent(afterSpray)
+        ? 'limit flushed: a code is sent again'
+        : 'still blocked',
+  }
+}
+
+const registration = (phone: string, yzm: string, loginid: string) =>
+  JSON.stringify({
+    name: '受害人',
+    sex: '1',
+    iden: '41010219900307006X',
+    phone,
+    loginid,
+    password: 'Secret@123',
+    type: '0',
+    app: '1',
+    encry: '',
+    yzm,
+  })
+
+/** Wrong tries from a stranger's address at a registration code someone else is about to type. */
+async function codeBurning(): Promise<Record<string, string>> {
+  const phone = '19912340002'
+  await askCode(phone, '127.0.5.1', true)
+  const code = lastCode(phone)
+  const wrong = code === '000000' ? '000001' : '000000'
+  for (let i = 0; i < 5; i++) await postJson(REGISTER_PATH, registration(phone, wrong, 'burnt1'), 10_000, '127.0.5.66')
+  const owner = await postJson(REGISTER_PATH, registration(phone, code, 'burnt1'), 10_000, '127.0.5.1')
+  // And twenty from four addresses: the code itself must then die.
+  const phone2 = '19912340003'
+  await askCode(phone2, '127.0.5.2', true)
+  const code2 = lastCode(phone2)
+  const wrong2 = code2 === '000000' ? '000001' : '000000'
+  for (let a = 0; a < 4; a++)
+    for (let i = 0; i < 5; i++)
+      await postJson(REGISTER_PATH, registration(phone2, wrong2, 'burnt2'), 10_000, `127.0.5.${70 + a}`)
+  const owner2 = await postJson(REGISTER_PATH, registration(phone2, code2, 'burnt2'), 10_000, '127.0.5.2')
+  return {
+    "owner's code after 5 wrong tries from another address": owner === '注册成功' ? 'still good' : `burnt (${owner})`,
+    "owner's code after 20 wrong tries from 4 addresses": owner2 === '注册成功' ? 'still good' : `void (${owner2})`,
+  }
+}
+
+/** What the link lookup tells whoever holds a worker's ID number. */
+async function lookupLeak(): Promise<Record<string, string>> {
+  const login = JSON.parse(
+    await postJson(LOGIN_PATH, JSON.stringify({ loginid: 'weiguanlian', pwd: 'Wg@123456' }), 30_000, '127.0.6.1'),
+  ) as { token: string; encry: string; user: { Phone: string; Iden: string } }
+  const reply = await postJson(
+    RELATE_USER_PATH,
+    JSON.stringify({ phone: login.user.Phone, iden: login.user.Iden, encry: login.encry }),
+    10_000,
+    '127.0.6.1',
+    { headers: { authorization: login.token } },
+  )
+  if (!reply.startsWith('{')) return { "lookup reply's phone": `refused (${reply})` }
+  const found = JSON.parse(reply) as { realname: string; phone: string }
+  return {
+    "lookup reply's phone": /^1\d{10}$/.test(found.phone) ? 'the full number' : `masked (${found.phone.replace(/\d/g, 'n')})`,
+    "lookup reply's name": found.realname.includes('*') ? 'masked (surname only)' : 'the full name',
+  }
+}
+
 async function main(): Promise<void> {
   log(`starting the server of ${ROOT} on ${BASE}`)
   const server = await startServer()
@@ -603,8 +717,11 @@ async function main(): Promise<void> {
       ['login spray', () => loginSpray(server)],
       ['login-count flood', tableFlood],
       ['account polling', accountPolling],
+      ['sms limits', smsLimits],
+      ['code burning', codeBurning],
+      ['lookup leak', lookupLeak],
     ] as const) {
-      if (only && !only.includes(name)) continue
+      if (only && !only.some((word) => name.includes(word))) continue
       log(name)
       if (server.exitCode !== null) {
         figures[name] = `server died (exit ${server.exitCode})`

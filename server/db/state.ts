@@ -61,6 +61,42 @@ const STATE_MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX login_known_last ON login_known(last_ok);
   `,
+  // Codes come in two kinds, each its own; wrong tries count per asking address too. Codes of the
+  // first version were sealed with a key that died with its process, so none is worth keeping.
+  `
+  CREATE TABLE rate_hits (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    expires INTEGER NOT NULL
+  );
+  CREATE INDEX rate_hits_key ON rate_hits(scope, key, at);
+  CREATE INDEX rate_hits_expires ON rate_hits(scope, expires);
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (phone, kind)
+  );
+  CREATE TABLE sms_tries (
+    phone TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    address TEXT NOT NULL,
+    tries INTEGER NOT NULL,
+    PRIMARY KEY (phone, kind, address)
+  );
+  CREATE TABLE link_lookups (
+    session TEXT PRIMARY KEY,
+    record_id TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    mask TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX link_lookups_mask ON link_lookups(mask, at);
+  `,
 ]
 
 /** The state file beside a business file: `data/zxq.sqlite` → `data/zxq.state.sqlite`. */

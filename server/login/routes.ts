@@ -5,6 +5,7 @@ import { LoginBody } from '../../protocol/schemas/login.ts'
 import type { Ctx } from '../context.ts'
 import { accountForLog, RefusalLog } from '../logging.ts'
 import { HashBusy } from '../password.ts'
+import { normaliseLoginid } from '../loginid.ts'
 import { reply, replyData } from '../wire.ts'
 import { LIMITER_DEFAULTS, LoginLimiter } from './limiter.ts'
 import { loginQueries, userRecord } from './queries.ts'
@@ -22,7 +23,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   const logKey = randomBytes(32)
 
   app.post(LOGIN_PATH, { schema: { body: LoginBody } }, async (req, res) => {
-    const loginid = req.body.loginid.trim()
+    const loginid = normaliseLoginid(req.body.loginid)
     const pwd = req.body.pwd
     if (!loginid || !pwd) return reply(res, false, '请输入用户名和密码')
 

@@ -55,25 +55,12 @@ describe('the code request', () => {
     expect(logged.length).toBeGreaterThan(0)
     expect(logged.join('')).not.toContain(code)
   })
-
-  it('allows 5 an hour per number and 30 per address', async () => {
-    const { app, clock } = await setup()
-    const ask = (phone: string, ip = '10.0.0.1') => post(app, SMS_CODE_PATH, { phone }, {}, ip)
-    for (let i = 0; i < 5; i++) expect((await ask('19900000001')).envelope.success).toBe(true)
-    expect((await ask('19900000001', '10.0.0.2')).envelope.msg).toBe('尝试次数过多，请稍后再试')
-    for (let i = 0; i < 25; i++)
-      expect((await ask(`199000001${String(i).padStart(2, '0')}`)).envelope.success).toBe(true)
-    expect((await ask('19900000999')).envelope.msg).toBe('尝试次数过多，请稍后再试')
-    expect((await ask('19900000999', '10.0.0.3')).envelope.success).toBe(true)
-    clock.advance(3600_000)
-    expect((await ask('19900000001')).envelope.success).toBe(true)
-  })
 })
 
 describe('registration', () => {
   it('creates an unlinked worker of no company, whatever type and comid say; the account logs in', async () => {
     const { app, codeFor } = await setup()
-    await post(app, SMS_CODE_PATH, { phone: '19900000001' })
+    await post(app, SMS_CODE_PATH, { phone: '19900000001', encry: '' })
     const res = await post(
       app,
       REGISTER_PATH,
@@ -110,7 +97,7 @@ describe('registration', () => {
     { field: 'sex', value: ['1'], msg: '请求格式错误' },
   ])('$field $value: $msg', async ({ field, value, msg }) => {
     const { app, codeFor } = await setup()
-    await post(app, SMS_CODE_PATH, { phone: '19900000001' })
+    await post(app, SMS_CODE_PATH, { phone: '19900000001', encry: '' })
     const res = await post(app, REGISTER_PATH, {
       ...registration({ yzm: codeFor('19900000001') }),
       [field]: value,
@@ -118,10 +105,56 @@ describe('registration', () => {
     expect(res.envelope).toEqual({ success: false, msg })
   })
 
+  it.each([
+    { loginid: 'ｊｉａｎｇｕａｎ', msg: '用户名已存在' },
+    { loginid: 'ＧｏｎｇＲｅｎ', msg: '用户名已存在' },
+    ...[
+      'jian\u200bguan',
+      'jian guan',
+      'jianguan\ufe0f',
+      'jian\u0000guan',
+      '\u3164jianguan',
+      'jian\u202eguan',
+    ].map((loginid) => ({ loginid, msg: '用户名只能包含文字、字母、数字和符号，不能含空格或不可见字符' })),
+  ])('a look-alike account name $loginid is refused: $msg', async ({ loginid, msg }) => {
+    const { app, codeFor } = await setup()
+    await post(app, SMS_CODE_PATH, { phone: '19900000001', encry: '' })
+    const res = await post(app, REGISTER_PATH, registration({ loginid, yzm: codeFor('19900000001') }))
+    expect(res.envelope).toEqual({ success: false, msg })
+  })
+
+  it('a full-width name is stored as the plain one and logs in either way', async () => {
+    const { app, codeFor } = await setup()
+    await post(app, SMS_CODE_PATH, { phone: '19900000001', encry: '' })
+    const reg = await post(
+      app,
+      REGISTER_PATH,
+      registration({ loginid: 'ｌｉｓｉ', yzm: codeFor('19900000001') }),
+    )
+    expect(reg.envelope.success).toBe(true)
+    for (const loginid of ['lisi', 'ｌｉｓｉ']) {
+      const res = await post(app, LOGIN_PATH, { loginid, pwd: 'Secret@123' })
+      expect(res.data<{ user: { LoginID: string } }>().user.LoginID).toBe('lisi')
+    }
+  })
+
+  it('an ID number another account holds is registered, and logged without the number', async () => {
+    const logged: string[] = []
+    const { app, codeFor } = await setup({ logged })
+    const iden = (await login(app, '0-linked')).user.Iden as string
+    await post(app, SMS_CODE_PATH, { phone: '19900000001', encry: '' })
+    const res = await post(app, REGISTER_PATH, registration({ iden, yzm: codeFor('19900000001') }))
+    expect(res.envelope.success).toBe(true)
+    const line = logged.find((l) => l.includes('registration with an ID number another account holds'))
+    expect(line).toBeDefined()
+    expect(JSON.parse(line!)).toMatchObject({ sameIdenAccounts: 1, linked: true })
+    expect(line).not.toContain(iden)
+  })
+
   it('a registered number is refused once its code is proved', async () => {
     const { app, codeFor } = await setup()
     const phone = account('0-linked').phone
-    await post(app, SMS_CODE_PATH, { phone })
+    await post(app, SMS_CODE_PATH, { phone, encry: '' })
     const res = await post(app, REGISTER_PATH, registration({ phone, yzm: codeFor(phone) }))
     expect(res.envelope.msg).toBe('该手机号已注册')
   })
@@ -138,7 +171,7 @@ describe('registration', () => {
 
   it('an "x" check character is read as "X"', async () => {
     const { app, codeFor } = await setup()
-    await post(app, SMS_CODE_PATH, { phone: '19900000001' })
+    await post(app, SMS_CODE_PATH, { phone: '19900000001', encry: '' })
     const res = await post(
       app,
       REGISTER_PATH,
@@ -150,15 +183,15 @@ describe('registration', () => {
   it('a code expires after 10 minutes, a new one voids the old, and a spent one is gone', async () => {
     const { app, clock, codeFor } = await setup()
     const phone = '19900000001'
-    await post(app, SMS_CODE_PATH, { phone })
+    await post(app, SMS_CODE_PATH, { phone, encry: '' })
     clock.advance(600_000)
     expect((await post(app, REGISTER_PATH, registration({ yzm: codeFor(phone) }))).envelope.msg).toBe(
       '验证码已失效，请重新获取',
     )
 
-    await post(app, SMS_CODE_PATH, { phone })
+    await post(app, SMS_CODE_PATH, { phone, encry: '' })
     const first = codeFor(phone)
-    await post(app, SMS_CODE_PATH, { phone })
+    await post(app, SMS_CODE_PATH, { phone, encry: '' })
     const second = codeFor(phone)
     if (first !== second)
       expect((await post(app, REGISTER_PATH, registration({ yzm: first }))).envelope.msg).toBe('验证码错误')
@@ -166,31 +199,13 @@ describe('registration', () => {
     const again = await post(app, REGISTER_PATH, registration({ loginid: 'lisi2', yzm: second }))
     expect(again.envelope.msg).toBe('验证码已失效，请重新获取')
   })
-
-  it('five wrong tries void the code; a refusal for another reason does not spend it', async () => {
-    const { app, codeFor } = await setup()
-    const phone = '19900000001'
-    await post(app, SMS_CODE_PATH, { phone })
-    const code = codeFor(phone)
-    expect(
-      (await post(app, REGISTER_PATH, registration({ loginid: 'gongren', yzm: code }))).envelope.msg,
-    ).toBe('用户名已存在')
-    for (let i = 0; i < 5; i++)
-      expect(
-        (await post(app, REGISTER_PATH, registration({ yzm: code === '000000' ? '000001' : '000000' })))
-          .envelope.msg,
-      ).toBe('验证码错误')
-    expect((await post(app, REGISTER_PATH, registration({ yzm: code }))).envelope.msg).toBe(
-      '验证码已失效，请重新获取',
-    )
-  })
 })
 
 describe('password change', () => {
   async function registered() {
     const ctx = await setup()
     const phone = '19900000001'
-    await post(ctx.app, SMS_CODE_PATH, { phone })
+    await post(ctx.app, SMS_CODE_PATH, { phone, encry: '' })
     await post(ctx.app, REGISTER_PATH, registration({ yzm: ctx.codeFor(phone) }))
     const signIn = async () => {
       const res = await post(ctx.app, LOGIN_PATH, { loginid: 'lisi', pwd: 'Secret@123' })

@@ -5,7 +5,9 @@ import { RegisterBody, SmsCodeBody } from '../../protocol/schemas/account.ts'
 import type { Ctx } from '../context.ts'
 import { HashBusy } from '../password.ts'
 import { isValidIdNumber } from '../db/random.ts'
-import { MSG_TOO_MANY, codeRefusal } from '../sms.ts'
+import { MSG_LOGINID_CHARS, loginidShown, normaliseLoginid } from '../loginid.ts'
+import { MSG_SEND_FAILED, MSG_TOO_MANY, codeRefusal, type CodeKind } from '../sms.ts'
+import { isMaskedPhone, linkLookups } from '../sysuser/lookups.ts'
 import { reply } from '../wire.ts'
 import { regQueries } from './queries.ts'
 
@@ -32,6 +34,7 @@ function registrationRefusal(reg: {
   if (!isValidIdNumber(reg.iden)) return '身份证号不正确'
   if (!passwordOk(reg.password)) return MSG_PASSWORD_LENGTH
   if (!between(reg.loginid, 1, 20)) return '用户名应为1–20个字'
+  if (!loginidShown(reg.loginid)) return MSG_LOGINID_CHARS
   return undefined
 }
 
@@ -47,11 +50,22 @@ export async function hashOrBusy(ctx: Ctx, pwd: string, address: string): Promis
 
 export const regRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   const q = regQueries(ctx.db)
+  const lookups = linkLookups(ctx.state, ctx.now)
 
   app.post(SMS_CODE_PATH, { schema: { body: SmsCodeBody } }, async (req, res) => {
-    const phone = req.body.phone.trim()
+    const asked = req.body.phone.trim()
+    // The registration screen asks through the request variant, which always adds `encry`.
+    const kind: CodeKind = req.body.encry === undefined ? 'direct' : 'reg'
+    // The link panel shows the record's number masked and asks for the code to that mask.
+    const phone = kind === 'direct' && isMaskedPhone(asked) ? lookups.phoneOfMask(asked) : asked
+    if (phone === undefined) return reply(res, false, '请重新查询关联信息')
     if (!isMobile(phone)) return reply(res, false, '手机号格式不正确')
-    if (!ctx.codes.request(phone, req.ip)) return reply(res, false, MSG_TOO_MANY)
+    const sent = await ctx.codes.request(phone, req.ip, kind)
+    if (sent === 'limited') return reply(res, false, MSG_TOO_MANY)
+    if (sent === 'failed') {
+      req.log.warn({ ip: req.ip }, 'sms code not sent')
+      return reply(res, false, MSG_SEND_FAILED)
+    }
     // The code goes by SMS only; the middle part stays empty.
     return reply(res, true, `${MSG_CODE_SENT}||${Math.round(ctx.codes.limits.ttlMs / 1000)}`)
   })
@@ -63,10 +77,11 @@ export const regRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
       sex: b.sex.trim(),
       iden: b.iden.trim().toUpperCase(),
       phone: b.phone.trim(),
-      loginid: b.loginid.trim(),
+      loginid: normaliseLoginid(b.loginid),
       password: b.password,
     }
-    const refused = registrationRefusal(reg) ?? codeRefusal(ctx.codes.check(reg.phone, b.yzm.trim()))
+    const refused =
+      registrationRefusal(reg) ?? codeRefusal(ctx.codes.check(reg.phone, 'reg', b.yzm.trim(), req.ip))
     if (refused) return reply(res, false, refused)
     if (q.phoneUsed(reg.phone)) return reply(res, false, '该手机号已注册')
     if (q.loginidUsed(reg.loginid)) return reply(res, false, '用户名已存在')
@@ -76,8 +91,16 @@ export const regRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
     if (q.phoneUsed(reg.phone) || q.loginidUsed(reg.loginid))
       return reply(res, false, '该手机号或用户名已被注册')
     // Whatever `type`, `comid` or `app` say, a registered account is an unlinked worker of no company.
-    q.insert({ ...reg, guid: randomUUID(), pwdHash })
-    ctx.codes.spend(reg.phone)
+    const guid = randomUUID()
+    q.insert({ ...reg, guid, pwdHash })
+    ctx.codes.spend(reg.phone, 'reg')
+    // Such an account can never link to the record (the holder has it); someone may be posing as him.
+    const others = q.sameIden(reg.iden, guid)
+    if (others.accounts > 0)
+      req.log.warn(
+        { ip: req.ip, account: guid, sameIdenAccounts: others.accounts, linked: others.linked > 0 },
+        'registration with an ID number another account holds',
+      )
     return reply(res, true, '注册成功')
   })
 }

@@ -1,5 +1,5 @@
 import { LOGIN_PATH, REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/paths.ts'
-import { memorySender } from '../sms.ts'
+import { memorySender, type CodeKind } from '../sms.ts'
 import { FIXED_NOW, post, testApp, type Session } from '../testing.ts'
 import type { ServerConfig } from '../config.ts'
 
@@ -16,9 +16,13 @@ export async function smsApp(overrides: Partial<ServerConfig> = {}) {
     if (!code) throw new Error(`no code for ${phone}`)
     return code
   }
-  /** Asks for a code and returns it. */
-  const sendCode = async (phone: string): Promise<string> => {
-    const res = await post(app, SMS_CODE_PATH, { phone })
+  /**
+   * Asks for a code and returns it: as the registration screen asks (the request variant's
+   * `encry` beside the number) or by a direct call, as the password and link screens do.
+   */
+  const sendCode = async (phone: string, how: CodeKind = 'reg', from?: string): Promise<string> => {
+    const body = how === 'reg' ? { phone, encry: '' } : { phone }
+    const res = await post(app, SMS_CODE_PATH, body, {}, from)
     if (!res.envelope.success) throw new Error(res.envelope.msg)
     return codeFor(phone)
   }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { LOGIN_PATH, RELATE_USER_PATH, SMS_CODE_PATH, WAGES_PATH } from '../../protocol/paths.ts'
+import { idCheckDigit } from '../db/random.ts'
 import { smsApp, type SmsApp } from '../reg/testing.ts'
 import { account, call, login, post, type Session } from '../testing.ts'
 
@@ -12,6 +13,20 @@ afterEach(async () => {
   await ctx?.app.close()
   ctx = undefined
 })
+
+const TOO_MANY = '尝试次数过多，请稍后再试'
+const tempDb = () => join(mkdtempSync(join(tmpdir(), 'zxq-link-')), 'db.sqlite')
+
+/** The company's record of a worker, as the business file holds it. */
+function workerOf(dbPath: string, iden: string): { name: string; phone: string } {
+  const db = new Database(dbPath, { readonly: true })
+  const row = db.prepare('SELECT name, phone FROM workers WHERE iden = ?').get(iden) as {
+    name: string
+    phone: string
+  }
+  db.close()
+  return row
+}
 
 async function setup(dbPath?: string) {
   ctx = await smsApp(dbPath ? { dbPath } : {})
@@ -61,7 +76,7 @@ describe('link authentication', () => {
   })
 
   it('refuses a record another account holds, and a record without a phone', async () => {
-    const dbPath = join(mkdtempSync(join(tmpdir(), 'zxq-link-')), 'db.sqlite')
+    const dbPath = tempDb()
     const c = await setup(dbPath)
     const held = await c.registerAndLogin({
       phone: '19900000011',
@@ -77,26 +92,31 @@ describe('link authentication', () => {
     expect((await relate(c, me)).envelope.msg).toBe('未找到可关联的工人信息')
   })
 
-  it('a lookup shows the record and records nothing; the code to its phone links it', async () => {
-    const c = await setup()
+  it('a lookup shows the record masked and links nothing; the code asked by the mask links it', async () => {
+    const dbPath = tempDb()
+    const c = await setup(dbPath)
     const me = await login(c.app, '0-linkable')
+    const real = workerOf(dbPath, me.user.Iden as string)
     const lookup = await relate(c, me)
     const record = lookup.data<Match>()
     expect(record).toEqual({
-      realname: expect.any(String),
+      realname: [...real.name][0] + '*'.repeat([...real.name].length - 1),
       iden: me.user.Iden,
-      phone: expect.stringMatching(/^1\d{10}$/),
+      phone: `${real.phone.slice(0, 3)}****${real.phone.slice(-4)}`,
     })
-    expect(record.phone).not.toBe(me.user.Phone)
+    expect(JSON.stringify(lookup.envelope)).not.toContain(real.phone)
+    expect(JSON.stringify(lookup.envelope)).not.toContain(real.name)
     const again = await post(c.app, LOGIN_PATH, { loginid: 'weiguanlian', pwd: 'Wg@123456' })
     expect(again.data<Session>().user.Apprelate).toBe(0)
 
     // The code of another number proves nothing.
-    const ownCode = await c.sendCode(me.user.Phone as string)
+    const ownCode = await c.sendCode(me.user.Phone as string, 'direct')
     expect((await relate(c, me, { yzm: ownCode })).envelope.msg).toMatch(/验证码/)
-    await post(c.app, SMS_CODE_PATH, { phone: record.phone })
+    // The panel asks by the mask; the code goes to the full number.
+    expect((await post(c.app, SMS_CODE_PATH, { phone: record.phone })).envelope.success).toBe(true)
+    expect(c.sms.sent.at(-1)!.phone).toBe(real.phone)
     expect((await relate(c, me, { yzm: 'nope' })).envelope.msg).toBe('验证码错误')
-    const linked = await relate(c, me, { yzm: c.codeFor(record.phone) })
+    const linked = await relate(c, me, { yzm: c.codeFor(real.phone) })
     expect(linked.envelope.success).toBe(true)
     expect(linked.data<Match>()).toMatchObject({
       ...record,
@@ -117,11 +137,79 @@ describe('link authentication', () => {
     expect((await relate(c, twin)).envelope.msg).toBe('未找到可关联的工人信息')
   })
 
+  it.each([
+    { case: 'no lookup showed it', lookup: false, later: 0, twin: false },
+    { case: 'the lookup is over 10 minutes old', lookup: true, later: 600_000, twin: false },
+    { case: 'lookups of two numbers showed it', lookup: true, later: 0, twin: true },
+  ])('a mask sends nothing when $case', async ({ lookup, later, twin }) => {
+    const dbPath = tempDb()
+    const c = await setup(dbPath)
+    const me = await login(c.app, '0-linkable')
+    const real = workerOf(dbPath, me.user.Iden as string)
+    const mask = `${real.phone.slice(0, 3)}****${real.phone.slice(-4)}`
+    if (twin) {
+      // Another record whose number differs only in the hidden middle, looked up by its own claimant.
+      const other = '41010219850101001' + idCheckDigit('41010219850101001')
+      const db = new Database(dbPath)
+      db.prepare(
+        `INSERT INTO workers (id, name, iden, phone, sex, comid, departid, labcomid, worktypeid)
+         SELECT 'W-twin', name, ?, ?, sex, comid, departid, labcomid, worktypeid FROM workers WHERE iden = ?`,
+      ).run(other, `${real.phone.slice(0, 3)}0000${real.phone.slice(-4)}`, me.user.Iden)
+      db.close()
+      const claimant = await c.registerAndLogin({ phone: '19900000013', iden: other, loginid: 'claimant' })
+      expect((await relate(c, claimant)).data<Match>().phone).toBe(mask)
+    }
+    if (lookup) expect((await relate(c, me)).envelope.success).toBe(true)
+    c.clock.advance(later)
+    const sent = c.sms.sent.length
+    const res = await post(c.app, SMS_CODE_PATH, { phone: mask })
+    expect(res.envelope.success).toBe(false)
+    expect(c.sms.sent).toHaveLength(sent)
+  })
+
+  it('the confirmation checks a direct code of the number this session looked up, and only that', async () => {
+    const dbPath = tempDb()
+    const c = await setup(dbPath)
+    const looking = await login(c.app, '0-linkable')
+    const elsewhere = await login(c.app, '0-linkable')
+    const real = workerOf(dbPath, looking.user.Iden as string)
+    const { phone: mask } = (await relate(c, looking)).data<Match>()
+    // A registration code for the record's number is no link code.
+    const regCode = await c.sendCode(real.phone, 'reg')
+    expect((await relate(c, looking, { yzm: regCode })).envelope.msg).toBe('验证码已失效，请重新获取')
+    await post(c.app, SMS_CODE_PATH, { phone: mask })
+    const yzm = c.codeFor(real.phone)
+    // The account's other session looked nothing up.
+    expect((await relate(c, elsewhere, { yzm })).envelope.msg).toBe('验证码已失效，请重新获取')
+    expect((await relate(c, looking, { yzm })).envelope.success).toBe(true)
+  })
+
+  it('answers 20 lookups an hour per address, whatever the accounts', async () => {
+    const c = await setup()
+    const accounts = [await login(c.app, '0-linkable'), await login(c.app, '0-unlinked')]
+    for (let i = 0; i < 2; i++)
+      accounts.push(
+        await c.registerAndLogin({
+          phone: `1990000002${i}`,
+          iden: '41010219900307006X',
+          loginid: `many${i}`,
+        }),
+      )
+    for (const s of accounts)
+      for (let i = 0; i < 5; i++) expect((await relate(c, s)).envelope.msg).not.toBe(TOO_MANY)
+    const fifth = await c.registerAndLogin({
+      phone: '19900000029',
+      iden: '41010219900307006X',
+      loginid: 'many9',
+    })
+    expect((await relate(c, fifth)).envelope.msg).toBe(TOO_MANY)
+  })
+
   it('answers 5 lookups an hour per account', async () => {
     const c = await setup()
     const me = await login(c.app, '0-linkable')
     for (let i = 0; i < 5; i++) expect((await relate(c, me)).envelope.success).toBe(true)
-    expect((await relate(c, me)).envelope.msg).toBe('尝试次数过多，请稍后再试')
+    expect((await relate(c, me)).envelope.msg).toBe(TOO_MANY)
     c.clock.advance(3600_000)
     expect((await relate(c, me)).envelope.success).toBe(true)
   })

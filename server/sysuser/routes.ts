@@ -4,28 +4,34 @@ import type { WorkerMatch } from '../../protocol/account.ts'
 import { EditPwdBody, RelateUserBody, SaveUserBody } from '../../protocol/schemas/account.ts'
 import { sha256 } from '../auth.ts'
 import { userRecord } from '../login/queries.ts'
-import { WindowCounter } from '../rateWindow.ts'
+import { RateWindow, takeAll } from '../rateWindow.ts'
 import type { Ctx } from '../context.ts'
 import { isManager } from '../db/scope.ts'
 import { MSG_PASSWORD_LENGTH, hashOrBusy, passwordOk } from '../reg/routes.ts'
-import { MSG_TOO_MANY, codeRefusal } from '../sms.ts'
+import { MSG_CODE_GONE, MSG_TOO_MANY, codeRefusal } from '../sms.ts'
 import { reply, replyData } from '../wire.ts'
 import { sysUserQueries } from './queries.ts'
+import { linkLookups, maskName, maskPhone } from './lookups.ts'
 
 const HOUR_MS = 3600_000
 /** Lookups show a stranger's record to whoever holds his ID number: a few an hour per account. */
 export const LOOKUPS_PER_HOUR = 5
+/** And a few more per address, so that many fresh accounts on one machine gain little. */
+export const LOOKUPS_PER_ADDRESS_HOUR = 20
 
 /** The protected account endpoints: each changes only the session's own account. */
 export const sysUserRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   const q = sysUserQueries(ctx.db)
-  const lookups = new WindowCounter(LOOKUPS_PER_HOUR, HOUR_MS, ctx.now)
+  const perAccount = new RateWindow(ctx.state, 'lookup-account', LOOKUPS_PER_HOUR, HOUR_MS, ctx.now)
+  const perAddress = new RateWindow(ctx.state, 'lookup-address', LOOKUPS_PER_ADDRESS_HOUR, HOUR_MS, ctx.now)
+  const lookups = linkLookups(ctx.state, ctx.now)
+  const sessionOf = (auth: unknown): string => sha256(String(auth ?? '').trim())
 
   app.post(EDIT_PWD_PATH, { schema: { body: EditPwdBody } }, async (req, res) => {
     const own = q.account(req.caller.guid)?.phone ?? ''
     if (!own || req.body.phone.trim() !== own) return reply(res, false, '手机号与当前账号不符')
     if (!passwordOk(req.body.password)) return reply(res, false, MSG_PASSWORD_LENGTH)
-    const refused = codeRefusal(ctx.codes.check(own, req.body.yzm.trim()))
+    const refused = codeRefusal(ctx.codes.check(own, 'direct', req.body.yzm.trim(), req.ip))
     if (refused) return reply(res, false, refused)
     const token = String(req.headers.authorization ?? '').trim()
     const hash = await hashOrBusy(ctx, req.body.password, req.ip)
@@ -33,29 +39,46 @@ export const sysUserRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
     // The other sessions end first: a stop between the two writes must not leave them alive on the new password.
     ctx.sessions.endOthers(req.caller.guid, sha256(token))
     q.setPassword(req.caller.guid, hash)
-    ctx.codes.spend(own)
+    ctx.codes.spend(own, 'direct')
     return reply(res, true, '修改成功')
   })
 
-  // Without `yzm` a lookup that records nothing; with it, the code sent to the record's phone links.
+  // Without `yzm` a lookup that links nothing and shows the record masked; with it, the code sent
+  // to the number of the record this session looked up links it.
   app.post(RELATE_USER_PATH, { schema: { body: RelateUserBody } }, async (req, res) => {
     const me = q.account(req.caller.guid)
     if (!me || isManager(req.caller)) return reply(res, false, '管理账号无需关联')
     if (req.body.phone.trim() !== me.phone || req.body.iden.trim().toUpperCase() !== me.iden.toUpperCase())
       return reply(res, false, '手机号或身份证号与当前账号不符')
     const yzm = req.body.yzm.trim()
-    if (!yzm) {
-      if (lookups.full(me.guid)) return reply(res, false, MSG_TOO_MANY)
-      lookups.add(me.guid)
-    }
+    const session = sessionOf(req.headers.authorization)
+    if (
+      !yzm &&
+      !takeAll(ctx.state, [
+        [perAccount, me.guid],
+        [perAddress, req.ip],
+      ])
+    )
+      return reply(res, false, MSG_TOO_MANY)
     const record = q.matchFor(me.iden, me.guid)
     if (!record || !record.phone) return reply(res, false, '未找到可关联的工人信息')
-    const found: WorkerMatch = { realname: record.name, iden: record.iden, phone: record.phone }
-    if (!yzm) return replyData(res, found)
-    const refused = codeRefusal(ctx.codes.check(record.phone, yzm))
+    const found: WorkerMatch = {
+      realname: maskName(record.name),
+      iden: record.iden,
+      phone: maskPhone(record.phone),
+    }
+    if (!yzm) {
+      lookups.remember(session, { recordId: record.id, phone: record.phone })
+      return replyData(res, found)
+    }
+    const looked = lookups.ofSession(session)
+    // The record may have moved on since: only the one this session looked up, still within reach.
+    if (!looked || looked.recordId !== record.id || looked.phone !== record.phone)
+      return reply(res, false, MSG_CODE_GONE)
+    const refused = codeRefusal(ctx.codes.check(looked.phone, 'direct', yzm, req.ip))
     if (refused) return reply(res, false, refused)
     q.link(me.guid, record)
-    ctx.codes.spend(record.phone)
+    ctx.codes.spend(looked.phone, 'direct')
     const linked = q.account(me.guid)
     return replyData(res, { ...found, user: linked && userRecord(linked) })
   })

@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { UPLOAD_IMAGE_PATH } from '../../protocol/paths.ts'
-import { WindowCounter } from '../rateWindow.ts'
+import { RateWindow } from '../rateWindow.ts'
 import type { Ctx } from '../context.ts'
 import { MSG_TOO_MANY } from '../sms.ts'
 import { badRequest, MSG_LOGIN_FIRST, reply } from '../wire.ts'
@@ -37,7 +37,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => 
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 4096, parts: 5 },
   })
   const limits = { ...UPLOAD_DEFAULTS, ...ctx.config.uploads }
-  const perAccount = new WindowCounter(UPLOADS_PER_HOUR, 3600_000, ctx.now)
+  const perAccount = new RateWindow(ctx.state, 'upload-account', UPLOADS_PER_HOUR, 3600_000, ctx.now)
   const store = uploadStore(ctx.db, ctx.config.uploadDir)
   const folder = join(ctx.config.uploadDir, PIC_FOLDER)
   mkdirSync(folder, { recursive: true })

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -85,7 +86,7 @@ describe('work types beyond one page', () => {
       now: () => FIXED_NOW,
       sessions: new Sessions(state, db, () => FIXED_NOW),
       passwords: new Passwords(TEST_SCRYPT_N, 1, 0),
-      codes: new SmsCodes(state, memorySender(), () => FIXED_NOW),
+      codes: new SmsCodes(state, memorySender(), () => FIXED_NOW, randomBytes(32)),
     })
     const names = async (body: object) =>
       (await post(app, WORK_TYPES_PATH, body)).data<Page<WorkTypeRow>>().rows.map((r) => r.name)

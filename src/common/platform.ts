@@ -41,8 +41,132 @@ function memoryStore(): KeyValueStore {
 // Capacitor's web views keep localStorage across runs, so one implementation serves both.
 const backing: KeyValueStore = typeof localStorage !== 'undefined' ? webStore(localStorage) : memoryStore()
 
+/** The platform's store for secrets (Keychain, Android Keystore): asynchronous, texts by key. */
+export interface SecureStorage {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface SecureBackedStore extends KeyValueStore {
+  /** Reads the secret keys into memory; call once, before anything reads the store. */
+  load(): Promise<void>
+  /** Settles when every write so far has reached the secure storage (or failed there). */
+  flushed(): Promise<void>
+}
+
+/**
+ * A store whose `secretKeys` live in secure storage and the rest in `base`. The session is read
+ * synchronously everywhere, so the secrets are read into memory once at start and every change is
+ * written through, in order. A secret an older version left in `base` moves over and leaves it.
+ */
+export function secureBackedStore(
+  base: KeyValueStore,
+  secure: SecureStorage,
+  secretKeys: readonly string[],
+): SecureBackedStore {
+  const secrets = new Map<string, string>()
+  const isSecret = (key: string) => secretKeys.includes(key)
+  let writes: Promise<void> = Promise.resolve()
+  // A failed write leaves the memory copy standing: the user stays logged in until the app closes.
+  const write = (op: () => Promise<void>) => void (writes = writes.then(op).catch(() => undefined))
+  return {
+    async load() {
+      for (const key of secretKeys) {
+        const kept = await secure.get(key).catch(() => null)
+        const old = base.get(key)
+        if (kept !== null) secrets.set(key, kept)
+        else if (old !== null) {
+          secrets.set(key, old)
+          write(() => secure.set(key, old))
+        }
+        base.remove(key)
+      }
+    },
+    flushed: () => writes,
+    get: (key) => (isSecret(key) ? (secrets.get(key) ?? null) : base.get(key)),
+    has: (key) => (isSecret(key) ? secrets.has(key) : base.has(key)),
+    set(key, value) {
+      if (!isSecret(key)) return base.set(key, value)
+      secrets.set(key, value)
+      write(() => secure.set(key, value))
+    },
+    remove(key) {
+      if (!isSecret(key)) return base.remove(key)
+      secrets.delete(key)
+      write(() => secure.remove(key))
+    },
+    clear() {
+      base.clear()
+      for (const key of secretKeys) {
+        secrets.delete(key)
+        write(() => secure.remove(key))
+      }
+    },
+  }
+}
+
+let sessionStore: KeyValueStore = backing
+
 /** The session store: cleared whole on every login reply and logout. */
-export const store: KeyValueStore = backing
+export const store: KeyValueStore = {
+  get: (key) => sessionStore.get(key),
+  set: (key, value) => sessionStore.set(key, value),
+  has: (key) => sessionStore.has(key),
+  remove: (key) => sessionStore.remove(key),
+  clear: () => sessionStore.clear(),
+}
+
+/**
+ * Keeps the given keys of the session store in secure storage from now on; resolves once they are
+ * in memory. Unreadable storage leaves the plain store in use.
+ */
+export async function keepSecretsIn(secure: SecureStorage, secretKeys: readonly string[]): Promise<void> {
+  const secured = secureBackedStore(backing, secure, secretKeys)
+  try {
+    await secured.load()
+    sessionStore = secured
+  } catch {
+    sessionStore = backing
+  }
+}
+
+/** Back to the plain store (tests). */
+export function resetSessionStore(): void {
+  sessionStore = backing
+}
+
+/** The secure storage plugin's calls, as far as the session needs them. */
+export interface SecureStoragePluginCalls {
+  get(options: { key: string }): Promise<{ value: string }>
+  set(options: { key: string; value: string }): Promise<unknown>
+  remove(options: { key: string }): Promise<unknown>
+}
+
+/** The plugin as SecureStorage: it rejects a read of a missing key, which is no value here. */
+export function pluginSecureStorage(plugin: SecureStoragePluginCalls): SecureStorage {
+  return {
+    get: (key) =>
+      plugin.get({ key }).then(
+        ({ value }) => value,
+        () => null,
+      ),
+    set: async (key, value) => void (await plugin.set({ key, value })),
+    // Removing what is not there is done already.
+    remove: (key) =>
+      plugin.remove({ key }).then(
+        () => undefined,
+        () => undefined,
+      ),
+  }
+}
+
+/** The shells' Keychain / Keystore storage; none on the web, whose build never loads the plugin. */
+export async function nativeSecureStorage(): Promise<SecureStorage | undefined> {
+  if (!isNative) return undefined
+  const { SecureStoragePlugin } = await import('capacitor-secure-storage-plugin')
+  return pluginSecureStorage(SecureStoragePlugin)
+}
 
 /** Settings of this device that outlive logins and logouts. */
 export interface Prefs {

@@ -3,6 +3,7 @@ import { codeIs, getEncry, getToken, getUserInfo, type UserRecord } from './sess
 import { ROLE_AUTHORITY, ROLE_PROJECT } from '../../protocol/roles'
 import { decodeEnvelope, type Envelope } from '../../protocol/wire'
 import { UPLOAD_IMAGE_PATH } from '../../protocol/account'
+import { LOGOUT_PATH, type LogoutRequest } from '../../protocol/login'
 
 export type { Envelope }
 
@@ -160,6 +161,26 @@ export const post = (path: string, record: RequestRecord) => sendVariant('post',
 export const postDepart = (path: string, record: RequestRecord) => sendVariant('postDepart', path, record)
 export const postStatis = (path: string, record: RequestRecord) => sendVariant('postStatis', path, record)
 export const postinform = (path: string, record: RequestRecord) => sendVariant('postinform', path, record)
+
+/** The logout waits this long at most; the phone is logged out already. */
+export const LOGOUT_TIMEOUT_MS = 5000
+
+/**
+ * Ends a session on the server, with the token and code taken before the store was cleared. A
+ * failure is silent: the phone has forgotten the session either way.
+ */
+export async function endSession(token: string, encry: string): Promise<void> {
+  try {
+    await postRaw(
+      LOGOUT_PATH,
+      { encry } satisfies LogoutRequest,
+      variantHeaders('post', token),
+      LOGOUT_TIMEOUT_MS,
+    )
+  } catch (error) {
+    onlyTransport(error)
+  }
+}
 
 export const DIRECT_HEADERS = { 'Content-Type': 'application/json' }
 

@@ -1,5 +1,5 @@
 import { getSettings } from '../settings'
-import { store } from './platform'
+import { keepSecretsIn, nativeSecureStorage, store, type SecureStorage } from './platform'
 import { codeIs, ROLE_WORKER } from '../../protocol/roles'
 
 export const KEY_TOKEN = '$token'
@@ -28,6 +28,20 @@ export { codeIs }
 /** A worker account (role code 0): its queries are narrowed to its own records. */
 export function isWorker(user: UserRecord | ''): user is UserRecord {
   return user !== '' && codeIs(user.Type, ROLE_WORKER)
+}
+
+/** Whether a login stored a token (otherwise requests carry the fallback one). */
+export const hasToken = (): boolean => store.has(KEY_TOKEN)
+
+/**
+ * On the native shells the token and the session code live in the platform's secure storage,
+ * read once before the app starts; without it, the plain store serves as on the web.
+ */
+export async function secureSession(
+  load: () => Promise<SecureStorage | undefined> = nativeSecureStorage,
+): Promise<void> {
+  const secure = await load().catch(() => undefined)
+  if (secure) await keepSecretsIn(secure, [KEY_TOKEN, KEY_ENCRY])
 }
 
 export function setToken(token: string): void {

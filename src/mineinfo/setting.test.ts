@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { confirmDialog, toast } from '../common/feedback'
 import { open, send } from '../common/pageStack'
 import { openExternal, store } from '../common/platform'
-import { setFetch } from '../common/request'
-import { KEY_DEPART_DATA, setUserInfo } from '../common/session'
+import { LOGOUT_TIMEOUT_MS, setFetch } from '../common/request'
+import { KEY_DEPART_DATA, setEncry, setToken, setUserInfo } from '../common/session'
 import { changePwd, checkUpdate, isWebLink, outLogin } from './setting'
 
 vi.mock('../common/feedback')
@@ -147,5 +147,59 @@ describe('outLogin', () => {
       'information/notice_index:outlogin:0',
       'close',
     ])
+  })
+})
+
+describe('outLogin and the server', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    setFetch(undefined)
+  })
+
+  it('ends the session on the server with the token and code the store held', async () => {
+    const calls: { url: string; init: RequestInit }[] = []
+    setFetch(async (url, init) => {
+      calls.push({ url, init })
+      return new Response(JSON.stringify(JSON.stringify({ success: true, msg: '' })), { status: 200 })
+    })
+    setToken('T-old')
+    setEncry('E-old')
+    setUserInfo({ Type: 98 })
+    outLogin(() => {})
+    expect(store.has('$token')).toBe(false)
+    await vi.waitFor(() => expect(calls).toHaveLength(1))
+    expect(calls[0].url).toMatch(/\/api\/Login\/Logout$/)
+    expect((calls[0].init.headers as Record<string, string>).Authorization).toBe('T-old')
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({ encry: 'E-old' })
+  })
+
+  it('sends nothing when nobody was logged in', async () => {
+    const fetch = vi.fn()
+    setFetch(fetch)
+    outLogin(() => {})
+    await new Promise((r) => setTimeout(r, 10))
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('gives up on a server that does not answer after a short wait, and stays logged out', async () => {
+    vi.useFakeTimers()
+    let aborted = false
+    setFetch(
+      (_url, init) =>
+        new Promise((_, fail) =>
+          init.signal?.addEventListener('abort', () => {
+            aborted = true
+            fail(new Error('aborted'))
+          }),
+        ),
+    )
+    setToken('T-old')
+    setEncry('E-old')
+    const closed = vi.fn()
+    outLogin(closed)
+    expect(closed).toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(LOGOUT_TIMEOUT_MS)
+    expect(aborted).toBe(true)
+    expect(store.has('$token')).toBe(false)
   })
 })

@@ -2,8 +2,8 @@ import { confirmDialog, toast } from '../common/feedback'
 import { announceLogout } from '../common/announce'
 import { open } from '../common/pageStack'
 import { getVersionName, openExternal } from '../common/platform'
-import { directPostRecord, onlyTransport } from '../common/request'
-import { clearStore, getUserInfo } from '../common/session'
+import { directPostRecord, endSession, onlyTransport } from '../common/request'
+import { clearStore, getEncry, getToken, getUserInfo, hasToken } from '../common/session'
 import { asText } from '../common/format'
 import { APP_UPDATE_PATH } from '../../protocol/paths'
 
@@ -68,9 +68,14 @@ export function changePwd(): void {
   void open('mineinfo/changedpwd', 'changedpwd', { phone: user.Phone })
 }
 
-/** Clears the store before telling the tabs, so that they read the logged-out state. */
+/**
+ * Clears the store before telling the tabs, so that they read the logged-out state, then asks the
+ * server to end the session; nothing waits for that answer.
+ */
 export function outLogin(close: () => void): void {
+  const session = hasToken() ? { token: getToken(), encry: getEncry() } : undefined
   clearStore()
   announceLogout()
   close()
+  if (session) void endSession(session.token, session.encry)
 }
