@@ -52,6 +52,27 @@ module.exports = {
       from: { path: '^src/common/' },
       to: { path: '^src/(mineinfo|manager|information|pickers|shell|filters?)/|^src/main_index\\.vue$' },
     },
+    {
+      name: 'db-imports-no-area',
+      severity: 'error',
+      comment: 'server/db/ is a ground floor: it imports db/, the shared root modules, protocol/ and packages, never an area folder.',
+      from: { path: '^server/db/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/[^/]+/', pathNot: '^server/db/' },
+    },
+    {
+      name: 'routes-from-the-route-list-only',
+      severity: 'error',
+      comment: "An area's routes are registered by server/areas.ts and imported by nothing else but tests.",
+      from: { path: '^server/', pathNot: '^server/areas\\.ts$|\\.test\\.ts$' },
+      to: { path: '^server/[^/]+/routes\\.ts$' },
+    },
+    {
+      name: 'no-queries-across-areas',
+      severity: 'error',
+      comment: "An area reaches another area's tables through db/ or a shared module, not its queries.",
+      from: { path: '^server/([^/]+)/', pathNot: '^server/db/|\\.test\\.ts$' },
+      to: { path: '^server/[^/]+/queries\\.ts$', pathNot: '^server/$1/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
 import { REGISTER_PATH, SMS_CODE_PATH } from '../protocol/paths.ts'
-import { idCheckDigit } from '../server/db/random'
+import { idCheckDigit } from '../server/idRules'
 import { decodeWire } from './session'
 
 // The e2e server of this port writes its SMS here (see the Playwright config).

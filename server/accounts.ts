@@ -1,8 +1,40 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from './db/schema.ts'
-import { MAX_LOGINID } from '../protocol/login.ts'
+import { MAX_LOGINID, type UserRecord } from '../protocol/login.ts'
 import { hashPassword } from './password.ts'
 import { loginidShown, normaliseLoginid } from './loginid.ts'
+
+/** An account's row as the login and the link read it. */
+export interface UserRow {
+  guid: string
+  loginid: string
+  type: number
+  comid: string
+  departid: string
+  proviceguid: string
+  apprelate: number
+  iden: string
+  name: string
+  phone: string
+  pic: string | null
+}
+
+/** The user record the client stores whole. */
+export function userRecord(u: UserRow): UserRecord {
+  return {
+    Type: u.type,
+    ComID: u.comid,
+    DepartID: u.departid,
+    ProviceguID: u.proviceguid,
+    Apprelate: u.apprelate,
+    GuID: u.guid,
+    Iden: u.iden,
+    LoginID: u.loginid,
+    Name: u.name,
+    Phone: u.phone,
+    Pic: u.pic,
+  }
+}
 
 export interface NewAccount {
   loginid: string

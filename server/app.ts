@@ -1,15 +1,21 @@
 import { existsSync } from 'node:fs'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import type { Plugin } from 'ajv'
+import addFormats, { type FormatsPluginOptions } from 'ajv-formats'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import { SESSION_DEFAULTS, Sessions } from './auth.ts'
 import type { ServerConfig } from './config.ts'
 import { apiHeaders, isApi, registerHttp } from './http.ts'
 import { limitConnections } from './connections.ts'
 import { errorForLog, loggerOptions, secretsOf } from './logging.ts'
 import { DEFAULT_SCRYPT_N, HASH_DEFAULTS, Passwords } from './password.ts'
-import { demoAccountsLeft, openChecked, openStateChecked, seedIfEmpty, StartupError } from './startup.ts'
+import { demoAccountsLeft, openChecked, openStateChecked, StartupError } from './startup.ts'
 import { moveStateOut, stateDbPathFor } from './db/state.ts'
 import type { Db } from './db/schema.ts'
-import { BODY_VALIDATION, registerAreas } from './areas.ts'
 import type { Ctx } from './context.ts'
 import { registerWeb } from './web.ts'
 import { SmsCodes } from './sms.ts'
@@ -29,6 +35,17 @@ export type { ServerConfig } from './config.ts'
 /** JSON bodies only; uploads get their own limit on their own route. */
 export const JSON_BODY_LIMIT = 64 * 1024
 
+/**
+ * How bodies meet their schemas: numbers or numeric texts where the client may send either;
+ * missing, null or "" fields take their default; fields a schema does not name are ignored. No
+ * array unwrapping: `["x"]` is not a text. A `date` format checks the calendar too: 2026-02-30 is
+ * refused.
+ */
+export const BODY_VALIDATION: FastifyServerOptions['ajv'] = {
+  customOptions: { coerceTypes: true, useDefaults: 'empty', removeAdditional: true },
+  plugins: [[addFormats as Plugin<unknown>, { formats: ['date'] } satisfies FormatsPluginOptions]],
+}
+
 export const TIMEOUT_DEFAULTS = { requestMs: 15_000, connectionMs: 30_000, keepAliveMs: 5_000 }
 
 const plain = (res: FastifyReply, status: number, text: string): FastifyReply =>
@@ -45,7 +62,18 @@ function parseJson(raw: string): unknown {
   }
 }
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+/** The rooms the frame is built around, handed in by whoever starts the server. */
+export interface AppParts {
+  /** The route list. */
+  registerAreas: (app: FastifyInstance, ctx: Ctx) => Promise<void>
+  /** Fills an empty database with the demo data. */
+  seedIfEmpty: (db: Db, config: ServerConfig, now: Date) => void
+}
+
+export async function buildApp(
+  config: ServerConfig,
+  { registerAreas, seedIfEmpty }: AppParts,
+): Promise<FastifyInstance> {
   const now = config.now ?? (() => new Date())
   // A missing file in production is a wrong path or a lost volume: a new empty database would hide it.
   if (config.production && config.dbPath !== ':memory:' && !existsSync(config.dbPath))

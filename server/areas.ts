@@ -1,6 +1,4 @@
-import type { Plugin } from 'ajv'
-import addFormats, { type FormatsPluginOptions } from 'ajv-formats'
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { arrearsRoutes } from './arrears/routes.ts'
 import { billRoutes } from './bill/routes.ts'
 import { checkWorkRoutes } from './checkwork/routes.ts'
@@ -22,17 +20,6 @@ import { uploadRoutes } from './upload/routes.ts'
 import { usersRoutes } from './users/routes.ts'
 import { wagesRoutes } from './wages/routes.ts'
 import { workTypeRoutes } from './worktype/routes.ts'
-
-/**
- * How bodies meet their schemas: numbers or numeric texts where the client may send either;
- * missing, null or "" fields take their default; fields a schema does not name are ignored. No
- * array unwrapping: `["x"]` is not a text. A `date` format checks the calendar too: 2026-02-30 is
- * refused.
- */
-export const BODY_VALIDATION: FastifyServerOptions['ajv'] = {
-  customOptions: { coerceTypes: true, useDefaults: 'empty', removeAdditional: true },
-  plugins: [[addFormats as Plugin<unknown>, { formats: ['date'] } satisfies FormatsPluginOptions]],
-}
 
 // The upload checks its session itself: the code comes inside its multipart form.
 const PUBLIC = [

@@ -1,20 +1,12 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import type { Caller } from './db/caller.ts'
 import type { Db } from './db/schema.ts'
-import { ApiError, MSG_LOGIN_FIRST } from './wire.ts'
-import { text, type Body } from './fields.ts'
+import { ApiError, MSG_LOGIN_FIRST, text, type Body } from './wire.ts'
+
+export type { Caller } from './db/caller.ts'
 
 export const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex')
-
-/** The account behind a session, as far as scoping needs it. */
-export interface Caller {
-  guid: string
-  type: number
-  comid: string
-  departid: string
-  iden: string
-  apprelate: number
-}
 
 export const SESSION_DAYS = 30
 const DAY_MS = 86400_000

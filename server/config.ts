@@ -1,7 +1,7 @@
 import type { LimiterSettings } from './login/limiter.ts'
 import type { UpdateRecord } from '../protocol/update.ts'
 import type { ClientSettings } from '../protocol/settings.ts'
-import type { SmsLimits, SmsSender } from './sms.ts'
+import type { SmsLimits, SmsSender } from './smsSettings.ts'
 import type { ConnectionLimits } from './connections.ts'
 import type { UploadLimits } from './upload/limits.ts'
 

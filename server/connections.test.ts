@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { APP_UPDATE_PATH } from '../protocol/paths.ts'
-import { PROJECT_ROOT } from './paths.ts'
+import { PROJECT_ROOT } from './env.ts'
 import { defaultConnectionLimits, descriptorLimit } from './connections.ts'
 import { testApp } from './testing.ts'
 

@@ -17,8 +17,7 @@ import { JSON_BODY_LIMIT } from './app.ts'
 import { SHELL_ORIGINS } from './http.ts'
 import { redact, redactText } from './logging.ts'
 import { checkDatabase, StartupError } from './startup.ts'
-import { account, call, FIXED_NOW, login, post, testApp, testConfig, type Session } from './testing.ts'
-import { buildApp } from './app.ts'
+import { account, call, FIXED_NOW, login, post, testApp, type Session } from './testing.ts'
 import { openDatabase } from './db/schema.ts'
 
 const BOOM = `${API_PREFIX}Test/Boom`
@@ -217,7 +216,7 @@ describe('start-up', () => {
   it('refuses a damaged database file with a one-line reason', async () => {
     const dbPath = tempFile('broken.sqlite')
     writeFileSync(dbPath, 'this is not a database at all'.repeat(200))
-    const started = buildApp(testConfig({ dbPath }))
+    const started = testApp({ dbPath })
     await expect(started).rejects.toBeInstanceOf(StartupError)
     await expect(started).rejects.toThrow(/cannot be opened|damaged/)
   })
@@ -235,7 +234,7 @@ describe('start-up', () => {
     const dbPath = tempFile('prod.sqlite')
     // Production opens only a database that exists; an empty one holds no account.
     openDatabase(dbPath).close()
-    const prod = await buildApp(testConfig({ dbPath, production: true, codeKey: PROD_KEY }))
+    const prod = await testApp({ dbPath, production: true, codeKey: PROD_KEY })
     expect((await post(prod, LOGIN, account('98'))).envelope).toEqual({
       success: false,
       msg: '用户名或密码错误',
@@ -243,13 +242,13 @@ describe('start-up', () => {
     await prod.close()
 
     const demoPath = tempFile('demo.sqlite')
-    await (await buildApp(testConfig({ dbPath: demoPath }))).close()
-    await expect(
-      buildApp(testConfig({ dbPath: demoPath, production: true, codeKey: PROD_KEY })),
-    ).rejects.toThrow(/demo accounts.*jianguan/)
+    await (await testApp({ dbPath: demoPath })).close()
+    await expect(testApp({ dbPath: demoPath, production: true, codeKey: PROD_KEY })).rejects.toThrow(
+      /demo accounts.*jianguan/,
+    )
     // Once their passwords are changed, the same data may serve.
     new Database(demoPath).prepare("UPDATE users SET pwd_hash = 'scrypt$changed'").run()
-    await (await buildApp(testConfig({ dbPath: demoPath, production: true, codeKey: PROD_KEY }))).close()
+    await (await testApp({ dbPath: demoPath, production: true, codeKey: PROD_KEY })).close()
   })
 })
 

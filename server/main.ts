@@ -2,8 +2,10 @@ import { existsSync, mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { dirname } from 'node:path'
 import { buildApp } from './app.ts'
+import { registerAreas } from './areas.ts'
 import { demoAccounts } from './demoAccounts.ts'
-import { configFromEnv } from './paths.ts'
+import { configFromEnv } from './env.ts'
+import { seedIfEmpty } from './seed.ts'
 
 // Requests still running when asked to stop get this long before their connections are cut.
 const SHUTDOWN_GRACE_MS = Number(process.env.ZXQ_SHUTDOWN_GRACE_MS ?? 5000)
@@ -24,7 +26,7 @@ try {
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 
-const app = await buildApp(config).catch(fail)
+const app = await buildApp(config, { registerAreas, seedIfEmpty }).catch(fail)
 if (config.distDir && !existsSync(config.distDir)) {
   console.warn(`No built client in ${config.distDir}: run "npm run build". Serving the API only.`)
 }

@@ -118,6 +118,14 @@ class HashThreads {
   }
 }
 
+export const MSG_PASSWORD_LENGTH = '密码长度应为8–64位'
+
+/** 8 to 64 characters, counted as the user sees them (a character outside the BMP is one). */
+export const passwordOk = (pwd: string): boolean => {
+  const n = [...pwd].length
+  return n >= 8 && n <= 64
+}
+
 /**
  * Hashes at once and waiting. At N = 2^17 one hash takes about 260 ms on a thread, so three
  * threads check about 11 passwords a second, twice a steady 5 logins a second, for 384 MiB.
@@ -240,5 +248,19 @@ export class Passwords {
 
   close(): Promise<void> {
     return this.threads.close()
+  }
+}
+
+/** A new password hash, or undefined when every hashing slot is taken (answered at once). */
+export async function hashOrBusy(
+  passwords: Passwords,
+  pwd: string,
+  address: string,
+): Promise<string | undefined> {
+  try {
+    return await passwords.hash(pwd, address)
+  } catch (err) {
+    if (err instanceof HashBusy) return undefined
+    throw err
   }
 }

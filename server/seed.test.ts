@@ -3,10 +3,10 @@ import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { idCheckDigit, isValidIdNumber } from './db/random.ts'
+import { idCheckDigit, isValidIdNumber } from './idRules.ts'
 import { openDatabase, type Db } from './db/schema.ts'
-import { seedDatabase } from './db/seed.ts'
-import { subtreeIds } from './db/trees.ts'
+import { seedDatabase } from './seed.ts'
+import { subtreeIds } from './trees.ts'
 import { FIXED_NOW, TEST_SCRYPT_N } from './testing.ts'
 
 const TABLES = [

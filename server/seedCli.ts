@@ -2,9 +2,8 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { openDatabase } from './db/schema.ts'
 import { stateDbPathFor } from './db/state.ts'
-import { SEED_UPLOAD_FOLDER } from './db/seed.ts'
-import { configFromEnv } from './paths.ts'
-import { seedIfEmpty } from './startup.ts'
+import { SEED_UPLOAD_FOLDER, seedIfEmpty } from './seed.ts'
+import { configFromEnv } from './env.ts'
 
 const config = configFromEnv()
 const { dbPath, uploadDir, production } = config

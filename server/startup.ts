@@ -1,7 +1,5 @@
-import type { ServerConfig } from './config.ts'
 import { openDatabase, type Db } from './db/schema.ts'
 import { openStateDatabase } from './db/state.ts'
-import { isEmpty, seedDatabase } from './db/seed.ts'
 import { demoAccounts } from './demoAccounts.ts'
 import { Passwords } from './password.ts'
 
@@ -42,13 +40,6 @@ export function openChecked(path: string, open: (path: string) => Db = openDatab
 
 /** The state file, opened and checked as the business file is. */
 export const openStateChecked = (path: string): Db => openChecked(path, openStateDatabase)
-
-/** Seeds an empty database; two servers starting on one new file seed it once. */
-export function seedIfEmpty(db: Db, config: ServerConfig, now: Date): void {
-  db.transaction(() => {
-    if (isEmpty(db)) seedDatabase(db, { now, uploadDir: config.uploadDir, scryptN: config.scryptN })
-  }).immediate()
-}
 
 /** Demo accounts that still have their published password. */
 export async function demoAccountsLeft(db: Db): Promise<string[]> {

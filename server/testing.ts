@@ -4,9 +4,10 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from './app.ts'
+import { registerAreas } from './areas.ts'
 import type { ServerConfig } from './config.ts'
 import { openDatabase, type Db } from './db/schema.ts'
-import { seedDatabase } from './db/seed.ts'
+import { seedDatabase, seedIfEmpty } from './seed.ts'
 import { demoAccounts, type DemoAccount } from './demoAccounts.ts'
 import type { Page } from '../protocol/common.ts'
 import { LOGIN_PATH } from '../protocol/paths.ts'
@@ -42,7 +43,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
 }
 
 export const testApp = (overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> =>
-  buildApp(testConfig(overrides))
+  buildApp(testConfig(overrides), { registerAreas, seedIfEmpty })
 
 export interface Posted {
   status: number

@@ -1,6 +1,6 @@
 import { createInterface } from 'node:readline'
 import { addAccount, parseAddArgs } from './accounts.ts'
-import { configFromEnv } from './paths.ts'
+import { configFromEnv } from './env.ts'
 import { normaliseLoginid } from './loginid.ts'
 import { openChecked } from './startup.ts'
 

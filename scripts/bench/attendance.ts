@@ -37,9 +37,8 @@ async function main(): Promise<void> {
   let base = option('url', '')
   let close = async () => {}
   if (!base) {
-    const { buildApp } = await import('../../server/app.ts')
-    const { testConfig } = await import('../../server/testing.ts')
-    const app = await buildApp(testConfig({ now: () => new Date() }))
+    const { testApp } = await import('../../server/testing.ts')
+    const app = await testApp({ now: () => new Date() })
     await app.listen({ port: 0, host: '127.0.0.1' })
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     close = () => app.close()

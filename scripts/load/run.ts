@@ -18,7 +18,7 @@ import {
 import { PAGE_SIZE } from '../../protocol/common.ts'
 import { decodeBody, decodePayload, MSG_NOT_FOUND } from '../../protocol/wire.ts'
 import { openDatabase } from '../../server/db/schema.ts'
-import { seedDatabase } from '../../server/db/seed.ts'
+import { seedDatabase } from '../../server/seed.ts'
 import { demoAccounts } from '../../server/demoAccounts.ts'
 import { startReferenceServer, type Running } from '../bench/servers.ts'
 

@@ -4,19 +4,15 @@ import type {
   TardyWagesDetail,
   TardyWagesPage,
 } from '../../protocol/supervision.ts'
-import { classesOf, companyWhere, placeNames, type CompanyFilter, type Placed } from '../companys/queries.ts'
+import { classesOf, companyWhere, placeNames, type CompanyFilter, type Placed } from '../db/companyFilter.ts'
 import { inCompanyScope, type Scope } from '../db/scope.ts'
+import type { PageWindow } from '../db/paging.ts'
 import type { Db } from '../db/schema.ts'
 import { subtreeCte } from '../db/sql.ts'
 
 export interface ArrearsFilter extends Scope, Omit<CompanyFilter, 'none' | 'comid'> {
   /** YYYY-MM: records of this month and before. */
   datetime: string
-}
-
-interface Window {
-  limit: number
-  offset: number
 }
 
 // A wage record is in arrears when it paid less than payable minus social insurance; compared in
@@ -43,7 +39,7 @@ interface EntryRow extends Omit<TardyWageRow, 'pname' | 'iname'>, Placed {}
 export function arrearsQueries(db: Db) {
   const grouped = `FROM owed o JOIN labcoms l ON l.id = o.labcomid JOIN companies c ON c.id = o.comid
     WHERE ${companyWhere('c', 'l.name')} GROUP BY o.labcomid, o.comid`
-  const rows = db.prepare<ArrearsFilter & Window, EntryRow>(
+  const rows = db.prepare<ArrearsFilter & PageWindow, EntryRow>(
     `WITH RECURSIVE ${subtreeCte('root')}, ${OWED}
      SELECT MIN(o.recordid) AS labcomid, l.name AS lname, c.name AS dname,
        (SELECT group_concat(wagesdate, '、') FROM (SELECT DISTINCT wagesdate FROM owed x
@@ -66,7 +62,7 @@ export function arrearsQueries(db: Db) {
      ORDER BY w.wagesdate, o.workerrow`,
   )
   return {
-    page(filter: ArrearsFilter, window: Window): TardyWagesPage {
+    page(filter: ArrearsFilter, window: PageWindow): TardyWagesPage {
       const entries = rows.all({ ...filter, ...window }).map(({ proviceguid, classes, ...row }) => {
         const names = placeNames({ proviceguid, classes })
         return { ...row, pname: names.region, iname: names.industry }

@@ -1,5 +1,6 @@
 import type { BillRow, BillsPage } from '../../protocol/labour.ts'
 import { inCompanyScope, type Scope } from '../db/scope.ts'
+import type { PageWindow } from '../db/paging.ts'
 import type { Db } from '../db/schema.ts'
 import { all, subtreeCte } from '../db/sql.ts'
 
@@ -7,11 +8,6 @@ export interface BillsFilter extends Scope {
   /** YYYY-MM-DD or "" for no limit, both inclusive. */
   startdate: string
   enddate: string
-}
-
-interface Window {
-  limit: number
-  offset: number
 }
 
 export function billQueries(db: Db) {
@@ -24,13 +20,13 @@ export function billQueries(db: Db) {
   const count = db.prepare<BillsFilter, { n: number }>(
     `WITH RECURSIVE ${subtreeCte('root')} SELECT COUNT(*) AS n ${from}`,
   )
-  const rows = db.prepare<BillsFilter & Window, BillRow>(
+  const rows = db.prepare<BillsFilter & PageWindow, BillRow>(
     `WITH RECURSIVE ${subtreeCte('root')}
      SELECT b.id, b.name, d.name AS cname, b.bankname, b.personnum, b.requestmoney, b.requestdate, b.opperson, b.ts
      ${from} ORDER BY b.requestdate DESC, d.comid, d.sort, b.id LIMIT @limit OFFSET @offset`,
   )
   return {
-    page: (filter: BillsFilter, window: Window): BillsPage => ({
+    page: (filter: BillsFilter, window: PageWindow): BillsPage => ({
       rows: rows.all({ ...filter, ...window }),
       total: count.get(filter)?.n ?? 0,
     }),

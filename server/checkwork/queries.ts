@@ -1,6 +1,7 @@
 import type { CheckWorkPage, CheckWorkRow } from '../../protocol/checkwork.ts'
 import type { DayRecord } from '../../protocol/checkworkDays.ts'
 import { inScope, type Scope } from '../db/scope.ts'
+import type { PageWindow } from '../db/paging.ts'
 import type { Db } from '../db/schema.ts'
 import { cachedCount } from '../db/remember.ts'
 import { all, equals, search, subtreeCte } from '../db/sql.ts'
@@ -12,11 +13,6 @@ export interface CheckWorkFilter extends Scope {
   /** First day of the month and the day after its last, as YYYY-MM-DD texts. */
   from: string
   to: string
-}
-
-interface Window {
-  limit: number
-  offset: number
 }
 
 /** The month's days as a range on the text column: "-32" sorts after every day of the month. */
@@ -40,7 +36,7 @@ export function checkWorkQueries(db: Db) {
       `WITH RECURSIVE ${subtreeCte('root')} SELECT COUNT(*) AS n ${workers}`,
     ),
   )
-  const rows = db.prepare<CheckWorkFilter & Window, CheckWorkRow>(
+  const rows = db.prepare<CheckWorkFilter & PageWindow, CheckWorkRow>(
     `WITH RECURSIVE ${subtreeCte('root')},
        page AS (SELECT k.rowid AS rid, d.sort, d.rowid AS drid ${workers}
          ORDER BY d.sort, d.rowid, k.rowid LIMIT @limit OFFSET @offset)
@@ -63,7 +59,7 @@ export function checkWorkQueries(db: Db) {
   )
 
   return {
-    page: (filter: CheckWorkFilter, window: Window): CheckWorkPage => ({
+    page: (filter: CheckWorkFilter, window: PageWindow): CheckWorkPage => ({
       rows: rows.all({ ...filter, ...window }),
       total: count(filter),
     }),

@@ -4,7 +4,7 @@ import { ComCreditBody, CompaniesBody } from '../../protocol/schemas/supervision
 import type { Ctx } from '../context.ts'
 import { pageWindow } from '../db/paging.ts'
 import { companyScope, createScopes } from '../db/scope.ts'
-import { treeFilter } from '../db/trees.ts'
+import { treeFilter } from '../trees.ts'
 import { replyData } from '../wire.ts'
 import { companyQueries } from './queries.ts'
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { seededDb } from '../testing.ts'
-import { isValidUscc, usccCheck } from './seed.ts'
+import { isValidUscc, usccCheck } from '../idRules.ts'
 
 const db = seededDb()
 const all = <T>(sql: string) => db.prepare(sql).all() as T[]

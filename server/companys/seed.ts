@@ -1,6 +1,7 @@
+import { usccCheck } from '../idRules.ts'
 import { personName, Rng } from '../db/random.ts'
 import type { Db } from '../db/schema.ts'
-import { allIds, pathNames, subtreeIds, type TreeKind } from '../db/trees.ts'
+import { allIds, pathNames, subtreeIds, type TreeKind } from '../trees.ts'
 
 // Its own stream: the rows seeded before keep their values.
 const SEED = 20250601
@@ -35,20 +36,7 @@ const LEVEL_TYPES = ['施工总承包企业', '专业承包企业', '劳务分�
 /** Statistical codes of the provinces the companies sit in, by region tree root. */
 const PROVINCE_CODES: Record<string, string> = { '17': '41', '1': '11', '18': '42', '16': '37' }
 
-const USCC_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
-const USCC_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28]
 const ORG_WEIGHTS = [3, 7, 9, 10, 5, 8, 4, 2]
-
-/** The check character of a unified social credit code, from its first 17 characters. */
-export function usccCheck(first17: string): string {
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += USCC_CHARS.indexOf(first17[i]) * USCC_WEIGHTS[i]
-  return USCC_CHARS[(31 - (sum % 31)) % 31]
-}
-
-export function isValidUscc(code: string): boolean {
-  return /^[0-9A-HJ-NPQRTUWXY]{18}$/.test(code) && usccCheck(code.slice(0, 17)) === code[17]
-}
 
 function organisationCode(rng: Rng): string {
   const body = rng.digits(8)

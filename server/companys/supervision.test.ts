@@ -13,7 +13,7 @@ import type {
   TardyWageRow,
 } from '../../protocol/supervision.ts'
 
-import { subtreeIds } from '../db/trees.ts'
+import { subtreeIds } from '../trees.ts'
 import { call, everyPage, MONTH, post, type Role, seededDb, type Session, sharedApp } from '../testing.ts'
 
 const shared = sharedApp()

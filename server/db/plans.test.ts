@@ -5,7 +5,7 @@ import { FIXED_NOW, MONTH } from '../testing.ts'
 import { rosterQueries } from '../users/queries.ts'
 import { wagesQueries } from '../wages/queries.ts'
 import { openDatabase } from './schema.ts'
-import { seedDatabase } from './seed.ts'
+import { seedDatabase } from '../seed.ts'
 
 const db = openDatabase(':memory:')
 seedDatabase(db, { now: FIXED_NOW })

@@ -46,20 +46,6 @@ export class Rng {
   }
 }
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const CHECK = '10X98765432'
-
-/** The check character of an 18-digit resident identity number, from its first 17 digits. */
-export function idCheckDigit(first17: string): string {
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * WEIGHTS[i]
-  return CHECK[sum % 11]
-}
-
-export function isValidIdNumber(id: string): boolean {
-  return /^\d{17}[\dX]$/.test(id) && idCheckDigit(id.slice(0, 17)) === id[17]
-}
-
 const NAME_SURNAMES = [...'王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董程曹袁邓许傅沈曾彭吕苏']
 const NAME_GIVEN = [...'建国志强海峰伟东春生明华卫红玉兰秀英金山德胜文斌晓丽娟永刚']
 

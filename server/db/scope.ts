@@ -1,19 +1,15 @@
 import { codeIs, LINKED, MANAGER_ROLES, ROLE_AUTHORITY, ROLE_BRANCH } from '../../protocol/roles.ts'
-import type { Caller } from '../auth.ts'
+import type { Caller, Scope } from './caller.ts'
 import type { Db } from './schema.ts'
 import { all, type Fragment } from './sql.ts'
 
-/**
- * The worker records a caller may read, as the parameters of `inScope`'s fragment. `none` shuts
- * everything; otherwise each of company, department subtree and own identity number narrows when set.
- */
-export interface Scope {
-  none: 0 | 1
-  comid: string | null
-  /** Root of the department subtree (the statement's `subtree` CTE), or null for no restriction. */
-  root: string | null
-  /** A worker account's own identity number. */
-  self: string | null
+export type { Scope } from './caller.ts'
+
+/** Search text and the two state filters ("", "0" or "1") of the labour list and the roster. */
+export interface SiteStateFilter extends Scope {
+  appstr: string
+  constate: string
+  inoutstate: string
 }
 
 /** Deeper than any real company's tree. */

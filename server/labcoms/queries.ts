@@ -1,19 +1,8 @@
 import type { LabComsPage, LabCompanyRow } from '../../protocol/labour.ts'
-import { inCompanyScope, type Scope } from '../db/scope.ts'
+import { inCompanyScope, type SiteStateFilter } from '../db/scope.ts'
+import type { PageWindow } from '../db/paging.ts'
 import type { Db } from '../db/schema.ts'
 import { all, subtreeCte } from '../db/sql.ts'
-
-/** Search text and the two state filters ("", "0" or "1") of the labour list and the roster. */
-export interface SiteStateFilter extends Scope {
-  appstr: string
-  constate: string
-  inoutstate: string
-}
-
-interface Window {
-  limit: number
-  offset: number
-}
 
 // A firm engaged on several departments is one entry: on site while any of its engagements in
 // scope is, signed while any is. The filters then select on what the entry shows.
@@ -35,13 +24,13 @@ export function labComsQueries(db: Db) {
     )}`
   const head = `WITH RECURSIVE ${subtreeCte('root')}, ${FIRMS}`
   const count = db.prepare<SiteStateFilter, { n: number }>(`${head} SELECT COUNT(*) AS n ${from}`)
-  const rows = db.prepare<SiteStateFilter & Window, LabCompanyRow>(
+  const rows = db.prepare<SiteStateFilter & PageWindow, LabCompanyRow>(
     `${head}
      SELECT l.id, l.name, l.money, l.person, l.contacts, l.phone, l.address, f.inoutstate, f.constate
      ${from} ORDER BY l.id LIMIT @limit OFFSET @offset`,
   )
   return {
-    page: (filter: SiteStateFilter, window: Window): LabComsPage => ({
+    page: (filter: SiteStateFilter, window: PageWindow): LabComsPage => ({
       rows: rows.all({ ...filter, ...window }),
       total: count.get(filter)?.n ?? 0,
     }),

@@ -1,6 +1,6 @@
 import { personName, Rng } from '../db/random.ts'
 import type { Db } from '../db/schema.ts'
-import { pathNames } from '../db/trees.ts'
+import { pathNames } from '../trees.ts'
 
 // Its own stream: the rows seeded before keep their values.
 const SEED = 20250602

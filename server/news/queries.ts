@@ -1,11 +1,7 @@
 import type { NewsPage, NewsRow } from '../../protocol/information.ts'
+import type { PageWindow } from '../db/paging.ts'
 import type { Db } from '../db/schema.ts'
 import { all, equals } from '../db/sql.ts'
-
-interface Window {
-  limit: number
-  offset: number
-}
 
 export interface PublicFilter {
   type: number
@@ -33,7 +29,7 @@ export function newsQueries(db: Db) {
     equals('senddate', 'senddate'),
     '@regions IS NULL OR address IN (SELECT value FROM json_each(@regions))',
   )
-  const publicRows = db.prepare<PublicFilter & Window, NewsRow>(
+  const publicRows = db.prepare<PublicFilter & PageWindow, NewsRow>(
     `SELECT ${COLUMNS} FROM news WHERE ${publicWhere} ${NEWEST} LIMIT @limit OFFSET @offset`,
   )
   const publicCount = db.prepare<PublicFilter, { n: number }>(
@@ -44,20 +40,20 @@ export function newsQueries(db: Db) {
        AND ((type IN (1, 2, 3) AND openstate = 0) OR (type = 0 AND openstate = 1))`,
   )
   const internalWhere = all("comid <> ''", equals('comid', 'comid'))
-  const internalRows = db.prepare<InternalFilter & Window, NewsRow>(
+  const internalRows = db.prepare<InternalFilter & PageWindow, NewsRow>(
     `SELECT ${COLUMNS} FROM news WHERE ${internalWhere} ${NEWEST} LIMIT @limit OFFSET @offset`,
   )
   const internalCount = db.prepare<InternalFilter, { n: number }>(
     `SELECT COUNT(*) AS n FROM news WHERE ${internalWhere}`,
   )
   return {
-    published: (filter: PublicFilter, window: Window): NewsPage => ({
+    published: (filter: PublicFilter, window: PageWindow): NewsPage => ({
       rows: publicRows.all({ ...filter, ...window }),
       total: publicCount.get(filter)?.n ?? 0,
     }),
     /** A public article or notice by id. */
     article: (guid: string): NewsRow | undefined => (guid === '' ? undefined : detail.get(guid)),
-    internal: (filter: InternalFilter, window: Window): NewsPage => ({
+    internal: (filter: InternalFilter, window: PageWindow): NewsPage => ({
       rows: internalRows.all({ ...filter, ...window }),
       total: internalCount.get(filter)?.n ?? 0,
     }),

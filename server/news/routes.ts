@@ -4,7 +4,7 @@ import { codeIs, ROLE_AUTHORITY } from '../../protocol/roles.ts'
 import { InternalNewsBody, NewsDetailBody, NewsListBody } from '../../protocol/schemas/news.ts'
 import type { Ctx } from '../context.ts'
 import { pageWindow } from '../db/paging.ts'
-import { regionList } from '../db/trees.ts'
+import { regionList } from '../trees.ts'
 import { replyData } from '../wire.ts'
 import { newsQueries } from './queries.ts'
 

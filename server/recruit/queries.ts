@@ -1,4 +1,5 @@
 import type { FlaggedPage, RecruitDetailRow, RecruitRow } from '../../protocol/information.ts'
+import type { PageWindow } from '../db/paging.ts'
 import type { Db } from '../db/schema.ts'
 import { all, equals } from '../db/sql.ts'
 
@@ -9,11 +10,6 @@ export interface RecruitFilter {
   regions: string | null
 }
 
-interface Window {
-  limit: number
-  offset: number
-}
-
 const LIST = 'guid, rejob, workname, jobwages, workaddress, senddate, unitname, logo'
 
 export function recruitQueries(db: Db) {
@@ -22,7 +18,7 @@ export function recruitQueries(db: Db) {
     equals('workname', 'worktypename'),
     '@regions IS NULL OR region IN (SELECT value FROM json_each(@regions))',
   )
-  const rows = db.prepare<RecruitFilter & Window, RecruitRow>(
+  const rows = db.prepare<RecruitFilter & PageWindow, RecruitRow>(
     `SELECT ${LIST} FROM recruits WHERE ${where} ORDER BY senddate DESC, sort DESC LIMIT @limit OFFSET @offset`,
   )
   const count = db.prepare<RecruitFilter, { n: number }>(`SELECT COUNT(*) AS n FROM recruits WHERE ${where}`)
@@ -30,7 +26,7 @@ export function recruitQueries(db: Db) {
     `SELECT ${LIST}, comwelfare, jobneed, comsynopsis, contacts, phone FROM recruits WHERE guid = ?`,
   )
   return {
-    page: (filter: RecruitFilter, window: Window): FlaggedPage<RecruitRow> => ({
+    page: (filter: RecruitFilter, window: PageWindow): FlaggedPage<RecruitRow> => ({
       success: true,
       rows: rows.all({ ...filter, ...window }),
       total: count.get(filter)?.n ?? 0,

@@ -3,7 +3,7 @@ import { RECRUIT_PATH } from '../../protocol/paths.ts'
 import { RecruitBody } from '../../protocol/schemas/recruit.ts'
 import type { Ctx } from '../context.ts'
 import { pageWindow } from '../db/paging.ts'
-import { regionList } from '../db/trees.ts'
+import { regionList } from '../trees.ts'
 import { replyData } from '../wire.ts'
 import { recruitQueries } from './queries.ts'
 

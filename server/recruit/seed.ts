@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Rng } from '../db/random.ts'
 import type { Db } from '../db/schema.ts'
-import { pathNames } from '../db/trees.ts'
+import { pathNames } from '../trees.ts'
 
 // Its own stream, so the rows seeded before it keep their values.
 const RECRUIT_SEED = 20240611

@@ -3,11 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { EDIT_PWD_PATH, REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/paths.ts'
-import { buildApp } from '../app.ts'
 import { codeKeyFileFor } from '../codeKey.ts'
 import { stateDbPathFor } from '../db/state.ts'
 import { memorySender, type SmsSender } from '../sms.ts'
-import { call, post, testConfig } from '../testing.ts'
+import { call, post, testApp } from '../testing.ts'
 import { smsApp, type SmsApp } from './testing.ts'
 
 const IDEN = '41010219900307006X'
@@ -91,15 +90,15 @@ describe('code requests', () => {
   it('two servers on one state file share the windows, and a restart forgets none', async () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'zxq-codes-')), 'zxq.sqlite')
     const sms = memorySender()
-    const first = await buildApp(testConfig({ dbPath, sms }))
-    const second = await buildApp(testConfig({ dbPath, sms }))
+    const first = await testApp({ dbPath, sms })
+    const second = await testApp({ dbPath, sms })
     opened.push(first, second)
     for (const app of [first, second, first])
       expect((await post(app, SMS_CODE_PATH, { phone: PHONE })).envelope.success).toBe(true)
     expect((await post(second, SMS_CODE_PATH, { phone: PHONE })).envelope.msg).toBe(TOO_MANY)
     await first.close()
     await second.close()
-    const again = await buildApp(testConfig({ dbPath, sms }))
+    const again = await testApp({ dbPath, sms })
     opened.push(again)
     expect((await post(again, SMS_CODE_PATH, { phone: PHONE })).envelope.msg).toBe(TOO_MANY)
   })
@@ -109,14 +108,14 @@ describe('the code key', () => {
   it('outlives a restart: a code asked before it still proves the number after', async () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'zxq-codes-')), 'zxq.sqlite')
     const sms = memorySender()
-    const before = await buildApp(testConfig({ dbPath, sms }))
+    const before = await testApp({ dbPath, sms })
     await post(before, SMS_CODE_PATH, { phone: PHONE, encry: '' })
     await before.close()
     const keyFile = codeKeyFileFor(stateDbPathFor(dbPath))
     expect(statSync(keyFile).mode & 0o777).toBe(0o600)
     const key = readFileSync(keyFile, 'utf8')
 
-    const after = await buildApp(testConfig({ dbPath, sms }))
+    const after = await testApp({ dbPath, sms })
     opened.push(after)
     const yzm = /\d{6}/.exec(sms.sent.at(-1)!.text)![0]
     expect((await post(after, REGISTER_PATH, registration({ yzm }))).envelope.success).toBe(true)
@@ -127,18 +126,18 @@ describe('the code key', () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'zxq-codes-')), 'zxq.sqlite')
     const sms = memorySender()
     const codeKey = 'a-key-the-operator-keeps-elsewhere-0123'
-    const one = await buildApp(testConfig({ dbPath, sms, codeKey }))
+    const one = await testApp({ dbPath, sms, codeKey })
     await post(one, SMS_CODE_PATH, { phone: PHONE, encry: '' })
     await one.close()
     expect(existsSync(codeKeyFileFor(stateDbPathFor(dbPath)))).toBe(false)
     // Another key cannot read the sealed code.
-    const other = await buildApp(testConfig({ dbPath, sms, codeKey: codeKey.replace('a-', 'b-') }))
+    const other = await testApp({ dbPath, sms, codeKey: codeKey.replace('a-', 'b-') })
     opened.push(other)
     const yzm = /\d{6}/.exec(sms.sent.at(-1)!.text)![0]
     expect((await post(other, REGISTER_PATH, registration({ yzm }))).envelope.msg).toBe('验证码错误')
 
-    await expect(buildApp(testConfig({ dbPath, production: true }))).rejects.toThrow(/ZXQ_CODE_KEY/)
-    await expect(buildApp(testConfig({ dbPath, codeKey: 'short' }))).rejects.toThrow(/at least 32/)
+    await expect(testApp({ dbPath, production: true })).rejects.toThrow(/ZXQ_CODE_KEY/)
+    await expect(testApp({ dbPath, codeKey: 'short' })).rejects.toThrow(/at least 32/)
   })
 })
 

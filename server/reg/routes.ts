@@ -3,8 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/paths.ts'
 import { RegisterBody, SmsCodeBody } from '../../protocol/schemas/account.ts'
 import type { Ctx } from '../context.ts'
-import { HashBusy } from '../password.ts'
-import { isValidIdNumber } from '../db/random.ts'
+import { hashOrBusy, MSG_PASSWORD_LENGTH, passwordOk } from '../password.ts'
+import { isValidIdNumber } from '../idRules.ts'
 import { MSG_LOGINID_CHARS, loginidShown, normaliseLoginid } from '../loginid.ts'
 import { MSG_SEND_FAILED, MSG_TOO_MANY, codeRefusal, type CodeKind } from '../sms.ts'
 import { isMaskedPhone, linkLookups } from '../sysuser/lookups.ts'
@@ -12,14 +12,12 @@ import { reply } from '../wire.ts'
 import { regQueries } from './queries.ts'
 
 export const MSG_CODE_SENT = '验证码已发送，请注意查收'
-export const MSG_PASSWORD_LENGTH = '密码长度应为8–64位'
 
 /** An 11-digit mainland mobile number. */
 export const isMobile = (phone: string): boolean => /^1[3-9]\d{9}$/.test(phone)
 
 const length = (s: string): number => [...s].length
 const between = (s: string, min: number, max: number): boolean => length(s) >= min && length(s) <= max
-export const passwordOk = (pwd: string): boolean => between(pwd, 8, 64)
 
 /** The first rule the registration breaks, each with its own message. */
 function registrationRefusal(reg: {
@@ -36,16 +34,6 @@ function registrationRefusal(reg: {
   if (!between(reg.loginid, 1, 20)) return '用户名应为1–20个字'
   if (!loginidShown(reg.loginid)) return MSG_LOGINID_CHARS
   return undefined
-}
-
-/** A new password hash, or undefined when every hashing slot is taken (answered at once). */
-export async function hashOrBusy(ctx: Ctx, pwd: string, address: string): Promise<string | undefined> {
-  try {
-    return await ctx.passwords.hash(pwd, address)
-  } catch (err) {
-    if (err instanceof HashBusy) return undefined
-    throw err
-  }
 }
 
 export const regRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
@@ -85,7 +73,7 @@ export const regRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
     if (refused) return reply(res, false, refused)
     if (q.phoneUsed(reg.phone)) return reply(res, false, '该手机号已注册')
     if (q.loginidUsed(reg.loginid)) return reply(res, false, '用户名已存在')
-    const pwdHash = await hashOrBusy(ctx, reg.password, req.ip)
+    const pwdHash = await hashOrBusy(ctx.passwords, reg.password, req.ip)
     if (pwdHash === undefined) return reply(res, false, MSG_TOO_MANY)
     // Checked again: another registration may have taken them while the hash was computed.
     if (q.phoneUsed(reg.phone) || q.loginidUsed(reg.loginid))

@@ -1,4 +1,5 @@
 import type { FlaggedPage, ResumeDetailRow, ResumeRow } from '../../protocol/information.ts'
+import type { PageWindow } from '../db/paging.ts'
 import type { Db } from '../db/schema.ts'
 import { all, equals } from '../db/sql.ts'
 
@@ -9,11 +10,6 @@ export interface ResumeFilter {
   worktype: string
   /** JSON array of region ids, or null for every region. */
   regions: string | null
-}
-
-interface Window {
-  limit: number
-  offset: number
 }
 
 const LIST = 'guid, realename, pic, sex, worktype, sendtime, minwages, maxwages, age, address'
@@ -31,7 +27,7 @@ export function resumeQueries(db: Db) {
     equals('worktype', 'worktype'),
     '@regions IS NULL OR region IN (SELECT value FROM json_each(@regions))',
   )
-  const rows = db.prepare<ResumeFilter & Window, ResumeRow>(
+  const rows = db.prepare<ResumeFilter & PageWindow, ResumeRow>(
     `SELECT ${LIST} FROM resumes WHERE ${where} ORDER BY sendtime DESC, sort DESC LIMIT @limit OFFSET @offset`,
   )
   const count = db.prepare<ResumeFilter, { n: number }>(`SELECT COUNT(*) AS n FROM resumes WHERE ${where}`)
@@ -39,7 +35,7 @@ export function resumeQueries(db: Db) {
     `SELECT ${LIST}, phone, jobexperience FROM resumes WHERE guid = ?`,
   )
   return {
-    page: (filter: ResumeFilter, window: Window): FlaggedPage<ResumeRow> => ({
+    page: (filter: ResumeFilter, window: PageWindow): FlaggedPage<ResumeRow> => ({
       success: true,
       rows: rows.all({ ...filter, ...window }).map(withoutNullSex),
       total: count.get(filter)?.n ?? 0,

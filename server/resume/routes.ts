@@ -3,7 +3,7 @@ import { RESUME_PATH } from '../../protocol/paths.ts'
 import { ResumeBody } from '../../protocol/schemas/recruit.ts'
 import type { Ctx } from '../context.ts'
 import { pageWindow } from '../db/paging.ts'
-import { regionList } from '../db/trees.ts'
+import { regionList } from '../trees.ts'
 import { badRequest, replyData } from '../wire.ts'
 import { resumeQueries } from './queries.ts'
 

@@ -1,6 +1,6 @@
 import { Rng } from '../db/random.ts'
 import type { Db } from '../db/schema.ts'
-import { pathNames } from '../db/trees.ts'
+import { pathNames } from '../trees.ts'
 
 // Its own stream, so the rows seeded before it keep their values.
 const RESUME_SEED = 20240612

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Caller, Sessions } from '../auth.ts'
-import { asBody } from '../fields.ts'
-import { ApiError, MSG_LOGIN_FIRST } from '../wire.ts'
+import { ApiError, asBody, MSG_LOGIN_FIRST } from '../wire.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {

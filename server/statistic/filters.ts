@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.ts'
-import { subtreeIds } from '../db/trees.ts'
+import { subtreeIds } from '../trees.ts'
 
 /** Which companies a region and an industry keep: the chosen node and everything below it; "" keeps all. */
 export function prepareCompanyFilter(

@@ -10,7 +10,7 @@ import { statisticBody, type DateField, type StatisticBody } from '../../protoco
 import type { StatisticReply } from '../../protocol/statistics.ts'
 import type { Caller } from '../auth.ts'
 import type { Ctx } from '../context.ts'
-import { currentMonth } from '../db/paging.ts'
+import { currentMonth } from '../month.ts'
 import { reply, replyData } from '../wire.ts'
 import { prepareCompanyFilter } from './filters.ts'
 import { inDrawingOrder, levelUnits, requestedLevel, Tree, type Company, type Node } from './levels.ts'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/schema.ts'
-import { seedDatabase } from '../db/seed.ts'
+import { seedDatabase } from '../seed.ts'
 import { call, everyPage, FIXED_NOW, login, post, testApp, type Session } from '../testing.ts'
 import { city } from '../../protocol/commondata/city.ts'
 import { job } from '../../protocol/commondata/job.ts'

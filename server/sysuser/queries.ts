@@ -1,4 +1,4 @@
-import type { userRecord } from '../login/queries.ts'
+import type { userRecord } from '../accounts.ts'
 import type { Db } from '../db/schema.ts'
 
 type AccountRow = Parameters<typeof userRecord>[0]

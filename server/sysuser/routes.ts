@@ -2,12 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EDIT_PWD_PATH, RELATE_USER_PATH, SAVE_USER_PATH } from '../../protocol/paths.ts'
 import type { WorkerMatch } from '../../protocol/account.ts'
 import { EditPwdBody, RelateUserBody, SaveUserBody } from '../../protocol/schemas/account.ts'
+import { userRecord } from '../accounts.ts'
 import { sha256 } from '../auth.ts'
-import { userRecord } from '../login/queries.ts'
 import { RateWindow, takeAll } from '../rateWindow.ts'
 import type { Ctx } from '../context.ts'
 import { isManager } from '../db/scope.ts'
-import { MSG_PASSWORD_LENGTH, hashOrBusy, passwordOk } from '../reg/routes.ts'
+import { MSG_PASSWORD_LENGTH, hashOrBusy, passwordOk } from '../password.ts'
 import { MSG_CODE_GONE, MSG_TOO_MANY, codeRefusal } from '../sms.ts'
 import { reply, replyData } from '../wire.ts'
 import { sysUserQueries } from './queries.ts'
@@ -34,7 +34,7 @@ export const sysUserRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
     const refused = codeRefusal(ctx.codes.check(own, 'direct', req.body.yzm.trim(), req.ip))
     if (refused) return reply(res, false, refused)
     const token = String(req.headers.authorization ?? '').trim()
-    const hash = await hashOrBusy(ctx, req.body.password, req.ip)
+    const hash = await hashOrBusy(ctx.passwords, req.body.password, req.ip)
     if (hash === undefined) return reply(res, false, MSG_TOO_MANY)
     // The other sessions end first: a stop between the two writes must not leave them alive on the new password.
     ctx.sessions.endOthers(req.caller.guid, sha256(token))

@@ -1,15 +1,10 @@
 import type { RosterPage, RosterRow } from '../../protocol/labour.ts'
-import { inScope } from '../db/scope.ts'
-import type { SiteStateFilter } from '../labcoms/queries.ts'
+import { inScope, type SiteStateFilter } from '../db/scope.ts'
+import type { PageWindow } from '../db/paging.ts'
 import type { Db } from '../db/schema.ts'
 import { cachedCount } from '../db/remember.ts'
 import { all, equals, search, subtreeCte } from '../db/sql.ts'
 import { nativePlace } from './nativePlace.ts'
-
-interface Window {
-  limit: number
-  offset: number
-}
 
 export function rosterQueries(db: Db) {
   const where = all(
@@ -26,7 +21,7 @@ export function rosterQueries(db: Db) {
   )
   // Departments in their order, then their workers: the walk stops after the page, and only the
   // page's rows are read whole. Sex follows the identity number: its 17th digit is odd for men.
-  const rows = db.prepare<SiteStateFilter & Window, RosterRow>(
+  const rows = db.prepare<SiteStateFilter & PageWindow, RosterRow>(
     `WITH RECURSIVE ${subtreeCte('root')},
        page AS (SELECT k.rowid AS rid, d.comid, d.sort, d.rowid AS drid FROM departs d CROSS JOIN workers k ON k.departid = d.id
          WHERE ${where} ORDER BY d.comid, d.sort, d.rowid, k.rowid LIMIT @limit OFFSET @offset)
@@ -38,7 +33,7 @@ export function rosterQueries(db: Db) {
      ORDER BY p.comid, p.sort, p.drid, p.rid`,
   )
   return {
-    page: (filter: SiteStateFilter, window: Window): RosterPage => ({
+    page: (filter: SiteStateFilter, window: PageWindow): RosterPage => ({
       rows: rows.all({ ...filter, ...window }).map((r) => ({ ...r, address: nativePlace(r.iden) })),
       total: count(filter),
     }),

@@ -1,5 +1,6 @@
 import type { WageRow, WagesPage } from '../../protocol/wages.ts'
 import { inScope, type Scope } from '../db/scope.ts'
+import type { PageWindow } from '../db/paging.ts'
 import type { Db } from '../db/schema.ts'
 import { cachedCount } from '../db/remember.ts'
 import { all, equals, search, subtreeCte } from '../db/sql.ts'
@@ -10,11 +11,6 @@ export interface WagesFilter extends Scope {
   wagesdate: string
   /** Only narrows: a worker account is held to its own record by the scope already. */
   iden: string
-}
-
-interface Window {
-  limit: number
-  offset: number
 }
 
 export function wagesQueries(db: Db) {
@@ -31,7 +27,7 @@ export function wagesQueries(db: Db) {
       countCached: cachedCount(db, count),
       // Departments in their order, their workers, each worker's row by (worker, month): the walk
       // stops after the page, with no sort of the whole scope. Only the page's rows are read whole.
-      rows: db.prepare<WagesFilter & Window, WageRow>(
+      rows: db.prepare<WagesFilter & PageWindow, WageRow>(
         `WITH RECURSIVE ${subtreeCte('root')},
            page AS (SELECT w.id, w.wagesdate, d.sort, d.rowid AS drid, k.rowid AS rid
              FROM departs d CROSS JOIN workers k ON k.departid = d.id CROSS JOIN wages w ON w.workerid = k.id
@@ -49,7 +45,7 @@ export function wagesQueries(db: Db) {
   // The parameter is named so that one binding fits both statements.
   const everyMonth = prepare(`@wagesdate = ''`, 'w.wagesdate DESC, d.sort, d.rowid, k.rowid')
   return {
-    page: (filter: WagesFilter, window: Window): WagesPage => {
+    page: (filter: WagesFilter, window: PageWindow): WagesPage => {
       const q = filter.wagesdate ? oneMonth : everyMonth
       return { rows: q.rows.all({ ...filter, ...window }), total: q.countCached(filter) }
     },

@@ -1,6 +1,7 @@
 import { hashPassword } from '../password.ts'
 import { demoAccounts } from '../demoAccounts.ts'
-import { idCheckDigit, Rng } from '../db/random.ts'
+import { idCheckDigit } from '../idRules.ts'
+import { Rng } from '../db/random.ts'
 import type { Db } from '../db/schema.ts'
 
 // Its own stream, so the rows seeded before keep their values.

@@ -1,20 +1,22 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { seedArrears } from '../arrears/seed.ts'
-import { seedBills } from '../bill/seed.ts'
-import { seedCompanies } from '../companys/seed.ts'
-import { seedLabcoms } from '../labcoms/seed.ts'
-import { hashPassword } from '../password.ts'
-import { seedLinkableAccount } from '../sysuser/seed.ts'
-import { seedUnderpaidAccount } from '../wages/seed.ts'
-import { seedRoster } from '../users/seed.ts'
-import { demoAccounts, type DemoAccount } from '../demoAccounts.ts'
-import { seedSiteRecords } from '../statistic/seed.ts'
-import { idCheckDigit, Rng } from './random.ts'
-import type { Db } from './schema.ts'
-import { seedNews } from '../news/seed.ts'
-import { seedRecruits } from '../recruit/seed.ts'
-import { seedResumes } from '../resume/seed.ts'
+import { seedArrears } from './arrears/seed.ts'
+import { seedBills } from './bill/seed.ts'
+import { seedCompanies } from './companys/seed.ts'
+import { seedLabcoms } from './labcoms/seed.ts'
+import { hashPassword } from './password.ts'
+import { seedLinkableAccount } from './sysuser/seed.ts'
+import { seedUnderpaidAccount } from './wages/seed.ts'
+import { seedRoster } from './users/seed.ts'
+import { demoAccounts, type DemoAccount } from './demoAccounts.ts'
+import { seedSiteRecords } from './statistic/seed.ts'
+import { idCheckDigit } from './idRules.ts'
+import { Rng } from './db/random.ts'
+import type { ServerConfig } from './config.ts'
+import type { Db } from './db/schema.ts'
+import { seedNews } from './news/seed.ts'
+import { seedRecruits } from './recruit/seed.ts'
+import { seedResumes } from './resume/seed.ts'
 
 const SEED = 20240315
 
@@ -492,4 +494,11 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     mkdirSync(dir, { recursive: true })
     for (const [name, svg] of files) writeFileSync(join(dir, name), svg)
   }
+}
+
+/** Seeds an empty database; two servers starting on one new file seed it once. */
+export function seedIfEmpty(db: Db, config: ServerConfig, now: Date): void {
+  db.transaction(() => {
+    if (isEmpty(db)) seedDatabase(db, { now, uploadDir: config.uploadDir, scryptN: config.scryptN })
+  }).immediate()
 }

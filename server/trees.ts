@@ -1,6 +1,6 @@
-import { city } from '../../protocol/commondata/city.ts'
-import { job } from '../../protocol/commondata/job.ts'
-import type { TreeNode } from '../../protocol/commondata/types.ts'
+import { city } from '../protocol/commondata/city.ts'
+import { job } from '../protocol/commondata/job.ts'
+import type { TreeNode } from '../protocol/commondata/types.ts'
 
 /** The shipped reference trees: regions (`city`) and industries (`job`). */
 export type TreeKind = 'city' | 'job'
