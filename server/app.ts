@@ -62,7 +62,7 @@ function parseJson(raw: string): unknown {
   }
 }
 
-/** The rooms the frame is built around, handed in by whoever starts the server. */
+/** Handed in by main.ts and the tests, so that the frame imports no area and no seed. */
 export interface AppParts {
   /** The route list. */
   registerAreas: (app: FastifyInstance, ctx: Ctx) => Promise<void>
