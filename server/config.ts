@@ -1,4 +1,4 @@
-import type { LimiterSettings } from './login/limiter.ts'
+import type { LimiterSettings } from './limiterSettings.ts'
 import type { UpdateRecord } from '../protocol/update.ts'
 import type { ClientSettings } from '../protocol/settings.ts'
 import type { SmsLimits, SmsSender } from './smsSettings.ts'

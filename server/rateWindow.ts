@@ -1,4 +1,5 @@
-import type { Db } from './db/schema.ts'
+// The driver's handle, not the schema's module: a window needs only a connection to the state file.
+import type { Database as Db } from 'better-sqlite3'
 
 // Expired hits are cleared at most this often per window; counting ignores them anyway.
 const PRUNE_EVERY_MS = 60_000

@@ -162,6 +162,6 @@ export async function everyPage<T>(
 /** A database seeded as the test apps are, for reading the expected answers directly. */
 export function seededDb(): Db {
   const db = openDatabase(':memory:')
-  seedDatabase(db, { now: FIXED_NOW })
+  seedDatabase(db, { now: FIXED_NOW, scryptN: TEST_SCRYPT_N })
   return db
 }

@@ -5,7 +5,7 @@ import type { DayRecord } from '../../protocol/checkworkDays.ts'
 import { CHECKWORK_DAYS_PATH as DAYS, CHECKWORK_LIST_PATH as CHECKS } from '../../protocol/paths.ts'
 import { openDatabase } from '../db/schema.ts'
 import { seedDatabase } from '../seed.ts'
-import { call, FIXED_NOW, MONTH, pageOf, type Session, sharedApp } from '../testing.ts'
+import { call, FIXED_NOW, MONTH, pageOf, type Session, sharedApp, TEST_SCRYPT_N } from '../testing.ts'
 import { checkWorkQueries } from './queries.ts'
 
 const t = sharedApp()
@@ -144,7 +144,7 @@ describe('attendance request bodies', () => {
 describe('attendance list plan', () => {
   it('pages workers before summing, each sum a primary-key range, never a scan of attendance', () => {
     const db = openDatabase(':memory:')
-    seedDatabase(db, { now: FIXED_NOW })
+    seedDatabase(db, { now: FIXED_NOW, scryptN: TEST_SCRYPT_N })
     const plan = db
       .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${checkWorkQueries(db).pageSql}`)
       .all({

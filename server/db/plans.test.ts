@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { checkWorkQueries, monthRange } from '../checkwork/queries.ts'
-import { FIXED_NOW, MONTH } from '../testing.ts'
+import { FIXED_NOW, MONTH, TEST_SCRYPT_N } from '../testing.ts'
 import { rosterQueries } from '../users/queries.ts'
 import { wagesQueries } from '../wages/queries.ts'
 import { openDatabase } from './schema.ts'
 import { seedDatabase } from '../seed.ts'
 
 const db = openDatabase(':memory:')
-seedDatabase(db, { now: FIXED_NOW })
+seedDatabase(db, { now: FIXED_NOW, scryptN: TEST_SCRYPT_N })
 const wages = wagesQueries(db)
 
 // Every company, no filter: the widest scope a list is asked for.

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/schema.ts'
 import { seedDatabase } from '../seed.ts'
-import { call, everyPage, FIXED_NOW, login, post, testApp, type Session } from '../testing.ts'
+import { call, everyPage, FIXED_NOW, login, post, testApp, type Session, TEST_SCRYPT_N } from '../testing.ts'
 import { city } from '../../protocol/commondata/city.ts'
 import { job } from '../../protocol/commondata/job.ts'
 import type { TreeNode } from '../../protocol/commondata/types.ts'
@@ -27,7 +27,7 @@ const s: Record<string, Session> = {}
 beforeAll(async () => {
   app = await testApp()
   db = openDatabase(':memory:')
-  seedDatabase(db, { now: FIXED_NOW })
+  seedDatabase(db, { now: FIXED_NOW, scryptN: TEST_SCRYPT_N })
   for (const role of ['99', '98', '1', '2', '0-linked'] as const) s[role] = await login(app, role)
 })
 afterAll(async () => {
