@@ -1,46 +1,16 @@
-import type { PassedId, SessionFields } from './common.ts'
+import { defineEndpoint, defineUpload } from './endpoint.ts'
+import type { UserRecord } from './login.ts'
+import type {
+  EditPwdRequest,
+  RegisterRequest,
+  RelateUserRequest,
+  SaveUserRequest,
+  SmsCodeRequest,
+} from './schemas/account.ts'
 
 // Registration and the account screens.
-export const SMS_CODE_PATH = '/api/Reg/DXYZM'
-export const REGISTER_PATH = '/api/Reg/RegInfo'
-export const EDIT_PWD_PATH = '/api/SysUser/EditPwd'
-export const RELATE_USER_PATH = '/api/SysUser/AppRelateUser'
-export const SAVE_USER_PATH = '/api/SysUser/SaveUser'
-export const UPLOAD_IMAGE_PATH = '/api/FileUpLoadImage/Post'
 
-/** The code request; the code itself goes by SMS only. Registration sends it with `post`'s fields. */
-export interface SmsCodeRequest extends SessionFields {
-  /** Text as typed, or the account's number as the screen was given it. */
-  phone: PassedId
-}
-
-/** The registration; `type`, `comid` and `app` are the client's words, never obeyed. */
-export interface RegisterRequest extends SessionFields {
-  name: string
-  password: string
-  sex: string
-  phone: string
-  iden: string
-  loginid: string
-  type: string
-  app: string
-  /** The code that proves `phone`. */
-  yzm: string
-}
-
-export interface EditPwdRequest extends SessionFields {
-  /** Must be the session account's own number; text or number as the screen was given it. */
-  phone: PassedId
-  password: string
-  yzm: string
-}
-
-/** Without `yzm` a lookup; with it the confirmation that links. */
-export interface RelateUserRequest extends SessionFields {
-  phone: string
-  iden: string
-  yzm?: string
-}
+export type { EditPwdRequest, RegisterRequest, RelateUserRequest, SaveUserRequest, SmsCodeRequest }
 
 /** The company's worker record a lookup found. */
 export interface WorkerMatch {
@@ -49,8 +19,54 @@ export interface WorkerMatch {
   phone: string
 }
 
-export interface SaveUserRequest extends SessionFields {
-  guid: string
-  /** A path the upload returned to this account. */
-  pic: string
-}
+/** Registration sends the code request with `post`; the password and link screens as a direct call. */
+export const SMS_CODE = defineEndpoint<SmsCodeRequest>()({
+  path: '/api/Reg/DXYZM',
+  variants: ['post', 'direct'],
+  form: 'message',
+  session: false,
+})
+
+export const REGISTER = defineEndpoint<RegisterRequest>()({
+  path: '/api/Reg/RegInfo',
+  variants: ['post'],
+  form: 'message',
+  session: false,
+})
+
+export const EDIT_PWD = defineEndpoint<EditPwdRequest>()({
+  path: '/api/SysUser/EditPwd',
+  variants: ['post'],
+  form: 'message',
+  session: true,
+})
+
+/** A lookup answers the match; the confirmation adds the linked user record. */
+export const RELATE_USER = defineEndpoint<RelateUserRequest, WorkerMatch & { user?: UserRecord }>()({
+  path: '/api/SysUser/AppRelateUser',
+  variants: ['post'],
+  form: 'data',
+  session: true,
+})
+
+export const SAVE_USER = defineEndpoint<SaveUserRequest>()({
+  path: '/api/SysUser/SaveUser',
+  variants: ['post'],
+  form: 'message',
+  session: true,
+})
+
+/** The picture upload: the session code first, then the file under its preview address; the reply is the stored path. */
+export const UPLOAD_IMAGE = defineUpload({
+  path: '/api/FileUpLoadImage/Post',
+  session: true,
+  fields: ['encry'],
+  file: { name: 'the preview address', fileName: 'head.jpg' },
+})
+
+export const SMS_CODE_PATH = SMS_CODE.path
+export const REGISTER_PATH = REGISTER.path
+export const EDIT_PWD_PATH = EDIT_PWD.path
+export const RELATE_USER_PATH = RELATE_USER.path
+export const SAVE_USER_PATH = SAVE_USER.path
+export const UPLOAD_IMAGE_PATH = UPLOAD_IMAGE.path

@@ -1,15 +1,8 @@
-import type { Page, PagingFields, PassedId, SessionFields } from './common.ts'
+import type { Page } from './common.ts'
+import { defineEndpoint } from './endpoint.ts'
+import type { CheckWorkRequest } from './schemas/checkwork.ts'
 
-export const CHECKWORK_LIST_PATH = '/api/CheckWork/QueryCheckWorkListByPage'
-
-export interface CheckWorkRequest extends PagingFields, SessionFields {
-  deportid: PassedId
-  appstr: string
-  /** YYYY-MM; "" means the current month. */
-  checktime: string
-  /** Sent by worker accounts: their own account id. */
-  userid?: PassedId
-}
+export type { CheckWorkRequest }
 
 export interface CheckWorkRow {
   url: string | null
@@ -23,3 +16,12 @@ export interface CheckWorkRow {
 }
 
 export type CheckWorkPage = Page<CheckWorkRow>
+
+export const CHECKWORK_LIST = defineEndpoint<CheckWorkRequest, CheckWorkPage>()({
+  path: '/api/CheckWork/QueryCheckWorkListByPage',
+  variants: ['postDepart'],
+  form: 'data',
+  session: true,
+})
+
+export const CHECKWORK_LIST_PATH = CHECKWORK_LIST.path

@@ -1,13 +1,9 @@
-import type { PassedId, SessionFields } from './common.ts'
+import { defineEndpoint } from './endpoint.ts'
+import type { CheckWorkDaysRequest } from './schemas/checkwork.ts'
 
 // One worker's month for the calendar; its own module so the calendar's chunk holds only this.
-export const CHECKWORK_DAYS_PATH = '/api/CheckWork/QueryCheckWorkByUserId'
 
-export interface CheckWorkDaysRequest extends SessionFields {
-  userid: PassedId
-  /** YYYY-MM; "" means the current month. */
-  checktime: string
-}
+export type { CheckWorkDaysRequest }
 
 /** Attendance states of a day. */
 export const DAY_ABSENT = 0
@@ -21,3 +17,12 @@ export interface DayRecord {
   intime: string
   outtime: string
 }
+
+export const CHECKWORK_DAYS = defineEndpoint<CheckWorkDaysRequest, DayRecord[]>()({
+  path: '/api/CheckWork/QueryCheckWorkByUserId',
+  variants: ['post'],
+  form: 'data',
+  session: true,
+})
+
+export const CHECKWORK_DAYS_PATH = CHECKWORK_DAYS.path

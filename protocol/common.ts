@@ -31,3 +31,6 @@ export type Received<T> = { [K in keyof T]?: (T[K] extends number ? number | str
 
 /** An id passed between screens travels as it was given, text or number. */
 export type PassedId = string | number
+
+/** Account names are at most this long; the server refuses longer ones as malformed. */
+export const MAX_LOGINID = 64

@@ -1,11 +1,7 @@
-import type { PassedId, SessionFields } from './common.ts'
+import { defineEndpoint } from './endpoint.ts'
+import type { DepartsRequest } from './schemas/departs.ts'
 
-export const DEPARTS_PATH = '/api/Departs/QueryDepartListByPage'
-
-/** `departid` is the root the picker asks for; the server keeps it inside the caller's scope. */
-export interface DepartsRequest extends SessionFields {
-  departid?: PassedId
-}
+export type { DepartsRequest }
 
 /** A flat list: nodes link through `pid`, and a node whose parent is missing is a root. */
 export interface DepartNode {
@@ -13,3 +9,12 @@ export interface DepartNode {
   name: string
   pid: string
 }
+
+export const DEPARTS = defineEndpoint<DepartsRequest, DepartNode[]>()({
+  path: '/api/Departs/QueryDepartListByPage',
+  variants: ['post'],
+  form: 'data',
+  session: true,
+})
+
+export const DEPARTS_PATH = DEPARTS.path

@@ -1,22 +1,19 @@
 // Industry supervision: arrears, credit appraisal, company search.
-import type { Page, PagingFields, PassedId, SessionFields } from './common.ts'
+import type { Page, PassedId } from './common.ts'
+import { defineEndpoint } from './endpoint.ts'
+import type {
+  ComCreditRequest,
+  CompaniesRequest,
+  TardyWagesDetailRequest,
+  TardyWagesRequest,
+} from './schemas/supervision.ts'
 
-export const TARDY_WAGES_PATH = '/api/StatisticAnalysis/QueryTardyWageStatistic'
-export const TARDY_WAGES_DETAIL_PATH = '/api/StatisticAnalysis/QueryTardyWageStatisticMX'
-export const COM_CREDIT_PATH = '/api/ComCredit/QueryComCreditListByPage'
-export const COMPANIES_PATH = '/api/Companys/QueryCompanyListByPage'
+export type { ComCreditRequest, CompaniesRequest, TardyWagesDetailRequest, TardyWagesRequest }
 
 /** The region and industry filters: a node of the shipped trees and all below it; "" for all. */
 export interface TreeFilterFields {
   proviceguid: PassedId
   industrytype: PassedId
-}
-
-export interface ComCreditRequest extends PagingFields, SessionFields, TreeFilterFields {
-  /** "" for all, or 1 to 5 stars. */
-  creditrate: string | number
-  /** `post` sends "" for role 1. */
-  departid?: PassedId
 }
 
 export interface ComCreditRow {
@@ -33,12 +30,6 @@ export interface ComCreditRow {
   creditrate: number
 }
 
-export interface CompaniesRequest extends PagingFields, SessionFields, TreeFilterFields {
-  /** A literal part of the company's name. */
-  name: string
-  departid?: PassedId
-}
-
 export interface CompanyRow {
   id: string
   name: string
@@ -51,14 +42,6 @@ export interface CompanyRow {
   effective: string
   /** 0 on trial, 1 in force. */
   state: number
-}
-
-export interface TardyWagesRequest extends PagingFields, SessionFields, TreeFilterFields {
-  /** A literal part of the company's name or of the labour company's. */
-  name: string
-  /** YYYY-MM: arrears of this month and before; "" for the current month. */
-  datetime: string
-  departid?: PassedId
 }
 
 /** One labour company with wages in arrears on the departments of one company. */
@@ -77,12 +60,6 @@ export interface TardyWageRow {
   iname: string
 }
 
-export interface TardyWagesDetailRequest extends SessionFields {
-  labcomid: PassedId
-  datetime: string
-  departid?: PassedId
-}
-
 export interface TardyWageDetailRow {
   username: string
   /** The worker's number. */
@@ -99,3 +76,36 @@ export type TardyWagesPage = Page<TardyWageRow>
 export interface TardyWagesDetail {
   rows: TardyWageDetailRow[]
 }
+
+export const TARDY_WAGES = defineEndpoint<TardyWagesRequest, TardyWagesPage>()({
+  path: '/api/StatisticAnalysis/QueryTardyWageStatistic',
+  variants: ['post'],
+  form: 'data',
+  session: true,
+})
+
+export const TARDY_WAGES_DETAIL = defineEndpoint<TardyWagesDetailRequest, TardyWagesDetail>()({
+  path: '/api/StatisticAnalysis/QueryTardyWageStatisticMX',
+  variants: ['post'],
+  form: 'data',
+  session: true,
+})
+
+export const COM_CREDIT = defineEndpoint<ComCreditRequest, ComCreditPage>()({
+  path: '/api/ComCredit/QueryComCreditListByPage',
+  variants: ['post'],
+  form: 'data',
+  session: true,
+})
+
+export const COMPANIES = defineEndpoint<CompaniesRequest, CompaniesPage>()({
+  path: '/api/Companys/QueryCompanyListByPage',
+  variants: ['post'],
+  form: 'data',
+  session: true,
+})
+
+export const TARDY_WAGES_PATH = TARDY_WAGES.path
+export const TARDY_WAGES_DETAIL_PATH = TARDY_WAGES_DETAIL.path
+export const COM_CREDIT_PATH = COM_CREDIT.path
+export const COMPANIES_PATH = COMPANIES.path

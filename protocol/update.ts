@@ -1,4 +1,7 @@
-export const APP_UPDATE_PATH = '/api/Login/QueryAppUpdate'
+import { defineEndpoint } from './endpoint.ts'
+import type { UpdateRequest } from './schemas/update.ts'
+
+export type { UpdateRequest }
 
 /** The update check's record; it comes without the envelope. */
 export interface UpdateRecord {
@@ -7,3 +10,13 @@ export interface UpdateRecord {
   appcontent: string
   appurl: string
 }
+
+/** The one reply without an envelope: the update check writes its own form. */
+export const APP_UPDATE = defineEndpoint<UpdateRequest, UpdateRecord>()({
+  path: '/api/Login/QueryAppUpdate',
+  variants: ['direct'],
+  form: 'bare',
+  session: false,
+})
+
+export const APP_UPDATE_PATH = APP_UPDATE.path

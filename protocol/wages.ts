@@ -1,15 +1,8 @@
-import type { Page, PagingFields, PassedId, SessionFields } from './common.ts'
+import type { Page } from './common.ts'
+import { defineEndpoint } from './endpoint.ts'
+import type { WagesRequest } from './schemas/wages.ts'
 
-export const WAGES_PATH = '/api/Wages/QueryWagesListByPage'
-
-export interface WagesRequest extends PagingFields, SessionFields {
-  departid: PassedId
-  appstr: string
-  /** YYYY-MM, or "" for every month. */
-  wagesdate: string
-  /** Sent by worker accounts: their own identity number. */
-  iden?: string
-}
+export type { WagesRequest }
 
 export interface WageRow {
   id: number
@@ -27,3 +20,12 @@ export interface WageRow {
 }
 
 export type WagesPage = Page<WageRow>
+
+export const WAGES = defineEndpoint<WagesRequest, WagesPage>()({
+  path: '/api/Wages/QueryWagesListByPage',
+  variants: ['postDepart'],
+  form: 'data',
+  session: true,
+})
+
+export const WAGES_PATH = WAGES.path

@@ -1,13 +1,8 @@
 import type { Page } from './common.ts'
+import { defineEndpoint } from './endpoint.ts'
+import type { WorkTypeRequest } from './schemas/worktype.ts'
 
-export const WORK_TYPES_PATH = '/api/WorkType/QueryWorkTypeListByPage'
-
-/** The picker lookup sends `distinct` "1" and no paging; a list may page. */
-export interface WorkTypeRequest {
-  distinct?: string
-  pageIndex?: number
-  pageSize?: string
-}
+export type { WorkTypeRequest }
 
 export interface WorkTypeRow {
   id: string
@@ -15,3 +10,12 @@ export interface WorkTypeRow {
 }
 
 export type WorkTypePage = Page<WorkTypeRow>
+
+export const WORK_TYPES = defineEndpoint<WorkTypeRequest, WorkTypePage>()({
+  path: '/api/WorkType/QueryWorkTypeListByPage',
+  variants: ['workType'],
+  form: 'data',
+  session: false,
+})
+
+export const WORK_TYPES_PATH = WORK_TYPES.path
