@@ -1,4 +1,4 @@
-import { defineEndpoint, defineUpload } from './endpoint.ts'
+import type { Endpoint, Upload } from './endpoint.ts'
 import type { UserRecord } from './login.ts'
 import type {
   EditPwdRequest,
@@ -19,54 +19,55 @@ export interface WorkerMatch {
   phone: string
 }
 
+export const SMS_CODE_PATH = '/api/Reg/DXYZM'
 /** Registration sends the code request with `post`; the password and link screens as a direct call. */
-export const SMS_CODE = defineEndpoint<SmsCodeRequest>()({
-  path: '/api/Reg/DXYZM',
+export const SMS_CODE: Endpoint<SmsCodeRequest, string, 'post' | 'direct', 'message'> = {
+  path: SMS_CODE_PATH,
   variants: ['post', 'direct'],
   form: 'message',
   session: false,
-})
+}
 
-export const REGISTER = defineEndpoint<RegisterRequest>()({
-  path: '/api/Reg/RegInfo',
+export const REGISTER_PATH = '/api/Reg/RegInfo'
+export const REGISTER: Endpoint<RegisterRequest, string, 'post', 'message'> = {
+  path: REGISTER_PATH,
   variants: ['post'],
   form: 'message',
   session: false,
-})
+}
 
-export const EDIT_PWD = defineEndpoint<EditPwdRequest>()({
-  path: '/api/SysUser/EditPwd',
+export const EDIT_PWD_PATH = '/api/SysUser/EditPwd'
+export const EDIT_PWD: Endpoint<EditPwdRequest, string, 'post', 'message'> = {
+  path: EDIT_PWD_PATH,
   variants: ['post'],
   form: 'message',
   session: true,
-})
+}
 
+export const RELATE_USER_PATH = '/api/SysUser/AppRelateUser'
 /** A lookup answers the match; the confirmation adds the linked user record. */
-export const RELATE_USER = defineEndpoint<RelateUserRequest, WorkerMatch & { user?: UserRecord }>()({
-  path: '/api/SysUser/AppRelateUser',
+export const RELATE_USER: Endpoint<RelateUserRequest, WorkerMatch & { user?: UserRecord }, 'post', 'data'> = {
+  path: RELATE_USER_PATH,
   variants: ['post'],
   form: 'data',
   session: true,
-})
+}
 
-export const SAVE_USER = defineEndpoint<SaveUserRequest>()({
-  path: '/api/SysUser/SaveUser',
+export const SAVE_USER_PATH = '/api/SysUser/SaveUser'
+export const SAVE_USER: Endpoint<SaveUserRequest, string, 'post', 'message'> = {
+  path: SAVE_USER_PATH,
   variants: ['post'],
   form: 'message',
   session: true,
-})
+}
 
+export const UPLOAD_IMAGE_PATH = '/api/FileUpLoadImage/Post'
 /** The picture upload: the session code first, then the file under its preview address; the reply is the stored path. */
-export const UPLOAD_IMAGE = defineUpload({
-  path: '/api/FileUpLoadImage/Post',
+export const UPLOAD_IMAGE: Upload<'encry'> = {
+  path: UPLOAD_IMAGE_PATH,
+  variants: ['multipart'],
+  form: 'message',
   session: true,
   fields: ['encry'],
   file: { name: 'the preview address', fileName: 'head.jpg' },
-})
-
-export const SMS_CODE_PATH = SMS_CODE.path
-export const REGISTER_PATH = REGISTER.path
-export const EDIT_PWD_PATH = EDIT_PWD.path
-export const RELATE_USER_PATH = RELATE_USER.path
-export const SAVE_USER_PATH = SAVE_USER.path
-export const UPLOAD_IMAGE_PATH = UPLOAD_IMAGE.path
+}

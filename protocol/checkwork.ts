@@ -1,5 +1,5 @@
 import type { Page } from './common.ts'
-import { defineEndpoint } from './endpoint.ts'
+import type { Endpoint } from './endpoint.ts'
 import type { CheckWorkRequest } from './schemas/checkwork.ts'
 
 export type { CheckWorkRequest }
@@ -17,11 +17,10 @@ export interface CheckWorkRow {
 
 export type CheckWorkPage = Page<CheckWorkRow>
 
-export const CHECKWORK_LIST = defineEndpoint<CheckWorkRequest, CheckWorkPage>()({
-  path: '/api/CheckWork/QueryCheckWorkListByPage',
+export const CHECKWORK_LIST_PATH = '/api/CheckWork/QueryCheckWorkListByPage'
+export const CHECKWORK_LIST: Endpoint<CheckWorkRequest, CheckWorkPage, 'postDepart', 'data'> = {
+  path: CHECKWORK_LIST_PATH,
   variants: ['postDepart'],
   form: 'data',
   session: true,
-})
-
-export const CHECKWORK_LIST_PATH = CHECKWORK_LIST.path
+}

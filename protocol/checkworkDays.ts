@@ -1,4 +1,4 @@
-import { defineEndpoint } from './endpoint.ts'
+import type { Endpoint } from './endpoint.ts'
 import type { CheckWorkDaysRequest } from './schemas/checkwork.ts'
 
 // One worker's month for the calendar; its own module so the calendar's chunk holds only this.
@@ -18,11 +18,10 @@ export interface DayRecord {
   outtime: string
 }
 
-export const CHECKWORK_DAYS = defineEndpoint<CheckWorkDaysRequest, DayRecord[]>()({
-  path: '/api/CheckWork/QueryCheckWorkByUserId',
+export const CHECKWORK_DAYS_PATH = '/api/CheckWork/QueryCheckWorkByUserId'
+export const CHECKWORK_DAYS: Endpoint<CheckWorkDaysRequest, DayRecord[], 'post', 'data'> = {
+  path: CHECKWORK_DAYS_PATH,
   variants: ['post'],
   form: 'data',
   session: true,
-})
-
-export const CHECKWORK_DAYS_PATH = CHECKWORK_DAYS.path
+}

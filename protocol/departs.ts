@@ -1,4 +1,4 @@
-import { defineEndpoint } from './endpoint.ts'
+import type { Endpoint } from './endpoint.ts'
 import type { DepartsRequest } from './schemas/departs.ts'
 
 export type { DepartsRequest }
@@ -10,11 +10,10 @@ export interface DepartNode {
   pid: string
 }
 
-export const DEPARTS = defineEndpoint<DepartsRequest, DepartNode[]>()({
-  path: '/api/Departs/QueryDepartListByPage',
+export const DEPARTS_PATH = '/api/Departs/QueryDepartListByPage'
+export const DEPARTS: Endpoint<DepartsRequest, DepartNode[], 'post', 'data'> = {
+  path: DEPARTS_PATH,
   variants: ['post'],
   form: 'data',
   session: true,
-})
-
-export const DEPARTS_PATH = DEPARTS.path
+}

@@ -1,6 +1,7 @@
 // One descriptor per endpoint: its path, how its callers send it and how its reply travels, with
-// the request and reply types riding along as phantoms. Plain data, no schema code: the client
-// imports it.
+// the request and reply types riding along as phantoms. A descriptor is a plain object literal
+// typed `Endpoint<Request, Reply, Variants, Form>` (no helper call), so that a chunk keeps only the
+// descriptors it uses. This module holds types only: the client imports it for nothing else.
 import type { Page } from './common.ts'
 
 /**
@@ -30,18 +31,6 @@ export interface Endpoint<Req = unknown, Rep = unknown, V extends Variant = Vari
   readonly types?: { request: Req; reply: Rep }
 }
 
-/**
- * Declares an endpoint. Curried so that the request and reply types are given while the variants
- * and the form are inferred as literals: `defineEndpoint<WagesRequest, WagesPage>()({ … })`.
- * A `message` endpoint's reply is the message text.
- */
-export const defineEndpoint =
-  <Req, Rep = string>() =>
-  <const V extends Variant, const F extends Form>(
-    endpoint: Omit<Endpoint<Req, Rep, V, F>, 'types'>,
-  ): Endpoint<Req, Rep, V, F> =>
-    endpoint
-
 /** The file part of a multipart upload: sent after the fields, under the name the caller gives. */
 export interface FilePart {
   /** What names the part (the server reads any file part). */
@@ -60,10 +49,6 @@ export interface Upload<Fields extends string = string, Rep = string> extends En
   readonly fields: readonly Fields[]
   readonly file: FilePart
 }
-
-export const defineUpload = <const Fields extends string, Rep = string>(
-  upload: Omit<Upload<Fields, Rep>, 'types' | 'variants' | 'form'>,
-): Upload<Fields, Rep> => ({ ...upload, variants: ['multipart'], form: 'message' })
 
 // `any` here stands for "whatever the descriptor says": the helpers only read the parameters.
 /* eslint-disable @typescript-eslint/no-explicit-any */

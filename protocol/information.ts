@@ -1,5 +1,5 @@
 import type { Page } from './common.ts'
-import { defineEndpoint } from './endpoint.ts'
+import type { Endpoint } from './endpoint.ts'
 import type { InternalNewsRequest, NewsDetailRequest, NewsListRequest } from './schemas/news.ts'
 import type { RecruitRequest, ResumeRequest } from './schemas/recruit.ts'
 
@@ -73,51 +73,51 @@ export interface ResumeDetailRow extends ResumeRow {
   jobexperience: string
 }
 
+export const NEWS_LIST_PATH = '/api/News/QueryNewListByPage'
 /**
  * One path, three senders: the lists with `postinform`, the home strip as a direct call, the
  * logged-out notices with `post`.
  */
-export const NEWS_LIST = defineEndpoint<NewsListRequest, NewsPage>()({
-  path: '/api/News/QueryNewListByPage',
+export const NEWS_LIST: Endpoint<NewsListRequest, NewsPage, 'postinform' | 'direct' | 'post', 'data'> = {
+  path: NEWS_LIST_PATH,
   variants: ['postinform', 'direct', 'post'],
   form: 'data',
   session: false,
-})
+}
 
-export const NEWS_DETAIL = defineEndpoint<NewsDetailRequest, NewsDetailReply>()({
-  path: '/api/News/QueryNewInfoById',
+export const NEWS_DETAIL_PATH = '/api/News/QueryNewInfoById'
+export const NEWS_DETAIL: Endpoint<NewsDetailRequest, NewsDetailReply, 'direct', 'data'> = {
+  path: NEWS_DETAIL_PATH,
   variants: ['direct'],
   form: 'data',
   session: false,
-})
+}
 
-export const INTERNAL_NEWS_LIST = defineEndpoint<InternalNewsRequest, NewsPage>()({
-  path: '/api/News/QueryENewListByPage',
+export const INTERNAL_NEWS_LIST_PATH = '/api/News/QueryENewListByPage'
+export const INTERNAL_NEWS_LIST: Endpoint<InternalNewsRequest, NewsPage, 'post', 'data'> = {
+  path: INTERNAL_NEWS_LIST_PATH,
   variants: ['post'],
   form: 'data',
   session: true,
-})
+}
 
-/** The list with `postinform`; one posting by `guid` as a direct call (a page of one detail row). */
-export const RECRUIT = defineEndpoint<
-  RecruitRequest,
-  FlaggedPage<RecruitRow> | FlaggedPage<RecruitDetailRow>
->()({
-  path: '/api/Recruit/QueryRecruitListByPage',
+/** A posting list page, or by `guid` a page of one detail row. */
+export type RecruitReply = FlaggedPage<RecruitRow> | FlaggedPage<RecruitDetailRow>
+export type ResumeReply = FlaggedPage<ResumeRow> | FlaggedPage<ResumeDetailRow>
+
+export const RECRUIT_PATH = '/api/Recruit/QueryRecruitListByPage'
+/** The list with `postinform`; one posting by `guid` as a direct call. */
+export const RECRUIT: Endpoint<RecruitRequest, RecruitReply, 'postinform' | 'direct', 'data'> = {
+  path: RECRUIT_PATH,
   variants: ['postinform', 'direct'],
   form: 'data',
   session: false,
-})
+}
 
-export const RESUME = defineEndpoint<ResumeRequest, FlaggedPage<ResumeRow> | FlaggedPage<ResumeDetailRow>>()({
-  path: '/api/Resume/QueryResumeListByPage',
+export const RESUME_PATH = '/api/Resume/QueryResumeListByPage'
+export const RESUME: Endpoint<ResumeRequest, ResumeReply, 'postinform' | 'direct', 'data'> = {
+  path: RESUME_PATH,
   variants: ['postinform', 'direct'],
   form: 'data',
   session: false,
-})
-
-export const NEWS_LIST_PATH = NEWS_LIST.path
-export const NEWS_DETAIL_PATH = NEWS_DETAIL.path
-export const INTERNAL_NEWS_LIST_PATH = INTERNAL_NEWS_LIST.path
-export const RECRUIT_PATH = RECRUIT.path
-export const RESUME_PATH = RESUME.path
+}

@@ -1,6 +1,6 @@
 // Labour companies, worker roster and wage payment requests.
 import type { Page, PassedId } from './common.ts'
-import { defineEndpoint } from './endpoint.ts'
+import type { Endpoint } from './endpoint.ts'
 import type { BillsRequest, LabComsRequest, UsersRequest } from './schemas/labour.ts'
 
 export type { BillsRequest, LabComsRequest, UsersRequest }
@@ -58,27 +58,26 @@ export type LabComsPage = Page<LabCompanyRow>
 export type RosterPage = Page<RosterRow>
 export type BillsPage = Page<BillRow>
 
-export const LABCOMS = defineEndpoint<LabComsRequest, LabComsPage>()({
-  path: '/api/LabComs/QueryLabCompanyListByPage',
+export const LABCOMS_PATH = '/api/LabComs/QueryLabCompanyListByPage'
+export const LABCOMS: Endpoint<LabComsRequest, LabComsPage, 'postDepart', 'data'> = {
+  path: LABCOMS_PATH,
   variants: ['postDepart'],
   form: 'data',
   session: true,
-})
+}
 
-export const USERS = defineEndpoint<UsersRequest, RosterPage>()({
-  path: '/api/Users/QueryUsersListByPage',
+export const USERS_PATH = '/api/Users/QueryUsersListByPage'
+export const USERS: Endpoint<UsersRequest, RosterPage, 'postDepart', 'data'> = {
+  path: USERS_PATH,
   variants: ['postDepart'],
   form: 'data',
   session: true,
-})
+}
 
-export const BILLS = defineEndpoint<BillsRequest, BillsPage>()({
-  path: '/api/Bill/QueryBillListByPage',
+export const BILLS_PATH = '/api/Bill/QueryBillListByPage'
+export const BILLS: Endpoint<BillsRequest, BillsPage, 'post', 'data'> = {
+  path: BILLS_PATH,
   variants: ['post'],
   form: 'data',
   session: true,
-})
-
-export const LABCOMS_PATH = LABCOMS.path
-export const USERS_PATH = USERS.path
-export const BILLS_PATH = BILLS.path
+}

@@ -1,4 +1,4 @@
-import { defineEndpoint } from './endpoint.ts'
+import type { Endpoint } from './endpoint.ts'
 import type { LoginRequest, LogoutRequest } from './schemas/login.ts'
 
 export type { LoginRequest, LogoutRequest }
@@ -25,20 +25,19 @@ export interface LoginReply {
   encry: string
 }
 
-export const LOGIN = defineEndpoint<LoginRequest, LoginReply>()({
-  path: '/api/Login/Login',
+export const LOGIN_PATH = '/api/Login/Login'
+export const LOGIN: Endpoint<LoginRequest, LoginReply, 'direct', 'data'> = {
+  path: LOGIN_PATH,
   variants: ['direct'],
   form: 'data',
   session: false,
-})
+}
 
+export const LOGOUT_PATH = '/api/Login/Logout'
 /** Ends the session whose token the request carries; answered with success whatever it held. */
-export const LOGOUT = defineEndpoint<LogoutRequest>()({
-  path: '/api/Login/Logout',
+export const LOGOUT: Endpoint<LogoutRequest, string, 'logout', 'message'> = {
+  path: LOGOUT_PATH,
   variants: ['logout'],
   form: 'message',
   session: false,
-})
-
-export const LOGIN_PATH = LOGIN.path
-export const LOGOUT_PATH = LOGOUT.path
+}

@@ -1,5 +1,5 @@
 // The five chart endpoints.
-import { defineEndpoint, type Endpoint } from './endpoint.ts'
+import type { Endpoint } from './endpoint.ts'
 import type { ChartRequest, DateField } from './schemas/statistics.ts'
 
 export type { ChartRequest, DateField }
@@ -34,16 +34,15 @@ export type ChartEndpoint<L extends string> = Endpoint<ChartRequest, StatReply<L
 }
 
 const defineChart = <const L extends string>(path: string, chart: Chart<L>): ChartEndpoint<L> => ({
-  ...defineEndpoint<ChartRequest, StatReply<L>>()({
-    path,
-    variants: ['postStatis'],
-    form: 'data',
-    session: true,
-  }),
+  path,
+  variants: ['postStatis'],
+  form: 'data',
+  session: true,
   chart,
 })
 
-export const WAGE_STATISTIC = defineChart('/api/StatisticAnalysis/QueryWageStatisticPic', {
+export const WAGE_STATISTIC_PATH = '/api/StatisticAnalysis/QueryWageStatisticPic'
+export const WAGE_STATISTIC = /* @__PURE__ */ defineChart(WAGE_STATISTIC_PATH, {
   monthField: 'senddate',
   lists: [
     'usercountdata',
@@ -53,11 +52,13 @@ export const WAGE_STATISTIC = defineChart('/api/StatisticAnalysis/QueryWageStati
     'sumrealpaymoneydata',
   ],
 })
-export const USER_DISTRIB_STATISTIC = defineChart('/api/StatisticAnalysis/QueryUserDistribStatisticPic', {
+export const USER_DISTRIB_STATISTIC_PATH = '/api/StatisticAnalysis/QueryUserDistribStatisticPic'
+export const USER_DISTRIB_STATISTIC = /* @__PURE__ */ defineChart(USER_DISTRIB_STATISTIC_PATH, {
   monthField: null,
   lists: ['labcomdata', 'userdata'],
 })
-export const USER_STATISTIC = defineChart('/api/StatisticAnalysis/QueryUserStatisticPic', {
+export const USER_STATISTIC_PATH = '/api/StatisticAnalysis/QueryUserStatisticPic'
+export const USER_STATISTIC = /* @__PURE__ */ defineChart(USER_STATISTIC_PATH, {
   monthField: 'datetime',
   lists: [
     'userdata',
@@ -69,11 +70,13 @@ export const USER_STATISTIC = defineChart('/api/StatisticAnalysis/QueryUserStati
     'usertraindata',
   ],
 })
-export const CHECKWORK_STATISTIC = defineChart('/api/StatisticAnalysis/QueryCheckWorkStatisticPic', {
+export const CHECKWORK_STATISTIC_PATH = '/api/StatisticAnalysis/QueryCheckWorkStatisticPic'
+export const CHECKWORK_STATISTIC = /* @__PURE__ */ defineChart(CHECKWORK_STATISTIC_PATH, {
   monthField: 'checktime',
   lists: ['data'],
 })
-export const LABCOM_STATISTIC = defineChart('/api/StatisticAnalysis/QueryLabComStatisticPic', {
+export const LABCOM_STATISTIC_PATH = '/api/StatisticAnalysis/QueryLabComStatisticPic'
+export const LABCOM_STATISTIC = /* @__PURE__ */ defineChart(LABCOM_STATISTIC_PATH, {
   monthField: null,
   lists: ['data', 'datac', 'datanc'],
 })
@@ -86,9 +89,3 @@ export const CHARTS = [
   CHECKWORK_STATISTIC,
   LABCOM_STATISTIC,
 ] as const
-
-export const WAGE_STATISTIC_PATH = WAGE_STATISTIC.path
-export const USER_DISTRIB_STATISTIC_PATH = USER_DISTRIB_STATISTIC.path
-export const USER_STATISTIC_PATH = USER_STATISTIC.path
-export const CHECKWORK_STATISTIC_PATH = CHECKWORK_STATISTIC.path
-export const LABCOM_STATISTIC_PATH = LABCOM_STATISTIC.path

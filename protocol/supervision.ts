@@ -1,6 +1,6 @@
 // Industry supervision: arrears, credit appraisal, company search.
-import type { Page, PassedId } from './common.ts'
-import { defineEndpoint } from './endpoint.ts'
+import type { Page } from './common.ts'
+import type { Endpoint } from './endpoint.ts'
 import type {
   ComCreditRequest,
   CompaniesRequest,
@@ -9,12 +9,6 @@ import type {
 } from './schemas/supervision.ts'
 
 export type { ComCreditRequest, CompaniesRequest, TardyWagesDetailRequest, TardyWagesRequest }
-
-/** The region and industry filters: a node of the shipped trees and all below it; "" for all. */
-export interface TreeFilterFields {
-  proviceguid: PassedId
-  industrytype: PassedId
-}
 
 export interface ComCreditRow {
   id: string
@@ -77,35 +71,34 @@ export interface TardyWagesDetail {
   rows: TardyWageDetailRow[]
 }
 
-export const TARDY_WAGES = defineEndpoint<TardyWagesRequest, TardyWagesPage>()({
-  path: '/api/StatisticAnalysis/QueryTardyWageStatistic',
+export const TARDY_WAGES_PATH = '/api/StatisticAnalysis/QueryTardyWageStatistic'
+export const TARDY_WAGES: Endpoint<TardyWagesRequest, TardyWagesPage, 'post', 'data'> = {
+  path: TARDY_WAGES_PATH,
   variants: ['post'],
   form: 'data',
   session: true,
-})
+}
 
-export const TARDY_WAGES_DETAIL = defineEndpoint<TardyWagesDetailRequest, TardyWagesDetail>()({
-  path: '/api/StatisticAnalysis/QueryTardyWageStatisticMX',
+export const TARDY_WAGES_DETAIL_PATH = '/api/StatisticAnalysis/QueryTardyWageStatisticMX'
+export const TARDY_WAGES_DETAIL: Endpoint<TardyWagesDetailRequest, TardyWagesDetail, 'post', 'data'> = {
+  path: TARDY_WAGES_DETAIL_PATH,
   variants: ['post'],
   form: 'data',
   session: true,
-})
+}
 
-export const COM_CREDIT = defineEndpoint<ComCreditRequest, ComCreditPage>()({
-  path: '/api/ComCredit/QueryComCreditListByPage',
+export const COM_CREDIT_PATH = '/api/ComCredit/QueryComCreditListByPage'
+export const COM_CREDIT: Endpoint<ComCreditRequest, ComCreditPage, 'post', 'data'> = {
+  path: COM_CREDIT_PATH,
   variants: ['post'],
   form: 'data',
   session: true,
-})
+}
 
-export const COMPANIES = defineEndpoint<CompaniesRequest, CompaniesPage>()({
-  path: '/api/Companys/QueryCompanyListByPage',
+export const COMPANIES_PATH = '/api/Companys/QueryCompanyListByPage'
+export const COMPANIES: Endpoint<CompaniesRequest, CompaniesPage, 'post', 'data'> = {
+  path: COMPANIES_PATH,
   variants: ['post'],
   form: 'data',
   session: true,
-})
-
-export const TARDY_WAGES_PATH = TARDY_WAGES.path
-export const TARDY_WAGES_DETAIL_PATH = TARDY_WAGES_DETAIL.path
-export const COM_CREDIT_PATH = COM_CREDIT.path
-export const COMPANIES_PATH = COMPANIES.path
+}

@@ -1,4 +1,4 @@
-import { defineEndpoint } from './endpoint.ts'
+import type { Endpoint } from './endpoint.ts'
 import type { UpdateRequest } from './schemas/update.ts'
 
 export type { UpdateRequest }
@@ -11,12 +11,11 @@ export interface UpdateRecord {
   appurl: string
 }
 
+export const APP_UPDATE_PATH = '/api/Login/QueryAppUpdate'
 /** The one reply without an envelope: the update check writes its own form. */
-export const APP_UPDATE = defineEndpoint<UpdateRequest, UpdateRecord>()({
-  path: '/api/Login/QueryAppUpdate',
+export const APP_UPDATE: Endpoint<UpdateRequest, UpdateRecord, 'direct', 'bare'> = {
+  path: APP_UPDATE_PATH,
   variants: ['direct'],
   form: 'bare',
   session: false,
-})
-
-export const APP_UPDATE_PATH = APP_UPDATE.path
+}

@@ -1,5 +1,5 @@
 import type { Page } from './common.ts'
-import { defineEndpoint } from './endpoint.ts'
+import type { Endpoint } from './endpoint.ts'
 import type { WagesRequest } from './schemas/wages.ts'
 
 export type { WagesRequest }
@@ -21,11 +21,10 @@ export interface WageRow {
 
 export type WagesPage = Page<WageRow>
 
-export const WAGES = defineEndpoint<WagesRequest, WagesPage>()({
-  path: '/api/Wages/QueryWagesListByPage',
+export const WAGES_PATH = '/api/Wages/QueryWagesListByPage'
+export const WAGES: Endpoint<WagesRequest, WagesPage, 'postDepart', 'data'> = {
+  path: WAGES_PATH,
   variants: ['postDepart'],
   form: 'data',
   session: true,
-})
-
-export const WAGES_PATH = WAGES.path
+}

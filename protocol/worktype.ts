@@ -1,5 +1,5 @@
 import type { Page } from './common.ts'
-import { defineEndpoint } from './endpoint.ts'
+import type { Endpoint } from './endpoint.ts'
 import type { WorkTypeRequest } from './schemas/worktype.ts'
 
 export type { WorkTypeRequest }
@@ -11,11 +11,10 @@ export interface WorkTypeRow {
 
 export type WorkTypePage = Page<WorkTypeRow>
 
-export const WORK_TYPES = defineEndpoint<WorkTypeRequest, WorkTypePage>()({
-  path: '/api/WorkType/QueryWorkTypeListByPage',
+export const WORK_TYPES_PATH = '/api/WorkType/QueryWorkTypeListByPage'
+export const WORK_TYPES: Endpoint<WorkTypeRequest, WorkTypePage, 'workType', 'data'> = {
+  path: WORK_TYPES_PATH,
   variants: ['workType'],
   form: 'data',
   session: false,
-})
-
-export const WORK_TYPES_PATH = WORK_TYPES.path
+}
