@@ -69,5 +69,5 @@ export const UPLOAD_IMAGE: Upload<'encry'> = {
   form: 'message',
   session: true,
   fields: ['encry'],
-  file: { name: 'the preview address', fileName: 'head.jpg' },
+  file: { fileName: 'head.jpg' },
 }

@@ -31,10 +31,11 @@ export interface Endpoint<Req = unknown, Rep = unknown, V extends Variant = Vari
   readonly types?: { request: Req; reply: Rep }
 }
 
-/** The file part of a multipart upload: sent after the fields, under the name the caller gives. */
+/**
+ * The file part of a multipart upload: sent after the fields, named by the caller (the picture's
+ * preview address; the server reads any file part).
+ */
 export interface FilePart {
-  /** What names the part (the server reads any file part). */
-  readonly name: string
   /** The file name the part carries. */
   readonly fileName: string
 }
