@@ -1,6 +1,6 @@
 import { Value } from 'typebox/value'
 import { API_PREFIX } from '../protocol/paths.ts'
-import { REQUEST_SHAPES } from '../protocol/schemas/requests.ts'
+import { REQUEST_SHAPES } from '../protocol/schemas/bindings.ts'
 import { decodeBody, MSG_BAD_REQUEST } from '../protocol/wire.ts'
 
 /** What one request body breaks, or undefined when it is exactly its endpoint's record. */

@@ -1,46 +1,16 @@
-import type { PassedId, SessionFields } from './common.ts'
+import type { Endpoint, Upload } from './endpoint.ts'
+import type { UserRecord } from './login.ts'
+import type {
+  EditPwdRequest,
+  RegisterRequest,
+  RelateUserRequest,
+  SaveUserRequest,
+  SmsCodeRequest,
+} from './schemas/account.ts'
 
 // Registration and the account screens.
-export const SMS_CODE_PATH = '/api/Reg/DXYZM'
-export const REGISTER_PATH = '/api/Reg/RegInfo'
-export const EDIT_PWD_PATH = '/api/SysUser/EditPwd'
-export const RELATE_USER_PATH = '/api/SysUser/AppRelateUser'
-export const SAVE_USER_PATH = '/api/SysUser/SaveUser'
-export const UPLOAD_IMAGE_PATH = '/api/FileUpLoadImage/Post'
 
-/** The code request; the code itself goes by SMS only. Registration sends it with `post`'s fields. */
-export interface SmsCodeRequest extends SessionFields {
-  /** Text as typed, or the account's number as the screen was given it. */
-  phone: PassedId
-}
-
-/** The registration; `type`, `comid` and `app` are the client's words, never obeyed. */
-export interface RegisterRequest extends SessionFields {
-  name: string
-  password: string
-  sex: string
-  phone: string
-  iden: string
-  loginid: string
-  type: string
-  app: string
-  /** The code that proves `phone`. */
-  yzm: string
-}
-
-export interface EditPwdRequest extends SessionFields {
-  /** Must be the session account's own number; text or number as the screen was given it. */
-  phone: PassedId
-  password: string
-  yzm: string
-}
-
-/** Without `yzm` a lookup; with it the confirmation that links. */
-export interface RelateUserRequest extends SessionFields {
-  phone: string
-  iden: string
-  yzm?: string
-}
+export type { EditPwdRequest, RegisterRequest, RelateUserRequest, SaveUserRequest, SmsCodeRequest }
 
 /** The company's worker record a lookup found. */
 export interface WorkerMatch {
@@ -49,8 +19,55 @@ export interface WorkerMatch {
   phone: string
 }
 
-export interface SaveUserRequest extends SessionFields {
-  guid: string
-  /** A path the upload returned to this account. */
-  pic: string
+export const SMS_CODE_PATH = '/api/Reg/DXYZM'
+/** Registration sends the code request with `post`; the password and link screens as a direct call. */
+export const SMS_CODE: Endpoint<SmsCodeRequest, string, 'post' | 'direct', 'message'> = {
+  path: SMS_CODE_PATH,
+  variants: ['post', 'direct'],
+  form: 'message',
+  session: false,
+}
+
+export const REGISTER_PATH = '/api/Reg/RegInfo'
+export const REGISTER: Endpoint<RegisterRequest, string, 'post', 'message'> = {
+  path: REGISTER_PATH,
+  variants: ['post'],
+  form: 'message',
+  session: false,
+}
+
+export const EDIT_PWD_PATH = '/api/SysUser/EditPwd'
+export const EDIT_PWD: Endpoint<EditPwdRequest, string, 'post', 'message'> = {
+  path: EDIT_PWD_PATH,
+  variants: ['post'],
+  form: 'message',
+  session: true,
+}
+
+export const RELATE_USER_PATH = '/api/SysUser/AppRelateUser'
+/** A lookup answers the match; the confirmation adds the linked user record. */
+export const RELATE_USER: Endpoint<RelateUserRequest, WorkerMatch & { user?: UserRecord }, 'post', 'data'> = {
+  path: RELATE_USER_PATH,
+  variants: ['post'],
+  form: 'data',
+  session: true,
+}
+
+export const SAVE_USER_PATH = '/api/SysUser/SaveUser'
+export const SAVE_USER: Endpoint<SaveUserRequest, string, 'post', 'message'> = {
+  path: SAVE_USER_PATH,
+  variants: ['post'],
+  form: 'message',
+  session: true,
+}
+
+export const UPLOAD_IMAGE_PATH = '/api/FileUpLoadImage/Post'
+/** The picture upload: the session code first, then the file under its preview address; the reply is the stored path. */
+export const UPLOAD_IMAGE: Upload<'encry'> = {
+  path: UPLOAD_IMAGE_PATH,
+  variants: ['multipart'],
+  form: 'message',
+  session: true,
+  fields: ['encry'],
+  file: { fileName: 'head.jpg' },
 }

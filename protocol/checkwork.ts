@@ -1,15 +1,8 @@
-import type { Page, PagingFields, PassedId, SessionFields } from './common.ts'
+import type { Page } from './common.ts'
+import type { Endpoint } from './endpoint.ts'
+import type { CheckWorkRequest } from './schemas/checkwork.ts'
 
-export const CHECKWORK_LIST_PATH = '/api/CheckWork/QueryCheckWorkListByPage'
-
-export interface CheckWorkRequest extends PagingFields, SessionFields {
-  deportid: PassedId
-  appstr: string
-  /** YYYY-MM; "" means the current month. */
-  checktime: string
-  /** Sent by worker accounts: their own account id. */
-  userid?: PassedId
-}
+export type { CheckWorkRequest }
 
 export interface CheckWorkRow {
   url: string | null
@@ -23,3 +16,11 @@ export interface CheckWorkRow {
 }
 
 export type CheckWorkPage = Page<CheckWorkRow>
+
+export const CHECKWORK_LIST_PATH = '/api/CheckWork/QueryCheckWorkListByPage'
+export const CHECKWORK_LIST: Endpoint<CheckWorkRequest, CheckWorkPage, 'postDepart', 'data'> = {
+  path: CHECKWORK_LIST_PATH,
+  variants: ['postDepart'],
+  form: 'data',
+  session: true,
+}

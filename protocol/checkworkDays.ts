@@ -1,13 +1,9 @@
-import type { PassedId, SessionFields } from './common.ts'
+import type { Endpoint } from './endpoint.ts'
+import type { CheckWorkDaysRequest } from './schemas/checkwork.ts'
 
 // One worker's month for the calendar; its own module so the calendar's chunk holds only this.
-export const CHECKWORK_DAYS_PATH = '/api/CheckWork/QueryCheckWorkByUserId'
 
-export interface CheckWorkDaysRequest extends SessionFields {
-  userid: PassedId
-  /** YYYY-MM; "" means the current month. */
-  checktime: string
-}
+export type { CheckWorkDaysRequest }
 
 /** Attendance states of a day. */
 export const DAY_ABSENT = 0
@@ -20,4 +16,12 @@ export interface DayRecord {
   state: typeof DAY_ABSENT | typeof DAY_HALF | typeof DAY_FULL
   intime: string
   outtime: string
+}
+
+export const CHECKWORK_DAYS_PATH = '/api/CheckWork/QueryCheckWorkByUserId'
+export const CHECKWORK_DAYS: Endpoint<CheckWorkDaysRequest, DayRecord[], 'post', 'data'> = {
+  path: CHECKWORK_DAYS_PATH,
+  variants: ['post'],
+  form: 'data',
+  session: true,
 }

@@ -1,15 +1,3 @@
-/** Paging fields of every list request: a page number from 1 and the page size as text. */
-export interface PagingFields {
-  pageIndex: number
-  pageSize: string
-}
-
-/** Fields the request variants lay over a screen's own: the company and the session code. */
-export interface SessionFields {
-  comid?: string | number
-  encry?: string
-}
-
 /** A page reply: the rows of one page and the count over all pages. */
 export interface Page<T> {
   rows: T[]
@@ -31,3 +19,6 @@ export type Received<T> = { [K in keyof T]?: (T[K] extends number ? number | str
 
 /** An id passed between screens travels as it was given, text or number. */
 export type PassedId = string | number
+
+/** Account names are at most this long; the server refuses longer ones as malformed. */
+export const MAX_LOGINID = 64

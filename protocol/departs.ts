@@ -1,15 +1,19 @@
-import type { PassedId, SessionFields } from './common.ts'
+import type { Endpoint } from './endpoint.ts'
+import type { DepartsRequest } from './schemas/departs.ts'
 
-export const DEPARTS_PATH = '/api/Departs/QueryDepartListByPage'
-
-/** `departid` is the root the picker asks for; the server keeps it inside the caller's scope. */
-export interface DepartsRequest extends SessionFields {
-  departid?: PassedId
-}
+export type { DepartsRequest }
 
 /** A flat list: nodes link through `pid`, and a node whose parent is missing is a root. */
 export interface DepartNode {
   id: string
   name: string
   pid: string
+}
+
+export const DEPARTS_PATH = '/api/Departs/QueryDepartListByPage'
+export const DEPARTS: Endpoint<DepartsRequest, DepartNode[], 'post', 'data'> = {
+  path: DEPARTS_PATH,
+  variants: ['post'],
+  form: 'data',
+  session: true,
 }

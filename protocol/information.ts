@@ -1,25 +1,14 @@
-import type { Page, PagingFields, PassedId, SessionFields } from './common.ts'
+import type { Page } from './common.ts'
+import type { Endpoint } from './endpoint.ts'
+import type { InternalNewsRequest, NewsDetailRequest, NewsListRequest } from './schemas/news.ts'
+import type { RecruitRequest, ResumeRequest } from './schemas/recruit.ts'
 
 // Public information and notices.
-export const NEWS_LIST_PATH = '/api/News/QueryNewListByPage'
-export const NEWS_DETAIL_PATH = '/api/News/QueryNewInfoById'
-export const INTERNAL_NEWS_LIST_PATH = '/api/News/QueryENewListByPage'
-export const RECRUIT_PATH = '/api/Recruit/QueryRecruitListByPage'
-export const RESUME_PATH = '/api/Resume/QueryResumeListByPage'
+
+export type { InternalNewsRequest, NewsDetailRequest, NewsListRequest, RecruitRequest, ResumeRequest }
 
 /** Article kind: 0 notice, 1 policy, 2 news, 3 legal aid. Screens send text, the notices tab a number. */
-export type ArticleKindCode = string | number
-
-export interface NewsListRequest extends Partial<SessionFields> {
-  pageIndex: PagingFields['pageIndex'] | string
-  pageSize: string
-  type: ArticleKindCode
-  openstate: string | number
-  /** A region id; the region and everything below it. */
-  address?: string
-  /** YYYY-MM-DD. */
-  senddate?: string
-}
+export type ArticleKindCode = NewsListRequest['type']
 
 /** The home strip: the four latest news items, nothing else. */
 export const NEWS_STRIP_REQUEST = { pageIndex: '1', pageSize: '4', type: '2', openstate: '0' } as const
@@ -34,32 +23,10 @@ export interface NewsRow {
 
 export type NewsPage = Page<NewsRow>
 
-export interface NewsDetailRequest {
-  guid: string | number
-}
-
 /** The detail reply nests once more: its own success, and the rows as JSON text in `msg`. */
 export interface NewsDetailReply {
   success: boolean
   msg: string
-}
-
-export interface InternalNewsRequest extends PagingFields, SessionFields {
-  all: string
-  /** `post` sends "" for role 1; the notices do not depend on it. */
-  departid?: PassedId
-}
-
-/** A posting list page, or one posting by `guid` (paging and filters are then ignored). */
-export interface RecruitRequest {
-  pageIndex?: PagingFields['pageIndex']
-  pageSize?: string
-  senddate?: string
-  /** A region id: the region and everything below it. */
-  address?: string
-  /** A work-type name, exact; "" for all. */
-  worktypename?: string
-  guid?: string | number
 }
 
 export interface RecruitRow {
@@ -87,17 +54,6 @@ export interface FlaggedPage<T> extends Page<T> {
   success: boolean
 }
 
-/** A résumé list page, or one résumé by `guid`. */
-export interface ResumeRequest {
-  pageIndex?: PagingFields['pageIndex']
-  pageSize?: string
-  /** "lo-hi", both ends included; "" for all. */
-  age?: string
-  worktype?: string
-  address?: string
-  guid?: string | number
-}
-
 export interface ResumeRow {
   guid: string
   realename: string
@@ -115,4 +71,53 @@ export interface ResumeRow {
 export interface ResumeDetailRow extends ResumeRow {
   phone: string
   jobexperience: string
+}
+
+export const NEWS_LIST_PATH = '/api/News/QueryNewListByPage'
+/**
+ * One path, three senders: the lists with `postinform`, the home strip as a direct call, the
+ * logged-out notices with `post`.
+ */
+export const NEWS_LIST: Endpoint<NewsListRequest, NewsPage, 'postinform' | 'direct' | 'post', 'data'> = {
+  path: NEWS_LIST_PATH,
+  variants: ['postinform', 'direct', 'post'],
+  form: 'data',
+  session: false,
+}
+
+export const NEWS_DETAIL_PATH = '/api/News/QueryNewInfoById'
+export const NEWS_DETAIL: Endpoint<NewsDetailRequest, NewsDetailReply, 'direct', 'data'> = {
+  path: NEWS_DETAIL_PATH,
+  variants: ['direct'],
+  form: 'data',
+  session: false,
+}
+
+export const INTERNAL_NEWS_LIST_PATH = '/api/News/QueryENewListByPage'
+export const INTERNAL_NEWS_LIST: Endpoint<InternalNewsRequest, NewsPage, 'post', 'data'> = {
+  path: INTERNAL_NEWS_LIST_PATH,
+  variants: ['post'],
+  form: 'data',
+  session: true,
+}
+
+/** A posting list page, or by `guid` a page of one detail row. */
+export type RecruitReply = FlaggedPage<RecruitRow> | FlaggedPage<RecruitDetailRow>
+export type ResumeReply = FlaggedPage<ResumeRow> | FlaggedPage<ResumeDetailRow>
+
+export const RECRUIT_PATH = '/api/Recruit/QueryRecruitListByPage'
+/** The list with `postinform`; one posting by `guid` as a direct call. */
+export const RECRUIT: Endpoint<RecruitRequest, RecruitReply, 'postinform' | 'direct', 'data'> = {
+  path: RECRUIT_PATH,
+  variants: ['postinform', 'direct'],
+  form: 'data',
+  session: false,
+}
+
+export const RESUME_PATH = '/api/Resume/QueryResumeListByPage'
+export const RESUME: Endpoint<ResumeRequest, ResumeReply, 'postinform' | 'direct', 'data'> = {
+  path: RESUME_PATH,
+  variants: ['postinform', 'direct'],
+  form: 'data',
+  session: false,
 }

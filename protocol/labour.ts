@@ -1,20 +1,12 @@
 // Labour companies, worker roster and wage payment requests.
-import type { Page, PagingFields, PassedId, SessionFields } from './common.ts'
+import type { Page, PassedId } from './common.ts'
+import type { Endpoint } from './endpoint.ts'
+import type { BillsRequest, LabComsRequest, UsersRequest } from './schemas/labour.ts'
 
-export const LABCOMS_PATH = '/api/LabComs/QueryLabCompanyListByPage'
-export const USERS_PATH = '/api/Users/QueryUsersListByPage'
-export const BILLS_PATH = '/api/Bill/QueryBillListByPage'
+export type { BillsRequest, LabComsRequest, UsersRequest }
 
 /** A contract or on-site state filter: "" for all, "0" or "1" (numbers accepted). */
-export type StateFilter = string | number
-
-export interface LabComsRequest extends PagingFields, SessionFields {
-  departid: PassedId
-  /** A part of the company's name or of its legal representative's. */
-  appstr: string
-  inoutstate: StateFilter
-  constate: StateFilter
-}
+export type StateFilter = PassedId
 
 /** One labour company engaged in the caller's scope, its states merged over its engagements there. */
 export interface LabCompanyRow {
@@ -30,14 +22,6 @@ export interface LabCompanyRow {
   inoutstate: number
   /** 0 unsigned, 1 signed. */
   constate: number
-}
-
-export interface UsersRequest extends PagingFields, SessionFields {
-  departid: PassedId
-  inoutstate: StateFilter
-  constate: StateFilter
-  /** A part of the name or of the identity number. */
-  appstr: string
 }
 
 export interface RosterRow {
@@ -57,15 +41,6 @@ export interface RosterRow {
   constate: number
 }
 
-export interface BillsRequest extends PagingFields, SessionFields {
-  deportid: PassedId
-  /** YYYY-MM-DD or "" for no limit; both ends inclusive on `requestdate`. */
-  startdate: string
-  enddate: string
-  /** `post` sends "" for role 1; the list is narrowed by `deportid`. */
-  departid?: PassedId
-}
-
 export interface BillRow {
   id: number
   name: string
@@ -82,3 +57,27 @@ export interface BillRow {
 export type LabComsPage = Page<LabCompanyRow>
 export type RosterPage = Page<RosterRow>
 export type BillsPage = Page<BillRow>
+
+export const LABCOMS_PATH = '/api/LabComs/QueryLabCompanyListByPage'
+export const LABCOMS: Endpoint<LabComsRequest, LabComsPage, 'postDepart', 'data'> = {
+  path: LABCOMS_PATH,
+  variants: ['postDepart'],
+  form: 'data',
+  session: true,
+}
+
+export const USERS_PATH = '/api/Users/QueryUsersListByPage'
+export const USERS: Endpoint<UsersRequest, RosterPage, 'postDepart', 'data'> = {
+  path: USERS_PATH,
+  variants: ['postDepart'],
+  form: 'data',
+  session: true,
+}
+
+export const BILLS_PATH = '/api/Bill/QueryBillListByPage'
+export const BILLS: Endpoint<BillsRequest, BillsPage, 'post', 'data'> = {
+  path: BILLS_PATH,
+  variants: ['post'],
+  form: 'data',
+  session: true,
+}

@@ -1,14 +1,8 @@
-export const LOGIN_PATH = '/api/Login/Login'
-/** Ends the session whose token the request carries; answered with success whatever it held. */
-export const LOGOUT_PATH = '/api/Login/Logout'
+import type { Endpoint } from './endpoint.ts'
+import type { LoginRequest, LogoutRequest } from './schemas/login.ts'
 
-/** Account names are at most this long; the server refuses longer ones as malformed. */
-export const MAX_LOGINID = 64
-
-export interface LoginRequest {
-  loginid: string
-  pwd: string
-}
+export type { LoginRequest, LogoutRequest }
+export { MAX_LOGINID } from './common.ts'
 
 /** The user record of the login reply, as the server sends it; the client stores it whole. */
 export interface UserRecord {
@@ -31,7 +25,19 @@ export interface LoginReply {
   encry: string
 }
 
-/** The logout: the session's code in the body, its token in `Authorization`. */
-export interface LogoutRequest {
-  encry: string
+export const LOGIN_PATH = '/api/Login/Login'
+export const LOGIN: Endpoint<LoginRequest, LoginReply, 'direct', 'data'> = {
+  path: LOGIN_PATH,
+  variants: ['direct'],
+  form: 'data',
+  session: false,
+}
+
+export const LOGOUT_PATH = '/api/Login/Logout'
+/** Ends the session whose token the request carries; answered with success whatever it held. */
+export const LOGOUT: Endpoint<LogoutRequest, string, 'logout', 'message'> = {
+  path: LOGOUT_PATH,
+  variants: ['logout'],
+  form: 'message',
+  session: false,
 }

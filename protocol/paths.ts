@@ -1,6 +1,6 @@
-// Every endpoint path, one constant each. Each constant lives in its API area's module (so a
-// client chunk holds only the paths it calls); this module gathers them. Nothing outside protocol/
-// spells an endpoint path: import the constant.
+// Every endpoint path, one constant each. Each constant is its descriptor's path and lives in its
+// API area's module (so a client chunk holds only the paths it calls); this module gathers them.
+// Nothing outside protocol/ spells an endpoint path: import the descriptor or the constant.
 
 /** Every endpoint lives under this prefix; the server answers unknown ones below it with the envelope. */
 export const API_PREFIX = '/api/'

@@ -1,23 +1,14 @@
 // Industry supervision: arrears, credit appraisal, company search.
-import type { Page, PagingFields, PassedId, SessionFields } from './common.ts'
+import type { Page } from './common.ts'
+import type { Endpoint } from './endpoint.ts'
+import type {
+  ComCreditRequest,
+  CompaniesRequest,
+  TardyWagesDetailRequest,
+  TardyWagesRequest,
+} from './schemas/supervision.ts'
 
-export const TARDY_WAGES_PATH = '/api/StatisticAnalysis/QueryTardyWageStatistic'
-export const TARDY_WAGES_DETAIL_PATH = '/api/StatisticAnalysis/QueryTardyWageStatisticMX'
-export const COM_CREDIT_PATH = '/api/ComCredit/QueryComCreditListByPage'
-export const COMPANIES_PATH = '/api/Companys/QueryCompanyListByPage'
-
-/** The region and industry filters: a node of the shipped trees and all below it; "" for all. */
-export interface TreeFilterFields {
-  proviceguid: PassedId
-  industrytype: PassedId
-}
-
-export interface ComCreditRequest extends PagingFields, SessionFields, TreeFilterFields {
-  /** "" for all, or 1 to 5 stars. */
-  creditrate: string | number
-  /** `post` sends "" for role 1. */
-  departid?: PassedId
-}
+export type { ComCreditRequest, CompaniesRequest, TardyWagesDetailRequest, TardyWagesRequest }
 
 export interface ComCreditRow {
   id: string
@@ -33,12 +24,6 @@ export interface ComCreditRow {
   creditrate: number
 }
 
-export interface CompaniesRequest extends PagingFields, SessionFields, TreeFilterFields {
-  /** A literal part of the company's name. */
-  name: string
-  departid?: PassedId
-}
-
 export interface CompanyRow {
   id: string
   name: string
@@ -51,14 +36,6 @@ export interface CompanyRow {
   effective: string
   /** 0 on trial, 1 in force. */
   state: number
-}
-
-export interface TardyWagesRequest extends PagingFields, SessionFields, TreeFilterFields {
-  /** A literal part of the company's name or of the labour company's. */
-  name: string
-  /** YYYY-MM: arrears of this month and before; "" for the current month. */
-  datetime: string
-  departid?: PassedId
 }
 
 /** One labour company with wages in arrears on the departments of one company. */
@@ -77,12 +54,6 @@ export interface TardyWageRow {
   iname: string
 }
 
-export interface TardyWagesDetailRequest extends SessionFields {
-  labcomid: PassedId
-  datetime: string
-  departid?: PassedId
-}
-
 export interface TardyWageDetailRow {
   username: string
   /** The worker's number. */
@@ -98,4 +69,36 @@ export type CompaniesPage = Page<CompanyRow>
 export type TardyWagesPage = Page<TardyWageRow>
 export interface TardyWagesDetail {
   rows: TardyWageDetailRow[]
+}
+
+export const TARDY_WAGES_PATH = '/api/StatisticAnalysis/QueryTardyWageStatistic'
+export const TARDY_WAGES: Endpoint<TardyWagesRequest, TardyWagesPage, 'post', 'data'> = {
+  path: TARDY_WAGES_PATH,
+  variants: ['post'],
+  form: 'data',
+  session: true,
+}
+
+export const TARDY_WAGES_DETAIL_PATH = '/api/StatisticAnalysis/QueryTardyWageStatisticMX'
+export const TARDY_WAGES_DETAIL: Endpoint<TardyWagesDetailRequest, TardyWagesDetail, 'post', 'data'> = {
+  path: TARDY_WAGES_DETAIL_PATH,
+  variants: ['post'],
+  form: 'data',
+  session: true,
+}
+
+export const COM_CREDIT_PATH = '/api/ComCredit/QueryComCreditListByPage'
+export const COM_CREDIT: Endpoint<ComCreditRequest, ComCreditPage, 'post', 'data'> = {
+  path: COM_CREDIT_PATH,
+  variants: ['post'],
+  form: 'data',
+  session: true,
+}
+
+export const COMPANIES_PATH = '/api/Companys/QueryCompanyListByPage'
+export const COMPANIES: Endpoint<CompaniesRequest, CompaniesPage, 'post', 'data'> = {
+  path: COMPANIES_PATH,
+  variants: ['post'],
+  form: 'data',
+  session: true,
 }

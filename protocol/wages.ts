@@ -1,15 +1,8 @@
-import type { Page, PagingFields, PassedId, SessionFields } from './common.ts'
+import type { Page } from './common.ts'
+import type { Endpoint } from './endpoint.ts'
+import type { WagesRequest } from './schemas/wages.ts'
 
-export const WAGES_PATH = '/api/Wages/QueryWagesListByPage'
-
-export interface WagesRequest extends PagingFields, SessionFields {
-  departid: PassedId
-  appstr: string
-  /** YYYY-MM, or "" for every month. */
-  wagesdate: string
-  /** Sent by worker accounts: their own identity number. */
-  iden?: string
-}
+export type { WagesRequest }
 
 export interface WageRow {
   id: number
@@ -27,3 +20,11 @@ export interface WageRow {
 }
 
 export type WagesPage = Page<WageRow>
+
+export const WAGES_PATH = '/api/Wages/QueryWagesListByPage'
+export const WAGES: Endpoint<WagesRequest, WagesPage, 'postDepart', 'data'> = {
+  path: WAGES_PATH,
+  variants: ['postDepart'],
+  form: 'data',
+  session: true,
+}

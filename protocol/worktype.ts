@@ -1,13 +1,8 @@
 import type { Page } from './common.ts'
+import type { Endpoint } from './endpoint.ts'
+import type { WorkTypeRequest } from './schemas/worktype.ts'
 
-export const WORK_TYPES_PATH = '/api/WorkType/QueryWorkTypeListByPage'
-
-/** The picker lookup sends `distinct` "1" and no paging; a list may page. */
-export interface WorkTypeRequest {
-  distinct?: string
-  pageIndex?: number
-  pageSize?: string
-}
+export type { WorkTypeRequest }
 
 export interface WorkTypeRow {
   id: string
@@ -15,3 +10,11 @@ export interface WorkTypeRow {
 }
 
 export type WorkTypePage = Page<WorkTypeRow>
+
+export const WORK_TYPES_PATH = '/api/WorkType/QueryWorkTypeListByPage'
+export const WORK_TYPES: Endpoint<WorkTypeRequest, WorkTypePage, 'workType', 'data'> = {
+  path: WORK_TYPES_PATH,
+  variants: ['workType'],
+  form: 'data',
+  session: false,
+}

@@ -1,7 +1,30 @@
-import type { CheckWorkRequest } from '../checkwork.ts'
-import type { CheckWorkDaysRequest } from '../checkworkDays.ts'
-import { Body, Month, Paging, Session, Text, type SameFields, type Static } from './fields.ts'
+import { Type } from 'typebox'
+import {
+  Body,
+  Month,
+  Paging,
+  SentId,
+  SentMonth,
+  SentPaging,
+  SentSession,
+  Session,
+  Shape,
+  Str,
+  Text,
+  type Static,
+} from './fields.ts'
 
+export const CheckWorkShape = Shape({
+  ...SentPaging,
+  ...SentSession,
+  deportid: SentId,
+  appstr: Str,
+  /** YYYY-MM; "" means the current month. */
+  checktime: SentMonth,
+  /** Sent by worker accounts: their own account id. */
+  userid: Type.Optional(SentId),
+})
+export type CheckWorkRequest = Static<typeof CheckWorkShape>
 export const CheckWorkBody = Body({
   ...Paging,
   ...Session,
@@ -11,8 +34,9 @@ export const CheckWorkBody = Body({
   userid: Text,
 })
 export type CheckWorkBody = Static<typeof CheckWorkBody>
-export const checkWorkFieldsMatch: SameFields<CheckWorkBody, CheckWorkRequest> = true
 
+/** One worker's month; `checktime` "" means the current month. */
+export const CheckWorkDaysShape = Shape({ ...SentSession, userid: SentId, checktime: SentMonth })
+export type CheckWorkDaysRequest = Static<typeof CheckWorkDaysShape>
 export const CheckWorkDaysBody = Body({ ...Session, userid: Text, checktime: Month })
 export type CheckWorkDaysBody = Static<typeof CheckWorkDaysBody>
-export const checkWorkDaysFieldsMatch: SameFields<CheckWorkDaysBody, CheckWorkDaysRequest> = true

@@ -31,12 +31,29 @@ export const Session = { comid: Text, encry: Text }
 export const Body = <P extends TProperties>(properties: P): TObject<P> => Type.Object(properties)
 
 /**
- * Compile-time check that a schema names exactly the fields of the request record the client
- * sends, so the two cannot drift apart.
+ * Compile-time check that a body names exactly the fields of the record the client sends, so the
+ * two cannot drift apart.
  */
 export type SameFields<S, R> = [Exclude<keyof S, keyof R>, Exclude<keyof R, keyof S>] extends [never, never]
   ? true
   : { schemaOnly: Exclude<keyof S, keyof R>; recordOnly: Exclude<keyof R, keyof S> }
+
+// The exact records the client sends, field by field and type by type, with no defaults and no
+// extra fields. The bodies are what the server accepts (lenient, coercing); the shapes say what a
+// well-behaved client puts on the wire, so the tests can hold it to that. A shape's Static is the
+// request type.
+
+/** A record with exactly these fields. */
+export const Shape = <P extends TProperties>(properties: P): TObject<P> =>
+  Type.Object(properties, { additionalProperties: false })
+
+export const Str = Type.String()
+/** An id passed between screens, text or number as it was given. */
+export const SentId = Type.Union([Type.String(), Type.Number()])
+export const SentMonth = Type.String({ pattern: MONTH_PATTERN })
+export const SentPaging = { pageIndex: Type.Integer(pageIndex), pageSize: Type.String() }
+/** What the request variants lay over a screen's own fields: the company and the session code. */
+export const SentSession = { comid: Type.Optional(SentId), encry: Type.Optional(Str) }
 
 export type { Static }
 

@@ -1,13 +1,35 @@
 import { Type } from 'typebox'
-import type { BillsRequest, LabComsRequest, UsersRequest } from '../labour.ts'
-import { Body, Paging, Session, Text, type SameFields, type Static } from './fields.ts'
+import {
+  Body,
+  Paging,
+  SentId,
+  SentPaging,
+  SentSession,
+  Session,
+  Shape,
+  Str,
+  Text,
+  type Static,
+} from './fields.ts'
 
+/** A contract or on-site state filter on the wire: "" for all, "0" or "1" (numbers accepted). */
+const SentState = SentId
 /** "" for all, or 0 / 1; a number arrives as its text. */
 const State = Type.String({ default: '', pattern: '^[01]?$' })
 
 /** YYYY-MM-DD of a real calendar day, or "" for no limit. */
 const Day = Type.Union([Type.Literal(''), Type.String({ format: 'date' })], { default: '' })
 
+/** `appstr`: a part of the company's name or of its legal representative's. */
+export const LabComsShape = Shape({
+  ...SentPaging,
+  ...SentSession,
+  departid: SentId,
+  appstr: Str,
+  inoutstate: SentState,
+  constate: SentState,
+})
+export type LabComsRequest = Static<typeof LabComsShape>
 export const LabComsBody = Body({
   ...Paging,
   ...Session,
@@ -17,8 +39,17 @@ export const LabComsBody = Body({
   constate: State,
 })
 export type LabComsBody = Static<typeof LabComsBody>
-export const labComsFieldsMatch: SameFields<LabComsBody, LabComsRequest> = true
 
+/** `appstr`: a part of the name or of the identity number. */
+export const UsersShape = Shape({
+  ...SentPaging,
+  ...SentSession,
+  departid: SentId,
+  inoutstate: SentState,
+  constate: SentState,
+  appstr: Str,
+})
+export type UsersRequest = Static<typeof UsersShape>
 export const UsersBody = Body({
   ...Paging,
   ...Session,
@@ -28,8 +59,20 @@ export const UsersBody = Body({
   appstr: Text,
 })
 export type UsersBody = Static<typeof UsersBody>
-export const usersFieldsMatch: SameFields<UsersBody, UsersRequest> = true
 
+/**
+ * Dates are YYYY-MM-DD or "" for no limit, both ends inclusive on `requestdate`. `post` sends
+ * `departid` "" for role 1; the list is narrowed by `deportid`.
+ */
+export const BillsShape = Shape({
+  ...SentPaging,
+  ...SentSession,
+  deportid: SentId,
+  startdate: Str,
+  enddate: Str,
+  departid: Type.Optional(SentId),
+})
+export type BillsRequest = Static<typeof BillsShape>
 export const BillsBody = Body({
   ...Paging,
   ...Session,
@@ -39,4 +82,3 @@ export const BillsBody = Body({
   departid: Text,
 })
 export type BillsBody = Static<typeof BillsBody>
-export const billsFieldsMatch: SameFields<BillsBody, BillsRequest> = true

@@ -1,7 +1,22 @@
 import { Type } from 'typebox'
-import type { RecruitRequest, ResumeRequest } from '../information.ts'
-import { Body, Day, Paging, Text, TreeId, type SameFields, type Static } from './fields.ts'
+import { Body, Day, Paging, SentId, SentPaging, Shape, Str, Text, TreeId, type Static } from './fields.ts'
 
+const Opt = Type.Optional
+
+/**
+ * A posting list page, or one posting by `guid` (paging and filters are then ignored). `address`
+ * is a region id (the region and everything below it), `worktypename` a work-type name, exact, ""
+ * for all.
+ */
+export const RecruitShape = Shape({
+  pageIndex: Opt(SentPaging.pageIndex),
+  pageSize: Opt(Str),
+  senddate: Opt(Str),
+  address: Opt(Str),
+  worktypename: Opt(Str),
+  guid: Opt(SentId),
+})
+export type RecruitRequest = Static<typeof RecruitShape>
 export const RecruitBody = Body({
   ...Paging,
   guid: Text,
@@ -10,7 +25,17 @@ export const RecruitBody = Body({
   worktypename: Text,
 })
 export type RecruitBody = Static<typeof RecruitBody>
-export const recruitFieldsMatch: SameFields<RecruitBody, RecruitRequest> = true
+
+/** A résumé list page, or one résumé by `guid`; `age` "lo-hi", both ends included, "" for all. */
+export const ResumeShape = Shape({
+  pageIndex: Opt(SentPaging.pageIndex),
+  pageSize: Opt(Str),
+  age: Opt(Str),
+  worktype: Opt(Str),
+  address: Opt(Str),
+  guid: Opt(SentId),
+})
+export type ResumeRequest = Static<typeof ResumeShape>
 
 /** "lo-hi" with both ends included, or "" for every age. */
 const AgeRange = Type.String({ default: '', pattern: '^\\s*(\\d{1,3}\\s*-\\s*\\d{1,3})?\\s*$' })
@@ -23,4 +48,3 @@ export const ResumeBody = Body({
   address: TreeId,
 })
 export type ResumeBody = Static<typeof ResumeBody>
-export const resumeFieldsMatch: SameFields<ResumeBody, ResumeRequest> = true

@@ -1,7 +1,17 @@
 import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
-import { CHECKWORK_LIST_PATH, EDIT_PWD_PATH, LOGIN_PATH, SMS_CODE_PATH, WAGES_PATH } from '../paths.ts'
-import { REQUEST_SHAPES } from './requests.ts'
+import { UPLOAD_IMAGE } from '../account.ts'
+import { ENDPOINTS } from '../endpoints.ts'
+import {
+  CHECKWORK_LIST_PATH,
+  EDIT_PWD_PATH,
+  LOGIN_PATH,
+  NEWS_LIST_PATH,
+  SMS_CODE_PATH,
+  WAGES_PATH,
+} from '../paths.ts'
+import { CHARTS } from '../statistics.ts'
+import { BINDINGS, CHART_BINDINGS, REQUEST_SHAPES } from './bindings.ts'
 
 const wages = {
   pageIndex: 1,
@@ -26,6 +36,16 @@ describe('exact request records', () => {
       EDIT_PWD_PATH,
       { phone: 18603710010, password: 'p', yzm: '1' },
     ],
+    [
+      'the home strip’s page number as text',
+      NEWS_LIST_PATH,
+      { pageIndex: '1', pageSize: '4', type: '2', openstate: '0' },
+    ],
+    [
+      'the logged-out notices with the session fields',
+      NEWS_LIST_PATH,
+      { pageIndex: 1, pageSize: '10', type: 0, openstate: 1, encry: '' },
+    ],
   ])('takes %s', (_name, path, body) => {
     expect(Value.Errors(REQUEST_SHAPES[path], body)).toEqual([])
   })
@@ -41,4 +61,29 @@ describe('exact request records', () => {
     const errors = Value.Errors(REQUEST_SHAPES[path], JSON.parse(JSON.stringify(body)))
     expect(errors.map((e) => e.instancePath)).toContain(where)
   })
+})
+
+describe('endpoint bindings', () => {
+  it('binds every endpoint once but the multipart upload, whose form fields are declared instead', () => {
+    const bound = BINDINGS.map((b) => b.endpoint.path)
+    expect(new Set(bound).size).toBe(bound.length)
+    const unbound = ENDPOINTS.filter((e) => !bound.includes(e.path))
+    expect(unbound).toEqual([UPLOAD_IMAGE])
+    expect(UPLOAD_IMAGE).toMatchObject({ variants: ['multipart'], fields: ['encry'], form: 'message' })
+    expect(Object.keys(REQUEST_SHAPES).sort()).toEqual(bound.sort())
+    expect(new Set(ENDPOINTS.map((e) => e.path)).size).toBe(ENDPOINTS.length)
+  })
+
+  it.each(CHARTS.map((chart, i) => [chart.path, chart, CHART_BINDINGS[i]] as const))(
+    '%s checks only its own month field',
+    (_path, chart, binding) => {
+      expect(binding.endpoint).toBe(chart)
+      for (const field of ['senddate', 'datetime', 'checktime'] as const) {
+        const refused = Value.Errors(binding.body, { [field]: '2026-1' }).some(
+          (e) => e.instancePath === `/${field}`,
+        )
+        expect(refused, field).toBe(field === chart.chart.monthField)
+      }
+    },
+  )
 })

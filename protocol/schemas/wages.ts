@@ -1,6 +1,30 @@
-import type { WagesRequest } from '../wages.ts'
-import { Body, Paging, Session, Text, Month, type SameFields, type Static } from './fields.ts'
+import { Type } from 'typebox'
+import {
+  Body,
+  Month,
+  Paging,
+  SentId,
+  SentMonth,
+  SentPaging,
+  SentSession,
+  Session,
+  Shape,
+  Str,
+  Text,
+  type Static,
+} from './fields.ts'
 
+export const WagesShape = Shape({
+  ...SentPaging,
+  ...SentSession,
+  departid: SentId,
+  appstr: Str,
+  /** YYYY-MM, or "" for every month. */
+  wagesdate: SentMonth,
+  /** Sent by worker accounts: their own identity number. */
+  iden: Type.Optional(Str),
+})
+export type WagesRequest = Static<typeof WagesShape>
 export const WagesBody = Body({
   ...Paging,
   ...Session,
@@ -10,4 +34,3 @@ export const WagesBody = Body({
   iden: Text,
 })
 export type WagesBody = Static<typeof WagesBody>
-export const wagesFieldsMatch: SameFields<WagesBody, WagesRequest> = true
