@@ -173,13 +173,16 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 
 async function parallelGuesses(): Promise<Record<string, string>> {
   const bodies = Array.from({ length: GUESSES }, (_, i) => JSON.stringify({ loginid: 'qiye', pwd: `guess-${i}` }))
-  bodies.push(JSON.stringify({ loginid: 'qiye', pwd: 'Qy@123456' }))
   const replies = await Promise.all(bodies.map((b) => postJson(LOGIN_PATH, b)))
   const checked = replies.filter((m) => m === '用户名或密码错误').length
-  const rightOne = replies[GUESSES]
+  // Past the per-address connection cap the burst is closed unread; what is left is the limiter's.
+  const closed = replies.filter((m) => m.startsWith('failed:')).length
+  // The right password once the burst is over, from the same address.
+  const rightOne = await postJson(LOGIN_PATH, JSON.stringify({ loginid: 'qiye', pwd: 'Qy@123456' }))
   return {
     'parallel wrong guesses checked': `${checked} of ${GUESSES}`,
-    'right password in the same burst': rightOne.startsWith('{') ? 'logged in' : rightOne,
+    'of them closed at the per-address connection cap': `${closed}`,
+    'right password right after the burst': rightOne.startsWith('{') ? 'logged in' : rightOne,
   }
 }
 
