@@ -17,7 +17,7 @@ import { JSON_BODY_LIMIT } from './app.ts'
 import { SHELL_ORIGINS } from './http.ts'
 import { redact, redactText } from './logging.ts'
 import { checkDatabase, StartupError } from './startup.ts'
-import { account, call, FIXED_NOW, login, post, testApp, testConfig, type Session } from './testing.ts'
+import { account, call, FIXED_NOW, login, post, testApp, testConfig, type Session } from './testing/app.ts'
 import { buildApp } from './app.ts'
 import { openDatabase } from './db/schema.ts'
 

@@ -7,7 +7,7 @@ import { idCheckDigit, isValidIdNumber } from './db/random.ts'
 import { openDatabase, type Db } from './db/schema.ts'
 import { seedDatabase } from './db/seed.ts'
 import { subtreeIds } from './db/trees.ts'
-import { FIXED_NOW, TEST_SCRYPT_N } from './testing.ts'
+import { FIXED_NOW, TEST_SCRYPT_N } from './testing/app.ts'
 
 const TABLES = [
   'companies',

@@ -14,7 +14,7 @@ import { decodeBody } from '../protocol/wire.ts'
 import { idCheckDigit } from './db/random.ts'
 import { seedDatabase } from './db/seed.ts'
 import { demoAccounts } from './demoAccounts.ts'
-import { TEST_SCRYPT_N } from './testing.ts'
+import { TEST_SCRYPT_N } from './testing/app.ts'
 
 interface Run {
   code: number | null

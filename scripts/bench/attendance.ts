@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   let close = async () => {}
   if (!base) {
     const { buildApp } = await import('../../server/app.ts')
-    const { testConfig } = await import('../../server/testing.ts')
+    const { testConfig } = await import('../../server/testing/app.ts')
     const app = await buildApp(testConfig({ now: () => new Date() }))
     await app.listen({ port: 0, host: '127.0.0.1' })
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`

@@ -31,6 +31,19 @@ export function onlyTransport(error: unknown): asserts error is TransportError {
   if (!(error instanceof TransportError)) throw error
 }
 
+/**
+ * The quiet form of the same rule: the request's result, or undefined when it got no usable reply
+ * (a reading of the reply may be passed as a function). Any other error goes on up.
+ */
+export async function quietly<T>(work: Promise<T> | (() => T | Promise<T>)): Promise<T | undefined> {
+  try {
+    return await (typeof work === 'function' ? work() : work)
+  } catch (error) {
+    onlyTransport(error)
+    return undefined
+  }
+}
+
 export const VARIANT_TIMEOUT_MS = 600000
 export const DIRECT_TIMEOUT_MS = 10000
 const ACCEPT = 'application/json; charset=utf-8'

@@ -2,6 +2,7 @@ import { computed, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref,
 import { alertDialog, showLoadingOverlay, toast } from '../common/feedback'
 import { getNowFormatDate } from '../common/format'
 import { postStatis, readPayload, type Envelope, type RequestRecord } from '../common/request'
+import { onlyTransport } from '../common/request'
 import { getUserInfo } from '../common/session'
 import {
   applyReply,
@@ -94,7 +95,8 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
     try {
       envelope = await send(KINDS[sending.kind].endpoint, { ...sending.d })
       payload = envelope.success ? readPayload(envelope) : undefined
-    } catch {
+    } catch (error) {
+      onlyTransport(error)
       if (mine !== seq || !alive) return
       endSpinner()
       pending.value = sending
