@@ -52,6 +52,14 @@ module.exports = {
       from: { path: '^src/common/' },
       to: { path: '^src/(mineinfo|manager|information|pickers|shell|filters?)/|^src/main_index\\.vue$' },
     },
+    {
+      name: 'screens-apart',
+      severity: 'error',
+      comment:
+        'A screen folder imports no other screen folder: what two of them share lives in src/common/ or src/pickers/.',
+      from: { path: '^src/(mineinfo|manager|information)/' },
+      to: { path: '^src/(mineinfo|manager|information)/', pathNot: '^src/$1/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

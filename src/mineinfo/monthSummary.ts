@@ -2,8 +2,7 @@ import { asText, getNowFormatDate } from '../common/format'
 import { PAGE_SIZE } from '../common/pagedList'
 import { readPayload, type Envelope, type RequestRecord } from '../common/request'
 import { codeIs, isWorker, type UserRecord } from '../common/session'
-import { checkWorkFields, type CheckWorkRow } from '../manager/checkwork_main'
-import { wageFields, type WageRow } from '../manager/wages_main'
+import { checkWorkFields, wageFields, type CheckWorkRow, type WageRow } from '../common/listFields'
 
 /** The card belongs to a worker whose account is linked to his worker record. */
 export function showsMonthCard(user: UserRecord | ''): user is UserRecord {
