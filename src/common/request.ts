@@ -64,6 +64,11 @@ export function readPayload<T = unknown>(envelope: Envelope): T {
   }
 }
 
+/** The company a request is scoped to: the authority's reaches every company (""). */
+export function companyOf(user: UserRecord): string | number | undefined {
+  return codeIs(user.Type, ROLE_AUTHORITY) ? '' : user.ComID
+}
+
 /** The record a variant sends: the caller's fields with the variant's own ones laid over them. */
 export function buildVariantRecord(
   variant: Variant,
@@ -74,7 +79,7 @@ export function buildVariantRecord(
   const out: RequestRecord = { ...record }
   if (variant === 'postinform') return out
   if (variant === 'post' || variant === 'postDepart') {
-    out.comid = user === '' ? undefined : codeIs(user.Type, ROLE_AUTHORITY) ? '' : user.ComID
+    out.comid = user === '' ? undefined : companyOf(user)
   }
   if (variant === 'post' && user !== '' && codeIs(user.Type, ROLE_PROJECT)) out.departid = ''
   out.encry = encry

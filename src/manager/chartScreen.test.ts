@@ -36,7 +36,7 @@ function host(send: SendChart) {
   const wrapper = mount(
     defineComponent({
       setup() {
-        screen = useChartScreen({ variant: 'statistics', kind: 0, send })
+        screen = useChartScreen({ screen: 'statistics', kind: 0, send })
         return () => h('div')
       },
     }),

@@ -4,30 +4,26 @@ import { getNowFormatDate } from '../common/format'
 import { postStatis, readPayload, type Envelope, type RequestRecord } from '../common/request'
 import { onlyTransport } from '../common/request'
 import { getUserInfo } from '../common/session'
+import { chartTitle, KINDS, type ChartKind, type ChartScreen } from './statistical'
 import {
-  applyReply,
-  areaHeight,
-  back,
-  chartOption,
-  chartSummary,
-  chartTitle,
   drill,
   initialState,
   kindSwitch,
-  KINDS,
+  levelUp,
   monthPick,
   pickerReturn,
   showBack,
   startQuery,
-  type ChartKind,
   type ChartState,
-  type ChartVariant,
-} from './statistical'
+} from './chartState'
+import { applyReply } from './chartReply'
+import { areaHeight, chartOption } from './chartOption'
+import { chartSummary } from './chartSummary'
 
 export type SendChart = (path: string, record: RequestRecord) => Promise<Envelope>
 
 export interface UseChartScreenOptions {
-  variant: ChartVariant
+  screen: ChartScreen
   kind: ChartKind
   /** The request variant (tests replace it). */
   send?: SendChart
@@ -69,7 +65,7 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
   const qy = ref('')
   const hy = ref('')
   let filtered = false
-  const state = shallowRef(initialState(options.variant, options.kind, getUserInfo(), month.value))
+  const state = shallowRef(initialState(options.screen, options.kind, getUserInfo(), month.value))
   const pending = shallowRef<ChartState>()
   let seq = 0
   let alive = true
@@ -117,7 +113,7 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
     qy,
     hy,
     failed: computed(() => pending.value !== undefined),
-    title: computed(() => chartTitle(state.value.variant, state.value.kind)),
+    title: computed(() => chartTitle(state.value.screen, state.value.kind)),
     summary: computed(() => chartSummary(state.value)),
     monthShown: computed(() => KINDS[state.value.kind].monthShown),
     backShown: computed(() => showBack(state.value)),
@@ -139,7 +135,7 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
       if ('refused' in step) toast(step.refused)
       else await run(startQuery(step.next))
     },
-    onBack: () => run(startQuery(back(state.value, getUserInfo()))),
+    onBack: () => run(startQuery(levelUp(state.value, getUserInfo()))),
     async onMonth(picked) {
       month.value = picked
       const { state: next, query: again } = monthPick(state.value, picked)

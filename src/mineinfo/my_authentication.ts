@@ -7,6 +7,7 @@ import type { RelateUserRequest, WorkerMatch } from '../../protocol/account'
 
 export type { WorkerMatch }
 import { getUserInfo, setUserInfo, type UserRecord } from '../common/session'
+import { LINKED } from '../../protocol/roles'
 import { doitPayload } from '../common/announce'
 import { quietly } from '../common/request'
 import type { CodeProof } from './smsCode'
@@ -62,7 +63,10 @@ export async function confirmLink(
   const stored = getUserInfo()
   // Only while the store still holds this screen's account.
   if (stored !== '' && stored.GuID === user.GuID) {
-    const linked = readMatch(await quietly(() => readPayload(envelope)))?.user ?? { ...stored, Apprelate: 1 }
+    const linked = readMatch(await quietly(() => readPayload(envelope)))?.user ?? {
+      ...stored,
+      Apprelate: LINKED,
+    }
     setUserInfo(linked)
     send('manager/manager_index', 'islogin', {})
     send('mineinfo/mine_index', 'doit', doitPayload(linked))
