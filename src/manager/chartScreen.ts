@@ -1,9 +1,23 @@
-import { computed, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import {
+  computed,
+  getCurrentInstance,
+  inject,
+  onBeforeUnmount,
+  provide,
+  shallowReadonly,
+  ref,
+  shallowRef,
+  type ComputedRef,
+  type InjectionKey,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
 import { alertDialog, showLoadingOverlay, toast } from '../common/feedback'
 import { getNowFormatDate } from '../common/format'
 import { postStatis, readPayload, type Envelope, type RequestRecord } from '../common/request'
 import { onlyTransport } from '../common/request'
 import { getUserInfo } from '../common/session'
+import type { OptionRecord } from '../common/options'
 import { chartTitle, KINDS, type ChartKind, type ChartScreen } from './statistical'
 import {
   drill,
@@ -30,11 +44,12 @@ export interface UseChartScreenOptions {
 }
 
 export interface UseChartScreenReturn {
-  state: ShallowRef<ChartState>
+  state: Readonly<ShallowRef<ChartState>>
   /** The month control's text. */
-  month: Ref<string>
-  qy: Ref<string>
-  hy: Ref<string>
+  month: Readonly<Ref<string>>
+  /** The region and industry filters' node ids. */
+  qy: Readonly<Ref<string>>
+  hy: Readonly<Ref<string>>
   /** The last request failed without a reply; `retry` sends it again. */
   failed: ComputedRef<boolean>
   title: ComputedRef<string>
@@ -50,14 +65,26 @@ export interface UseChartScreenReturn {
   onBack(): Promise<void>
   onMonth(month: string): Promise<void>
   switchKind(kind: ChartKind): Promise<void>
-  iframeResData(): Promise<void>
+  /** A region (`qy`) or industry (`hy`) picked in its tree: the chart narrows to it. */
+  chooseTree(filter: 'qy' | 'hy', choice: OptionRecord): Promise<void>
+  /** A tree picker closed without a choice. */
   iframeRes(): void
+}
+
+const CHART_SCREEN: InjectionKey<UseChartScreenReturn> = Symbol('chartScreen')
+
+/** Inside a chart screen's children: the controller the screen made. */
+export function injectChartScreen(): UseChartScreenReturn {
+  const screen = inject(CHART_SCREEN, undefined)
+  if (!screen) throw new Error('a chart view outside a chart screen')
+  return screen
 }
 
 /**
  * One chart screen's state and operations. Every operation builds the record it sends from the
  * shown state and commits only when a reply arrives, so a request that fails without one leaves the
- * chart, its lookups and the record as they were.
+ * chart, its lookups and the record as they were. The controller is provided to the screen's
+ * children, so `<ChartView>` finds it without a prop.
  */
 export function useChartScreen(options: UseChartScreenOptions): UseChartScreenReturn {
   const send = options.send ?? postStatis
@@ -107,11 +134,11 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
 
   const query = () => run(startQuery(state.value))
 
-  return {
-    state,
-    month,
-    qy,
-    hy,
+  const screen: UseChartScreenReturn = {
+    state: shallowReadonly(state),
+    month: shallowReadonly(month),
+    qy: shallowReadonly(qy),
+    hy: shallowReadonly(hy),
     failed: computed(() => pending.value !== undefined),
     title: computed(() => chartTitle(state.value.screen, state.value.kind)),
     summary: computed(() => chartSummary(state.value)),
@@ -154,7 +181,9 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
           ),
         ),
       ),
-    async iframeResData() {
+    async chooseTree(filter, choice) {
+      if (filter === 'qy') qy.value = choice.value
+      else hy.value = choice.value
       filtered = true
       await run(startQuery(pickerReturn(state.value, { qy: qy.value, hy: hy.value })))
     },
@@ -162,4 +191,6 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
       // A cancelled picker changes nothing.
     },
   }
+  if (getCurrentInstance()) provide(CHART_SCREEN, screen)
+  return screen
 }
