@@ -44,6 +44,23 @@ export async function quietly<T>(work: Promise<T> | (() => T | Promise<T>)): Pro
   }
 }
 
+/**
+ * One submission of an action at a time: a tap while its request still waits is dropped, so a slow
+ * reply cannot stack a second request or a second dialog.
+ */
+export function useSubmitOnce(): (action: () => Promise<unknown>) => Promise<void> {
+  let running = false
+  return async (action) => {
+    if (running) return
+    running = true
+    try {
+      await action()
+    } finally {
+      running = false
+    }
+  }
+}
+
 export const VARIANT_TIMEOUT_MS = 600000
 export const DIRECT_TIMEOUT_MS = 10000
 const ACCEPT = 'application/json; charset=utf-8'

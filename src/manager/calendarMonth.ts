@@ -1,4 +1,4 @@
-import { ref, shallowReadonly, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { alertDialog } from '../common/feedback'
 import {
   addMonths,
@@ -87,9 +87,9 @@ export function useCalendarMonth(options: CalendarMonthOptions = {}): CalendarMo
   }
 
   return {
-    drawn: shallowReadonly(drawn),
-    selectedDay: shallowReadonly(selectedDay),
-    dateText: shallowReadonly(dateText),
+    drawn,
+    selectedDay,
+    dateText,
     init() {
       if (views === 0) {
         void alertDialog(NO_CONTAINER_ALERT)

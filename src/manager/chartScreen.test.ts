@@ -105,7 +105,7 @@ describe('useChartScreen', () => {
     const { sent, paths, send } = scripted([ok(units('甲')), ok(units('甲')), ok(units('甲'))])
     const { screen } = host(send)
     await screen.query()
-    await screen.chooseTree('qy', { value: '17', text: '河南省' })
+    await screen.iframeResData('qy', { value: '17', text: '河南省' })
     await screen.switchKind(3)
     expect(sent[2]).toEqual({
       comid: 'C01',

@@ -1,10 +1,8 @@
 import {
   computed,
-  getCurrentInstance,
   inject,
   onBeforeUnmount,
   provide,
-  shallowReadonly,
   ref,
   shallowRef,
   type ComputedRef,
@@ -65,20 +63,16 @@ export interface UseChartScreenReturn {
   onBack(): Promise<void>
   onMonth(month: string): Promise<void>
   switchKind(kind: ChartKind): Promise<void>
-  /** A region (`qy`) or industry (`hy`) picked in its tree: the chart narrows to it. */
-  chooseTree(filter: 'qy' | 'hy', choice: OptionRecord): Promise<void>
+  /** The tree picker's hook: a region (`qy`) or industry (`hy`) was picked; the chart narrows to it. */
+  iframeResData(filter: 'qy' | 'hy', choice: OptionRecord): Promise<void>
   /** A tree picker closed without a choice. */
   iframeRes(): void
 }
 
-const CHART_SCREEN: InjectionKey<UseChartScreenReturn> = Symbol('chartScreen')
+const CHART_SCREEN: InjectionKey<UseChartScreenReturn> = Symbol()
 
 /** Inside a chart screen's children: the controller the screen made. */
-export function injectChartScreen(): UseChartScreenReturn {
-  const screen = inject(CHART_SCREEN, undefined)
-  if (!screen) throw new Error('a chart view outside a chart screen')
-  return screen
-}
+export const injectChartScreen = (): UseChartScreenReturn => inject(CHART_SCREEN)!
 
 /**
  * One chart screen's state and operations. Every operation builds the record it sends from the
@@ -135,10 +129,10 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
   const query = () => run(startQuery(state.value))
 
   const screen: UseChartScreenReturn = {
-    state: shallowReadonly(state),
-    month: shallowReadonly(month),
-    qy: shallowReadonly(qy),
-    hy: shallowReadonly(hy),
+    state,
+    month,
+    qy,
+    hy,
     failed: computed(() => pending.value !== undefined),
     title: computed(() => chartTitle(state.value.screen, state.value.kind)),
     summary: computed(() => chartSummary(state.value)),
@@ -181,7 +175,7 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
           ),
         ),
       ),
-    async chooseTree(filter, choice) {
+    async iframeResData(filter, choice) {
       if (filter === 'qy') qy.value = choice.value
       else hy.value = choice.value
       filtered = true
@@ -191,6 +185,6 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
       // A cancelled picker changes nothing.
     },
   }
-  if (getCurrentInstance()) provide(CHART_SCREEN, screen)
+  provide(CHART_SCREEN, screen)
   return screen
 }
