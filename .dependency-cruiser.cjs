@@ -55,7 +55,8 @@ module.exports = {
     {
       name: 'db-imports-no-area',
       severity: 'error',
-      comment: 'server/db/ is a ground floor: it imports db/, the shared root modules, protocol/ and packages, never an area folder.',
+      comment:
+        'server/db/ is a ground floor: it imports db/, the shared root modules, protocol/ and packages, never an area folder.',
       from: { path: '^server/db/', pathNot: '\\.test\\.ts$' },
       to: { path: '^server/[^/]+/', pathNot: '^server/db/' },
     },
@@ -72,6 +73,14 @@ module.exports = {
       comment: "An area reaches another area's tables through db/ or a shared module, not its queries.",
       from: { path: '^server/([^/]+)/', pathNot: '^server/db/|\\.test\\.ts$' },
       to: { path: '^server/[^/]+/queries\\.ts$', pathNot: '^server/$1/' },
+    },
+    {
+      name: 'screens-apart',
+      severity: 'error',
+      comment:
+        'A screen folder imports no other screen folder: what two of them share lives in src/common/ or src/pickers/.',
+      from: { path: '^src/(mineinfo|manager|information)/' },
+      to: { path: '^src/(mineinfo|manager|information)/', pathNot: '^src/$1/' },
     },
   ],
   options: {

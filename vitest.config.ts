@@ -8,10 +8,27 @@ export default mergeConfig(
     // Tests pin the version the client reports, whatever package.json says.
     define: { __APP_VERSION__: JSON.stringify('1.0.0') },
     test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'protocol/**/*.test.ts'],
-      environment: 'happy-dom',
-      setupFiles: ['src/testing/settle.ts'],
       server: { deps: { inline: ['vant'] } },
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'client',
+            include: ['src/**/*.test.ts'],
+            environment: 'happy-dom',
+            setupFiles: ['src/testing/settle.ts'],
+          },
+        },
+        {
+          // The server, the contract and the tools run in Node only: no DOM to lean on.
+          extends: true,
+          test: {
+            name: 'node',
+            include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
+            environment: 'node',
+          },
+        },
+      ],
     },
   }),
 )

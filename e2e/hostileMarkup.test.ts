@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from './fixture'
-import { EVIL_ORIGIN, HOSTILE_MARKUP, unsafeMarkup, type HostileVector } from '../src/common/hostileMarkup'
+import { EVIL_ORIGIN, HOSTILE_MARKUP, unsafeMarkup, type HostileVector } from '../src/testing/hostileMarkup'
 import { NEWS_DETAIL_PATH, NEWS_LIST_PATH } from '../protocol/paths'
 import { encodeData } from '../protocol/wire'
 import { dropPagePolicy } from './policy'

@@ -1,6 +1,6 @@
 import { expect, test } from './fixture'
 import { build } from 'esbuild'
-import { EVIL_ORIGIN, HOSTILE_MARKUP, type HostileVector } from '../src/common/hostileMarkup'
+import { EVIL_ORIGIN, HOSTILE_MARKUP, type HostileVector } from '../src/testing/hostileMarkup'
 
 // The sanitiser, bundled as the client bundles it, run in the real browser engine.
 let bundle = ''

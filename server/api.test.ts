@@ -9,7 +9,7 @@ import {
   WAGES_PATH as WAGES,
   WORK_TYPES_PATH,
 } from '../protocol/paths.ts'
-import { account, call, FIXED_NOW, login, post, testApp, type Session } from './testing.ts'
+import { account, call, FIXED_NOW, login, post, testApp, type Session } from './testing/app.ts'
 
 let app: FastifyInstance
 const s: Record<string, Session> = {}

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { APP_UPDATE_PATH } from '../protocol/paths.ts'
 import { PROJECT_ROOT } from './env.ts'
 import { defaultConnectionLimits, descriptorLimit } from './connections.ts'
-import { testApp } from './testing.ts'
+import { testApp } from './testing/app.ts'
 
 const HOST = '127.0.0.1'
 

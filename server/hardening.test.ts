@@ -17,7 +17,7 @@ import { JSON_BODY_LIMIT } from './app.ts'
 import { SHELL_ORIGINS } from './http.ts'
 import { redact, redactText } from './logging.ts'
 import { checkDatabase, StartupError } from './startup.ts'
-import { account, call, FIXED_NOW, login, post, testApp, type Session } from './testing.ts'
+import { account, call, FIXED_NOW, login, post, testApp, type Session } from './testing/app.ts'
 import { openDatabase } from './db/schema.ts'
 
 const BOOM = `${API_PREFIX}Test/Boom`

@@ -7,7 +7,7 @@ import { idCheckDigit, isValidIdNumber } from './idRules.ts'
 import { openDatabase, type Db } from './db/schema.ts'
 import { seedDatabase } from './seed.ts'
 import { subtreeIds } from './trees.ts'
-import { FIXED_NOW, TEST_SCRYPT_N } from './testing.ts'
+import { FIXED_NOW, TEST_SCRYPT_N } from './testing/app.ts'
 
 const TABLES = [
   'companies',

@@ -14,7 +14,7 @@ import { decodeBody } from '../protocol/wire.ts'
 import { idCheckDigit } from './idRules.ts'
 import { seedDatabase } from './seed.ts'
 import { demoAccounts } from './demoAccounts.ts'
-import { TEST_SCRYPT_N } from './testing.ts'
+import { TEST_SCRYPT_N } from './testing/app.ts'
 
 interface Run {
   code: number | null

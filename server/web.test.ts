@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from './testing.ts'
+import { testApp } from './testing/app.ts'
 import { API_PREFIX, APP_UPDATE_PATH, LOGIN_PATH } from '../protocol/paths.ts'
 
 let app: FastifyInstance

@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   let base = option('url', '')
   let close = async () => {}
   if (!base) {
-    const { testApp } = await import('../../server/testing.ts')
+    const { testApp } = await import('../../server/testing/app.ts')
     const app = await testApp({ now: () => new Date() })
     await app.listen({ port: 0, host: '127.0.0.1' })
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`

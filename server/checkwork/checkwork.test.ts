@@ -5,7 +5,7 @@ import type { DayRecord } from '../../protocol/checkworkDays.ts'
 import { CHECKWORK_DAYS_PATH as DAYS, CHECKWORK_LIST_PATH as CHECKS } from '../../protocol/paths.ts'
 import { openDatabase } from '../db/schema.ts'
 import { seedDatabase } from '../seed.ts'
-import { call, FIXED_NOW, MONTH, pageOf, type Session, sharedApp, TEST_SCRYPT_N } from '../testing.ts'
+import { call, FIXED_NOW, MONTH, pageOf, type Session, sharedApp, TEST_SCRYPT_N } from '../testing/app.ts'
 import { checkWorkQueries } from './queries.ts'
 
 const t = sharedApp()

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { seededDb } from '../testing.ts'
+import { seededDb } from '../testing/app.ts'
 import { isValidUscc, usccCheck } from '../idRules.ts'
 
 const db = seededDb()

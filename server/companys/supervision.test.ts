@@ -14,7 +14,7 @@ import type {
 } from '../../protocol/supervision.ts'
 
 import { subtreeIds } from '../trees.ts'
-import { call, everyPage, MONTH, post, type Role, seededDb, type Session, sharedApp } from '../testing.ts'
+import { call, everyPage, MONTH, post, type Role, seededDb, type Session, sharedApp } from '../testing/app.ts'
 
 const shared = sharedApp()
 // The same seed as the app's, read directly for the expected answers.

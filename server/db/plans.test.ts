@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { checkWorkQueries, monthRange } from '../checkwork/queries.ts'
-import { FIXED_NOW, MONTH, TEST_SCRYPT_N } from '../testing.ts'
+import { FIXED_NOW, MONTH, TEST_SCRYPT_N } from '../testing/app.ts'
 import { rosterQueries } from '../users/queries.ts'
 import { wagesQueries } from '../wages/queries.ts'
 import { openDatabase } from './schema.ts'

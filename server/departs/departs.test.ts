@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DepartNode } from '../../protocol/departs.ts'
 import { DEPARTS_PATH as DEPARTS } from '../../protocol/paths.ts'
-import { call, type Session, sharedApp } from '../testing.ts'
+import { call, type Session, sharedApp } from '../testing/app.ts'
 
 const t = sharedApp()
 

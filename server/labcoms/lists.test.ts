@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BillRow, LabCompanyRow, RosterRow } from '../../protocol/labour.ts'
 import { BILLS_PATH as BILL_PATH, LABCOMS_PATH, USERS_PATH } from '../../protocol/paths.ts'
-import { call, everyPage, post, type Role, seededDb, type Session, sharedApp } from '../testing.ts'
+import { call, everyPage, post, type Role, seededDb, type Session, sharedApp } from '../testing/app.ts'
 
 const shared = sharedApp()
 // The same seed as the app's, read directly for the expected answers.

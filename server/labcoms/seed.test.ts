@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { FIXED_NOW, seededDb } from '../testing.ts'
+import { FIXED_NOW, seededDb } from '../testing/app.ts'
 
 const db = seededDb()
 const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[]

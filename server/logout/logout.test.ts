@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEPARTS_PATH, LOGOUT_PATH } from '../../protocol/paths.ts'
-import { call, login, post, testApp } from '../testing.ts'
+import { call, login, post, testApp } from '../testing/app.ts'
 
 let app: FastifyInstance
 afterEach(async () => app.close())

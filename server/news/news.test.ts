@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, post, testApp, type Session } from '../testing.ts'
+import { call, login, post, testApp, type Session } from '../testing/app.ts'
 import {
   INTERNAL_NEWS_LIST_PATH as NOTICE_LIST,
   NEWS_DETAIL_PATH as ARTICLE_DETAIL,

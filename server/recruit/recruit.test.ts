@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FlaggedPage, RecruitDetailRow } from '../../protocol/information.ts'
 import { RECRUIT_PATH } from '../../protocol/paths.ts'
-import { post, testApp } from '../testing.ts'
+import { post, testApp } from '../testing/app.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {

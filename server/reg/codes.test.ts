@@ -6,8 +6,8 @@ import { EDIT_PWD_PATH, REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/path
 import { codeKeyFileFor } from '../codeKey.ts'
 import { stateDbPathFor } from '../db/state.ts'
 import { memorySender, type SmsSender } from '../sms.ts'
-import { call, post, testApp } from '../testing.ts'
-import { smsApp, type SmsApp } from './testing.ts'
+import { call, post, testApp } from '../testing/app.ts'
+import { smsApp, type SmsApp } from '../testing/sms.ts'
 
 const IDEN = '41010219900307006X'
 const PHONE = '19900000001'

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { EDIT_PWD_PATH, LOGIN_PATH, REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/paths.ts'
-import { smsApp } from './testing.ts'
-import { account, call, login, post } from '../testing.ts'
+import { smsApp } from '../testing/sms.ts'
+import { account, call, login, post } from '../testing/app.ts'
 
 const IDEN = '41010219900307006X'
 

@@ -10,7 +10,7 @@ import {
   WAGES_PATH,
 } from '../../protocol/paths.ts'
 import { DEFAULT_FALLBACK_TOKEN } from '../../protocol/settings.ts'
-import { post, sharedApp } from '../testing.ts'
+import { post, sharedApp } from '../testing/app.ts'
 
 const t = sharedApp([])
 

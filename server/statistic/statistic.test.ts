@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/schema.ts'
 import { seedDatabase } from '../seed.ts'
-import { call, everyPage, FIXED_NOW, login, post, testApp, type Session, TEST_SCRYPT_N } from '../testing.ts'
+import {
+  call,
+  everyPage,
+  FIXED_NOW,
+  login,
+  post,
+  testApp,
+  type Session,
+  TEST_SCRYPT_N,
+} from '../testing/app.ts'
 import { city } from '../../protocol/commondata/city.ts'
 import { job } from '../../protocol/commondata/job.ts'
 import type { TreeNode } from '../../protocol/commondata/types.ts'

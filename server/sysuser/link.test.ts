@@ -5,8 +5,8 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { LOGIN_PATH, RELATE_USER_PATH, SMS_CODE_PATH, WAGES_PATH } from '../../protocol/paths.ts'
 import { idCheckDigit } from '../idRules.ts'
-import { smsApp, type SmsApp } from '../reg/testing.ts'
-import { account, call, login, post, type Session } from '../testing.ts'
+import { smsApp, type SmsApp } from '../testing/sms.ts'
+import { account, call, login, post, type Session } from '../testing/app.ts'
 
 let ctx: SmsApp | undefined
 afterEach(async () => {

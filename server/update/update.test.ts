@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { APP_UPDATE_PATH } from '../../protocol/paths.ts'
-import { testApp } from '../testing.ts'
+import { testApp } from '../testing/app.ts'
 
 describe('update check', () => {
   it.each([

@@ -8,7 +8,7 @@ import { LOGIN_PATH, SAVE_USER_PATH, UPLOAD_IMAGE_PATH } from '../../protocol/pa
 import { decodeBody, type Envelope } from '../../protocol/wire.ts'
 import type { ServerConfig } from '../config.ts'
 import { openDatabase } from '../db/schema.ts'
-import { call, FIXED_NOW, login, post, testApp, testConfig, type Session } from '../testing.ts'
+import { call, FIXED_NOW, login, post, testApp, testConfig, type Session } from '../testing/app.ts'
 import { reencode } from './image.ts'
 import { AVATAR_EDGE, MAX_UPLOAD_BYTES } from './routes.ts'
 import { UNUSED_MS, uploadStore } from './store.ts'

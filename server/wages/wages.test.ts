@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from '../../protocol/common.ts'
 import { WAGES_PATH as WAGES } from '../../protocol/paths.ts'
 import type { WageRow } from '../../protocol/wages.ts'
-import { MONTH, pageOf, post, type Session, sharedApp } from '../testing.ts'
+import { MONTH, pageOf, post, type Session, sharedApp } from '../testing/app.ts'
 
 const t = sharedApp()
 

@@ -12,7 +12,7 @@ import { memorySender, SmsCodes } from '../sms.ts'
 import { openDatabase } from '../db/schema.ts'
 import { openStateDatabase } from '../db/state.ts'
 import { Passwords } from '../password.ts'
-import { FIXED_NOW, post, testApp, testConfig, TEST_SCRYPT_N } from '../testing.ts'
+import { FIXED_NOW, post, testApp, testConfig, TEST_SCRYPT_N } from '../testing/app.ts'
 import { workTypeRoutes } from './routes.ts'
 
 let app: FastifyInstance

@@ -6,10 +6,12 @@ import {
   post,
   postDepart,
   postinform,
+  quietly,
   readEnvelope,
   readPayload,
   setFetch,
   TransportError,
+  useSubmitOnce,
   type Variant,
 } from './request'
 import { clearStore, setEncry, setToken, setUserInfo, type UserRecord } from './session'
@@ -199,5 +201,37 @@ describe('decoding', () => {
     await expect(directPostRecord(APP_UPDATE_PATH, {})).resolves.toEqual({
       appversionnum: '1.0.1',
     })
+  })
+})
+
+describe('quietly', () => {
+  it('yields the result, or nothing for a request without a usable reply; any other error goes on', async () => {
+    await expect(quietly(Promise.resolve(1))).resolves.toBe(1)
+    await expect(quietly(Promise.reject(new TransportError('timeout')))).resolves.toBeUndefined()
+    await expect(quietly(() => readPayload({ success: true, msg: '{' }))).resolves.toBeUndefined()
+    await expect(quietly(Promise.reject(new TypeError('ours')))).rejects.toThrow('ours')
+  })
+})
+
+describe('useSubmitOnce', () => {
+  it('drops a submission while one waits, and takes the next once it has ended, failed or not', async () => {
+    const once = useSubmitOnce()
+    const runs: string[] = []
+    let finish: () => void = () => {}
+    const first = once(() => {
+      runs.push('first')
+      return new Promise<void>((resolve) => (finish = resolve))
+    })
+    await once(async () => void runs.push('second'))
+    finish()
+    await first
+    await expect(
+      once(async () => {
+        runs.push('third')
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    await once(async () => void runs.push('fourth'))
+    expect(runs).toEqual(['first', 'third', 'fourth'])
   })
 })

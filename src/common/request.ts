@@ -31,6 +31,36 @@ export function onlyTransport(error: unknown): asserts error is TransportError {
   if (!(error instanceof TransportError)) throw error
 }
 
+/**
+ * The quiet form of the same rule: the request's result, or undefined when it got no usable reply
+ * (a reading of the reply may be passed as a function). Any other error goes on up.
+ */
+export async function quietly<T>(work: Promise<T> | (() => T | Promise<T>)): Promise<T | undefined> {
+  try {
+    return await (typeof work === 'function' ? work() : work)
+  } catch (error) {
+    onlyTransport(error)
+    return undefined
+  }
+}
+
+/**
+ * One submission of an action at a time: a tap while its request still waits is dropped, so a slow
+ * reply cannot stack a second request or a second dialog.
+ */
+export function useSubmitOnce(): (action: () => Promise<unknown>) => Promise<void> {
+  let running = false
+  return async (action) => {
+    if (running) return
+    running = true
+    try {
+      await action()
+    } finally {
+      running = false
+    }
+  }
+}
+
 export const VARIANT_TIMEOUT_MS = 600000
 export const DIRECT_TIMEOUT_MS = 10000
 const ACCEPT = 'application/json; charset=utf-8'
@@ -51,6 +81,11 @@ export function readPayload<T = unknown>(envelope: Envelope): T {
   }
 }
 
+/** The company a request is scoped to: the authority's reaches every company (""). */
+export function companyOf(user: UserRecord): string | number | undefined {
+  return codeIs(user.Type, ROLE_AUTHORITY) ? '' : user.ComID
+}
+
 /** The record a variant sends: the caller's fields with the variant's own ones laid over them. */
 export function buildVariantRecord(
   variant: Variant,
@@ -61,7 +96,7 @@ export function buildVariantRecord(
   const out: RequestRecord = { ...record }
   if (variant === 'postinform') return out
   if (variant === 'post' || variant === 'postDepart') {
-    out.comid = user === '' ? undefined : codeIs(user.Type, ROLE_AUTHORITY) ? '' : user.ComID
+    out.comid = user === '' ? undefined : companyOf(user)
   }
   if (variant === 'post' && user !== '' && codeIs(user.Type, ROLE_PROJECT)) out.departid = ''
   out.encry = encry

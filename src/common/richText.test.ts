@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { applySettings } from '../settings'
 import RichText from './RichText.vue'
-import { HOSTILE_MARKUP, unsafeMarkup } from './hostileMarkup'
+import { HOSTILE_MARKUP, unsafeMarkup } from '../testing/hostileMarkup'
 import { disarmHandlers, plainText } from './plainText'
 import { externalLink, imageSource, safeStyle } from './richText'
 

@@ -3,16 +3,28 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { alertDialog } from '../common/feedback'
 import AttendanceCalendar from './AttendanceCalendar.vue'
-import { NO_CONTAINER_ALERT, type CalendarDataFn } from './calendarGrid'
+import { NO_CONTAINER_ALERT } from './calendarGrid'
+import { useCalendarMonth, type CalendarMonthOptions } from './calendarMonth'
 
 vi.mock('../common/feedback', () => ({ alertDialog: vi.fn(async () => {}), toast: vi.fn() }))
 
 const MODEL = { dValue: 'datetime', status: 'status', absense: 0, late: 1, normal: 2 }
 const ms = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime()
 
-function mountCalendar(props: { dataFn?: CalendarDataFn; labelled?: boolean } = {}) {
-  const w = mount(AttendanceCalendar, { props, attachTo: document.body })
-  return { w, cal: w.vm, root: w.element as HTMLElement }
+/** A calendar and its month, wired as a screen wires them: a tapped day is selected and reported. */
+function mountCalendar(
+  options: CalendarMonthOptions & { labelled?: boolean; clicked?: (date: Date) => void } = {},
+) {
+  const cal = useCalendarMonth(options)
+  const onDay = (day: number) => {
+    const date = cal.select(day)
+    if (date) options.clicked?.(date)
+  }
+  const w = mount(AttendanceCalendar, {
+    props: { month: cal, labelled: options.labelled, onDay },
+    attachTo: document.body,
+  })
+  return { w, cal, root: w.element as HTMLElement }
 }
 const cells = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.calendar_day')]
 const cell = (root: HTMLElement, day: number) => cells(root)[day - 1]
@@ -73,12 +85,9 @@ describe('AttendanceCalendar', () => {
   })
 
   it('in mode 1 marks handed-in records; a tap moves the selection and keeps every other mark', async () => {
-    const { cal, root } = mountCalendar({ labelled: true })
     const clicked = vi.fn()
+    const { cal, root } = mountCalendar({ labelled: true, getDataType: 1, model: MODEL, clicked })
     cal.init()
-    cal.setGetDataType(1)
-    cal.setModel(MODEL)
-    cal.setClickFn(clicked)
     cal.setDate('2018-03')
     await nextTick()
     expect(marked(root, 'select')).toEqual([16])
@@ -90,7 +99,7 @@ describe('AttendanceCalendar', () => {
     ])
     await nextTick()
     expect(root.querySelector('.div_currentDate')).toBeNull()
-    expect(cal.dateText).toBe('2018-03-01 星期四')
+    expect(cal.dateText.value).toBe('2018-03-01 星期四')
     expect(marked(root, 'today')).toEqual([])
     expect(marked(root, 'select')).toEqual([1])
     expect([marked(root, 'normal'), marked(root, 'late'), marked(root, 'absense')]).toEqual([[2], [7], [9]])
@@ -101,7 +110,7 @@ describe('AttendanceCalendar', () => {
     expect(cell(root, 7)).toBe(seventh)
     expect(marked(root, 'select')).toEqual([7])
     expect(marked(root, 'late')).toEqual([7])
-    expect(cal.dateText).toBe('2018-03-07 星期三')
+    expect(cal.dateText.value).toBe('2018-03-07 星期三')
     expect(clicked).toHaveBeenCalledWith(new Date(2018, 2, 7))
     expect(cal.getCurrentDate()).toEqual(new Date(2018, 2, 7))
   })
@@ -110,8 +119,7 @@ describe('AttendanceCalendar', () => {
     const dataFn = vi.fn((month: string) =>
       month === '2018-04' ? [{ datetime: ms(2018, 4, 3), status: 0 }] : [],
     )
-    const { cal, root } = mountCalendar({ dataFn })
-    cal.setModel(MODEL)
+    const { cal, root } = mountCalendar({ dataFn, model: MODEL })
     cal.init()
     cal.upMonth()
     await nextTick()
@@ -127,9 +135,8 @@ describe('AttendanceCalendar', () => {
 
   it('in mode 1 a month move waits for setAttendance; the 31st moves to the 30th', async () => {
     vi.setSystemTime(new Date(2018, 2, 31, 9, 0))
-    const { cal, root } = mountCalendar()
+    const { cal, root } = mountCalendar({ getDataType: 1 })
     cal.init()
-    cal.setGetDataType(1)
     cal.nextMonth()
     await nextTick()
     expect(cells(root)).toHaveLength(31)

@@ -36,7 +36,7 @@ function host(send: SendChart) {
   const wrapper = mount(
     defineComponent({
       setup() {
-        screen = useChartScreen({ variant: 'statistics', kind: 0, send })
+        screen = useChartScreen({ screen: 'statistics', kind: 0, send })
         return () => h('div')
       },
     }),
@@ -105,8 +105,7 @@ describe('useChartScreen', () => {
     const { sent, paths, send } = scripted([ok(units('甲')), ok(units('甲')), ok(units('甲'))])
     const { screen } = host(send)
     await screen.query()
-    screen.qy.value = '17'
-    await screen.iframeResData()
+    await screen.iframeResData('qy', { value: '17', text: '河南省' })
     await screen.switchKind(3)
     expect(sent[2]).toEqual({
       comid: 'C01',

@@ -1,43 +1,53 @@
-import { computed, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import {
+  computed,
+  inject,
+  onBeforeUnmount,
+  provide,
+  ref,
+  shallowRef,
+  type ComputedRef,
+  type InjectionKey,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
 import { alertDialog, showLoadingOverlay, toast } from '../common/feedback'
 import { getNowFormatDate } from '../common/format'
 import { postStatis, readPayload, type Envelope, type RequestRecord } from '../common/request'
+import { onlyTransport } from '../common/request'
 import { getUserInfo } from '../common/session'
+import type { OptionRecord } from '../common/options'
+import { chartTitle, KINDS, type ChartKind, type ChartScreen } from './statistical'
 import {
-  applyReply,
-  areaHeight,
-  back,
-  chartOption,
-  chartSummary,
-  chartTitle,
   drill,
   initialState,
   kindSwitch,
-  KINDS,
+  levelUp,
   monthPick,
   pickerReturn,
   showBack,
   startQuery,
-  type ChartKind,
   type ChartState,
-  type ChartVariant,
-} from './statistical'
+} from './chartState'
+import { applyReply } from './chartReply'
+import { areaHeight, chartOption } from './chartOption'
+import { chartSummary } from './chartSummary'
 
 export type SendChart = (path: string, record: RequestRecord) => Promise<Envelope>
 
 export interface UseChartScreenOptions {
-  variant: ChartVariant
+  screen: ChartScreen
   kind: ChartKind
   /** The request variant (tests replace it). */
   send?: SendChart
 }
 
 export interface UseChartScreenReturn {
-  state: ShallowRef<ChartState>
+  state: Readonly<ShallowRef<ChartState>>
   /** The month control's text. */
-  month: Ref<string>
-  qy: Ref<string>
-  hy: Ref<string>
+  month: Readonly<Ref<string>>
+  /** The region and industry filters' node ids. */
+  qy: Readonly<Ref<string>>
+  hy: Readonly<Ref<string>>
   /** The last request failed without a reply; `retry` sends it again. */
   failed: ComputedRef<boolean>
   title: ComputedRef<string>
@@ -53,14 +63,22 @@ export interface UseChartScreenReturn {
   onBack(): Promise<void>
   onMonth(month: string): Promise<void>
   switchKind(kind: ChartKind): Promise<void>
-  iframeResData(): Promise<void>
+  /** The tree picker's hook: a region (`qy`) or industry (`hy`) was picked; the chart narrows to it. */
+  iframeResData(filter: 'qy' | 'hy', choice: OptionRecord): Promise<void>
+  /** A tree picker closed without a choice. */
   iframeRes(): void
 }
+
+const CHART_SCREEN: InjectionKey<UseChartScreenReturn> = Symbol()
+
+/** Inside a chart screen's children: the controller the screen made. */
+export const injectChartScreen = (): UseChartScreenReturn => inject(CHART_SCREEN)!
 
 /**
  * One chart screen's state and operations. Every operation builds the record it sends from the
  * shown state and commits only when a reply arrives, so a request that fails without one leaves the
- * chart, its lookups and the record as they were.
+ * chart, its lookups and the record as they were. The controller is provided to the screen's
+ * children, so `<ChartView>` finds it without a prop.
  */
 export function useChartScreen(options: UseChartScreenOptions): UseChartScreenReturn {
   const send = options.send ?? postStatis
@@ -68,7 +86,7 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
   const qy = ref('')
   const hy = ref('')
   let filtered = false
-  const state = shallowRef(initialState(options.variant, options.kind, getUserInfo(), month.value))
+  const state = shallowRef(initialState(options.screen, options.kind, getUserInfo(), month.value))
   const pending = shallowRef<ChartState>()
   let seq = 0
   let alive = true
@@ -94,7 +112,8 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
     try {
       envelope = await send(KINDS[sending.kind].endpoint, { ...sending.d })
       payload = envelope.success ? readPayload(envelope) : undefined
-    } catch {
+    } catch (error) {
+      onlyTransport(error)
       if (mine !== seq || !alive) return
       endSpinner()
       pending.value = sending
@@ -109,13 +128,13 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
 
   const query = () => run(startQuery(state.value))
 
-  return {
+  const screen: UseChartScreenReturn = {
     state,
     month,
     qy,
     hy,
     failed: computed(() => pending.value !== undefined),
-    title: computed(() => chartTitle(state.value.variant, state.value.kind)),
+    title: computed(() => chartTitle(state.value.screen, state.value.kind)),
     summary: computed(() => chartSummary(state.value)),
     monthShown: computed(() => KINDS[state.value.kind].monthShown),
     backShown: computed(() => showBack(state.value)),
@@ -137,7 +156,7 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
       if ('refused' in step) toast(step.refused)
       else await run(startQuery(step.next))
     },
-    onBack: () => run(startQuery(back(state.value, getUserInfo()))),
+    onBack: () => run(startQuery(levelUp(state.value, getUserInfo()))),
     async onMonth(picked) {
       month.value = picked
       const { state: next, query: again } = monthPick(state.value, picked)
@@ -156,7 +175,9 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
           ),
         ),
       ),
-    async iframeResData() {
+    async iframeResData(filter, choice) {
+      if (filter === 'qy') qy.value = choice.value
+      else hy.value = choice.value
       filtered = true
       await run(startQuery(pickerReturn(state.value, { qy: qy.value, hy: hy.value })))
     },
@@ -164,4 +185,6 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
       // A cancelled picker changes nothing.
     },
   }
+  provide(CHART_SCREEN, screen)
+  return screen
 }

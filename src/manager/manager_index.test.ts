@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { UserRecord } from '../common/session'
-import { ENTRIES, entryExtras, roleGate } from './manager_index'
+import { ENTRIES, entryExtras } from '../common/entries'
+import { roleGate } from './manager_index'
 
 const all = ['wages', 'checkwork', 'labour', 'userinfo', 'bill', 'statistical', 'hyjg']
 const six = all.filter((id) => id !== 'hyjg')

@@ -1,64 +1,6 @@
-import type { Extras, ScreenId, ScreenPath } from '../common/pageStack'
 import { codeIs, type UserRecord } from '../common/session'
+import { ENTRIES, type EntryId, type ManagerEntry } from '../common/entries'
 import { LINKED, ROLE_AUTHORITY, ROLE_BRANCH, ROLE_COMPANY, ROLE_PROJECT } from '../../protocol/roles'
-
-export type EntryId = 'wages' | 'checkwork' | 'labour' | 'userinfo' | 'bill' | 'statistical' | 'hyjg'
-
-export interface ManagerEntry {
-  id: EntryId
-  label: string
-  path: ScreenPath
-  screenId: ScreenId
-  /** The key under which the opened screen reads the department. */
-  departKey: 'departid' | 'deportid'
-}
-
-/** The entries in grid order. */
-export const ENTRIES: readonly ManagerEntry[] = [
-  {
-    id: 'wages',
-    label: '工资发放信息',
-    path: 'manager/wages_main',
-    screenId: 'wages_main',
-    departKey: 'departid',
-  },
-  {
-    id: 'checkwork',
-    label: '考勤信息查询',
-    path: 'manager/checkwork_main',
-    screenId: 'checkwork_main',
-    departKey: 'deportid',
-  },
-  {
-    id: 'labour',
-    label: '劳务公司信息查询',
-    path: 'manager/labour_main',
-    screenId: 'labour_main',
-    departKey: 'departid',
-  },
-  {
-    id: 'userinfo',
-    label: '农民工信息查询',
-    path: 'manager/userinfo_main',
-    screenId: 'userinfo_main',
-    departKey: 'departid',
-  },
-  {
-    id: 'bill',
-    label: '工资请款单查询',
-    path: 'manager/bill_main',
-    screenId: 'bill_main',
-    departKey: 'deportid',
-  },
-  {
-    id: 'statistical',
-    label: '统计分析',
-    path: 'manager/statistical_echart',
-    screenId: 'statistical_echart',
-    departKey: 'deportid',
-  },
-  { id: 'hyjg', label: '行业监管', path: 'manager/supervise', screenId: 'supervise', departKey: 'deportid' },
-]
 
 export interface GateResult {
   loggedIn: boolean
@@ -76,10 +18,4 @@ export function roleGate(user: UserRecord | ''): GateResult {
   else if (codeIs(Apprelate, LINKED)) shown = ['wages', 'checkwork']
   else shown = []
   return { loggedIn: true, entries: ENTRIES.filter((e) => shown.includes(e.id)) }
-}
-
-/** The values an entry passes to its screen: the department under the screen's own key, and the role code. */
-export function entryExtras(entry: ManagerEntry, user: UserRecord | ''): Extras {
-  const record = user === '' ? {} : user
-  return { [entry.departKey]: record.DepartID, type: record.Type }
 }

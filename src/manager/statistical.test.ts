@@ -1,26 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import type { UserRecord } from '../common/session'
+import { KINDS, type ChartKind } from './statistical'
 import {
-  applyReply,
-  areaHeight,
-  axisLabel,
-  back,
-  canvasRatio,
-  chartOption,
   drill,
   initialState,
   kindSwitch,
-  KINDS,
-  legendHeight,
+  levelUp,
   monthPick,
   pickerReturn,
   showBack,
   startQuery,
-  tableRows,
-  valueLabel,
-  type ChartKind,
   type ChartState,
-} from './statistical'
+} from './chartState'
+import { applyReply } from './chartReply'
+import { areaHeight, axisLabel, canvasRatio, chartOption, legendHeight, valueLabel } from './chartOption'
+import { tableRows } from './chartSummary'
 
 const users: Record<string, UserRecord> = {
   99: { Type: 99, ComID: '', DepartID: '' },
@@ -111,7 +105,7 @@ describe('operations on the record', () => {
     expect([s.num, showBack(s), s.path]).toEqual([2, true, ['一标段']])
     // The leaf lists only itself: its entry cannot be drilled.
     expect(drill(s, 0)).toEqual({ refused: '此为本级节点' })
-    const up = back(s, users[2])
+    const up = levelUp(s, users[2])
     expect(up.d).toMatchObject({ isback: '0', departid: '111111', pdepartid: 'D010101' })
     s = answered(up, [{ name: '郑州航空港区安置房项目', id: '111111', pid: 'D0101' }])
     expect([s.num, showBack(s), s.path]).toEqual([1, false, []])
@@ -121,8 +115,8 @@ describe('operations on the record', () => {
     { label: 'a refused', envelope: { success: false, msg: '无权查看' }, payload: undefined },
     { label: 'an empty', envelope: ok, payload: { name: [] } },
   ])('a back from $label drill returns to the level the drill left', ({ envelope, payload }) => {
-    for (const variant of ['statistics', 'supervision'] as const) {
-      const companies = answered({ ...initialState(variant, 0, users[99], '2026-12') }, [
+    for (const screen of ['statistics', 'supervision'] as const) {
+      const companies = answered({ ...initialState(screen, 0, users[99], '2026-12') }, [
         { name: '甲公司', comid: 'C01' },
         { name: '乙公司', comid: 'C03' },
       ])
@@ -134,13 +128,13 @@ describe('operations on the record', () => {
       const into = (drill(projects, 1) as { next: ChartState }).next
       const failed = applyReply(startQuery(into), envelope, payload)
       expect(showBack(failed)).toBe(true)
-      const up = startQuery(back(failed, users[99]))
+      const up = startQuery(levelUp(failed, users[99]))
       expect(up.d).toEqual(shown)
       expect(up.path).toEqual(['甲公司'])
-      if (variant === 'statistics') expect(up.num).toBe(projects.num)
+      if (screen === 'statistics') expect(up.num).toBe(projects.num)
       // Back from the projects shown again asks for the level above them, as usual.
       const again = answered(up, [{ name: '一号楼', id: 'D0101', comid: 'C01', pid: 'D01' }])
-      expect(back(again, users[99]).d).toMatchObject({ isback: '0', departid: '111111', pdepartid: 'D01' })
+      expect(levelUp(again, users[99]).d).toMatchObject({ isback: '0', departid: '111111', pdepartid: 'D01' })
     }
   })
 
@@ -148,7 +142,7 @@ describe('operations on the record', () => {
     const s = answered({ ...initialState('statistics', 0, users[99], '2026-12'), num: 1 }, [
       { name: '甲公司', comid: 'C01' },
     ])
-    const up = back({ ...s, d: { ...s.d, comid: 'C01', departid: '111111' } }, users[99])
+    const up = levelUp({ ...s, d: { ...s.d, comid: 'C01', departid: '111111' } }, users[99])
     expect(up.d).toMatchObject({ comid: '', departid: '', isback: '', pdepartid: '' })
   })
 
@@ -177,11 +171,11 @@ describe('operations on the record', () => {
     let s = initialState('supervision', 2, users[98], '2026-12')
     s = answered(s, [{ name: '项目', id: 'D0101', comid: 'C01', pid: 'D01' }])
     expect([s.isshow, showBack(s)]).toEqual(['D0101', true])
-    const up = back(s, users[98])
+    const up = levelUp(s, users[98])
     expect(up.d).toMatchObject({ isback: '0', departid: '111111', pdepartid: 'D01' })
     s = answered(s, [{ name: '甲公司', comid: 'C01' }])
     expect(showBack(s)).toBe(false)
-    expect(back({ ...s, d: { ...s.d, departid: 'D0101' } }, users[98]).d).toMatchObject({
+    expect(levelUp({ ...s, d: { ...s.d, departid: 'D0101' } }, users[98]).d).toMatchObject({
       comid: '',
       departid: '',
     })
@@ -190,16 +184,16 @@ describe('operations on the record', () => {
 
 describe('replies', () => {
   it.each([
-    { variant: 'statistics' as const, kind: 0 as const, n: 0, height: 50 },
-    { variant: 'statistics' as const, kind: 0 as const, n: 1, height: 130 },
-    { variant: 'statistics' as const, kind: 2 as const, n: 1, height: 160 },
-    { variant: 'statistics' as const, kind: 2 as const, n: 3, height: 320 },
-    { variant: 'supervision' as const, kind: 2 as const, n: 1, height: 250 },
-    { variant: 'supervision' as const, kind: 2 as const, n: 2, height: 210 },
-    { variant: 'supervision' as const, kind: 1 as const, n: 0, height: 50 },
-  ])('$variant kind $kind with $n units is $height px high', ({ variant, kind, n, height }) => {
+    { screen: 'statistics' as const, kind: 0 as const, n: 0, height: 50 },
+    { screen: 'statistics' as const, kind: 0 as const, n: 1, height: 130 },
+    { screen: 'statistics' as const, kind: 2 as const, n: 1, height: 160 },
+    { screen: 'statistics' as const, kind: 2 as const, n: 3, height: 320 },
+    { screen: 'supervision' as const, kind: 2 as const, n: 1, height: 250 },
+    { screen: 'supervision' as const, kind: 2 as const, n: 2, height: 210 },
+    { screen: 'supervision' as const, kind: 1 as const, n: 0, height: 50 },
+  ])('$screen kind $kind with $n units is $height px high', ({ screen, kind, n, height }) => {
     const units = Array.from({ length: n }, (_, i) => ({ name: `单位${i}`, id: `D${i}` }))
-    expect(answered(initialState(variant, kind, users[99], '2026-12'), units).height).toBe(height)
+    expect(answered(initialState(screen, kind, users[99], '2026-12'), units).height).toBe(height)
   })
 
   it('a refusal empties the chart, keeps the height and the drill links, and counts the level', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPageContext, open, PAGE_CONTEXT, resetPageStack, send } from '../common/pageStack'
-import { postDepart, type Envelope } from '../common/request'
+import { postDepart, TransportError, type Envelope } from '../common/request'
 import { clearStore, setUserInfo } from '../common/session'
 import { CHECKWORK_LIST_PATH as CHECKWORK_ENDPOINT, WAGES_PATH as WAGES_ENDPOINT } from '../../protocol/paths'
 import MonthCard from './MonthCard.vue'
@@ -107,7 +107,7 @@ describe('我的本月', () => {
 
   it('goes on outlogin, comes on a later doit, and a failure offers a retry', async () => {
     setUserInfo(worker)
-    vi.mocked(postDepart).mockRejectedValue(new Error('down'))
+    vi.mocked(postDepart).mockRejectedValue(new TransportError('network'))
     const w = await mountCard()
     expect(w.text()).toContain('本月记录获取失败')
 

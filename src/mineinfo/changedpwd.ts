@@ -3,7 +3,8 @@ import { post } from '../common/request'
 import { EDIT_PWD_PATH } from '../../protocol/account'
 import type { EditPwdRequest } from '../../protocol/account'
 import type { PassedValue } from '../common/pageStack'
-import { type CodeProof, quietly } from './smsCode'
+import { quietly } from '../common/request'
+import type { CodeProof } from './smsCode'
 
 export interface PwdForm {
   code: string

@@ -2,12 +2,12 @@ import { asText, getNowFormatDate } from '../common/format'
 import { PAGE_SIZE } from '../common/pagedList'
 import { readPayload, type Envelope, type RequestRecord } from '../common/request'
 import { codeIs, isWorker, type UserRecord } from '../common/session'
-import { checkWorkFields, type CheckWorkRow } from '../manager/checkwork_main'
-import { wageFields, type WageRow } from '../manager/wages_main'
+import { LINKED } from '../../protocol/roles'
+import { checkWorkFields, wageFields, type CheckWorkRow, type WageRow } from '../common/listFields'
 
 /** The card belongs to a worker whose account is linked to his worker record. */
 export function showsMonthCard(user: UserRecord | ''): user is UserRecord {
-  return isWorker(user) && codeIs(user.Apprelate, 1)
+  return isWorker(user) && codeIs(user.Apprelate, LINKED)
 }
 
 /** The first page of this month's attendance and wage lists, as the two list screens ask for them. */

@@ -5,7 +5,7 @@ import { resetPageStack } from '../common/pageStack'
 import { store } from '../common/platform'
 import { setFetch } from '../common/request'
 import { setUserInfo } from '../common/session'
-import { serve, wire } from '../common/testing'
+import { serve, wire } from '../testing/serve'
 import { mountScreen } from '../testing/mountScreen'
 import MyAuthentication from './my_authentication.vue'
 

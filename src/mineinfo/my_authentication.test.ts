@@ -4,10 +4,10 @@ import { send } from '../common/pageStack'
 import { store } from '../common/platform'
 import { setFetch } from '../common/request'
 import { getUserInfo, setUserInfo } from '../common/session'
-import { serve, wire } from '../common/testing'
+import { serve, wire } from '../testing/serve'
 import { confirmLink, lookUp } from './my_authentication'
 import { CodeProof } from './smsCode'
-import { acceptedProof } from './testing'
+import { acceptedProof } from '../testing/codeProof'
 
 vi.mock('../common/feedback')
 vi.mock('../common/pageStack', () => ({ send: vi.fn() }))

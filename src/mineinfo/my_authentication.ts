@@ -7,8 +7,10 @@ import type { RelateUserRequest, WorkerMatch } from '../../protocol/account'
 
 export type { WorkerMatch }
 import { getUserInfo, setUserInfo, type UserRecord } from '../common/session'
+import { LINKED } from '../../protocol/roles'
 import { doitPayload } from '../common/announce'
-import { type CodeProof, quietly } from './smsCode'
+import { quietly } from '../common/request'
+import type { CodeProof } from './smsCode'
 
 function readMatch(payload: unknown): (WorkerMatch & { user?: UserRecord }) | undefined {
   if (!payload || typeof payload !== 'object') return undefined
@@ -31,20 +33,12 @@ export async function lookUp(
 ): Promise<WorkerMatch | undefined> {
   const envelope = await quietly(post(RELATE_USER_PATH, relateFields(user)))
   if (!envelope) return undefined
-  const match = envelope.success ? readMatch(readPayloadQuietly(envelope)) : undefined
+  const match = envelope.success ? readMatch(await quietly(() => readPayload(envelope))) : undefined
   if (!match) {
     toast('关联失败')
     if (!envelope.success) refused(envelope.msg)
   }
   return match
-}
-
-function readPayloadQuietly(envelope: { success: boolean; msg: string }): unknown {
-  try {
-    return readPayload(envelope)
-  } catch {
-    return undefined
-  }
 }
 
 /**
@@ -69,7 +63,10 @@ export async function confirmLink(
   const stored = getUserInfo()
   // Only while the store still holds this screen's account.
   if (stored !== '' && stored.GuID === user.GuID) {
-    const linked = readMatch(readPayloadQuietly(envelope))?.user ?? { ...stored, Apprelate: 1 }
+    const linked = readMatch(await quietly(() => readPayload(envelope)))?.user ?? {
+      ...stored,
+      Apprelate: LINKED,
+    }
     setUserInfo(linked)
     send('manager/manager_index', 'islogin', {})
     send('mineinfo/mine_index', 'doit', doitPayload(linked))

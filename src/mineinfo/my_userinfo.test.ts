@@ -5,7 +5,7 @@ import { send } from '../common/pageStack'
 import { store } from '../common/platform'
 import { setFetch } from '../common/request'
 import { getUserInfo, setEncry, setToken, setUserInfo } from '../common/session'
-import { wire } from '../common/testing'
+import { wire } from '../testing/serve'
 import { uploadPhoto, type PhotoState } from './my_userinfo'
 
 vi.mock('../common/feedback')

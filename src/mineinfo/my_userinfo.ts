@@ -2,12 +2,12 @@ import { actionSheet, showWaiting, toast } from '../common/feedback'
 import { send } from '../common/pageStack'
 import type { Picture, PictureSource } from '../common/platform'
 import { reencodeJpeg } from '../common/image'
-import { post, TransportError, uploadImage, type Envelope } from '../common/request'
+import { post, uploadImage, type Envelope } from '../common/request'
 import { SAVE_USER_PATH } from '../../protocol/account'
 import type { SaveUserRequest } from '../../protocol/account'
 import { getUserInfo, setUserInfo } from '../common/session'
 import { doitPayload } from '../common/announce'
-import { quietly } from './smsCode'
+import { onlyTransport, quietly } from '../common/request'
 
 /** What the picture row shows: a local preview while one is up, else the server path. */
 export interface PhotoState {
@@ -60,7 +60,7 @@ export async function uploadPhoto(picture: Picture, guid: string, state: PhotoSt
   try {
     upload = await uploadImage(jpeg, picture.preview)
   } catch (error) {
-    if (!(error instanceof TransportError)) throw error
+    onlyTransport(error)
     restore()
     toast(error.kind === 'status' ? `上传失败：${error.status}` : UPLOAD_FAILED)
     return

@@ -6,10 +6,10 @@ import Login from './login.vue'
 import { alertDialog, toast } from '../common/feedback'
 import { store } from '../common/platform'
 import { setFetch } from '../common/request'
-import { serve, wire } from '../common/testing'
+import { serve, wire } from '../testing/serve'
 import { emptyRegForm, register, regCheck, requestRegCode, type RegForm } from './registered'
 import { CodeProof } from './smsCode'
-import { acceptedProof } from './testing'
+import { acceptedProof } from '../testing/codeProof'
 
 vi.mock('../common/feedback')
 

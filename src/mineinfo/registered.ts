@@ -3,7 +3,8 @@ import { alertDialog, toast } from '../common/feedback'
 import { post } from '../common/request'
 import { REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/account'
 import type { RegisterRequest, SmsCodeRequest } from '../../protocol/account'
-import { CodeProof, quietly } from './smsCode'
+import { quietly } from '../common/request'
+import { CodeProof } from './smsCode'
 
 export interface RegForm {
   name: string

@@ -1,5 +1,5 @@
 import { toast } from '../common/feedback'
-import { directPost, TransportError, type Envelope } from '../common/request'
+import { directPost, quietly } from '../common/request'
 import { SMS_CODE_PATH } from '../../protocol/account'
 import type { SmsCodeRequest } from '../../protocol/account'
 import type { PassedValue } from '../common/pageStack'
@@ -22,16 +22,6 @@ export class CodeProof {
   allows(typed: string): boolean {
     if (typed === '' || !this.accepted) return false
     return this.expected === '' || typed === this.expected
-  }
-}
-
-/** Sends a request and yields its envelope, or nothing when it failed on the way (silent). */
-export async function quietly(request: Promise<Envelope>): Promise<Envelope | undefined> {
-  try {
-    return await request
-  } catch (error) {
-    if (error instanceof TransportError) return undefined
-    throw error
   }
 }
 

@@ -1,3 +1,4 @@
+// The department, search, on-site and contract filters of the labour-company list and the roster.
 import { ref, type Ref } from 'vue'
 import type { OptionRecord } from '../common/options'
 import { passedValue, type PassedValue } from '../common/pageStack'
@@ -26,7 +27,7 @@ export const isOnSite = (inoutstate: unknown): boolean => codeIs(inoutstate, 0)
 type SiteKeys = 'departid' | 'appstr' | 'inoutstate' | 'constate'
 
 /** The filters shared by the labour-company list and the roster; both requests take them as they are. */
-export type SiteFilters = Pick<LabComsRequest, SiteKeys> &
+export type RosterFilters = Pick<LabComsRequest, SiteKeys> &
   Pick<UsersRequest, SiteKeys> & {
     departid: PassedValue
     appstr: string
@@ -35,32 +36,32 @@ export type SiteFilters = Pick<LabComsRequest, SiteKeys> &
   }
 
 /** The filter values of the labour list and the roster; the department starts at the passed one. */
-export function useSiteFilters(passedDepart: unknown): {
-  [K in Exclude<keyof SiteFilters, 'departid'>]: Ref<string>
+export function useRosterFilters(passedDepart: unknown): {
+  [K in Exclude<keyof RosterFilters, 'departid'>]: Ref<string>
 } & {
   departid: Ref<PassedValue>
-  siteFilters: () => SiteFilters
+  rosterFilters: () => RosterFilters
 } {
   // Sent on as it was passed, text or number, until a department is chosen.
   const departid = ref<PassedValue>(passedValue(passedDepart))
   const appstr = ref('')
   const constate = ref('')
   const inoutstate = ref('')
-  const siteFilters = (): SiteFilters => ({
+  const rosterFilters = (): RosterFilters => ({
     departid: departid.value,
     appstr: appstr.value,
     constate: constate.value,
     inoutstate: inoutstate.value,
   })
-  return { departid, appstr, constate, inoutstate, siteFilters }
+  return { departid, appstr, constate, inoutstate, rosterFilters }
 }
 
 /** A labour list or roster: its filters, and its pages sent with them beside the department. */
-export function useSiteList<Row>(
+export function useRosterList<Row>(
   url: string,
   passedDepart: unknown,
-): ReturnType<typeof useSiteFilters> & { list: UsePagedListReturn<Received<Row>> } {
-  const filters = useSiteFilters(passedDepart)
-  const list = usePagedList<Received<Row>>({ url, variant: 'postDepart', fields: filters.siteFilters })
+): ReturnType<typeof useRosterFilters> & { list: UsePagedListReturn<Received<Row>> } {
+  const filters = useRosterFilters(passedDepart)
+  const list = usePagedList<Received<Row>>({ url, variant: 'postDepart', fields: filters.rosterFilters })
   return { ...filters, list }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sexText } from '../common/options'
-import { isOnSite } from './siteState'
+import { isOnSite } from './rosterFilters'
 
 describe('on-site and sex compare by value', () => {
   it.each([

@@ -1,8 +1,35 @@
-import { codeIs, isWorker, type UserRecord } from '../common/session'
+import { codeIs, isWorker, type UserRecord } from './session'
+import { passedValue, type PassedValue } from './pageStack'
 import { ROLE_PROJECT } from '../../protocol/roles'
 import type { Received } from '../../protocol/common'
 import type { CheckWorkRequest, CheckWorkRow as WireCheckWorkRow } from '../../protocol/checkwork'
-import { passedValue, type PassedValue } from '../common/pageStack'
+import type { WageRow as WireWageRow, WagesRequest } from '../../protocol/wages'
+
+// The attendance and wage lists' own request fields: the management screens and the mine tab's
+// month card ask the same way.
+
+/** One wage payment record: one worker and wage month. */
+export type WageRow = Received<WireWageRow>
+
+export interface WageFilters {
+  appstr: string
+  departid: PassedValue
+  wagesdate: string
+}
+
+/** What the screen sends beside paging and the variant's session fields. */
+export type WageFields = Pick<WagesRequest, 'departid' | 'appstr' | 'wagesdate' | 'iden'>
+
+/** The screen's own fields; a worker account is always narrowed to its own ID number. */
+export function wageFields(filters: WageFilters, user: UserRecord | ''): WageFields {
+  const fields: WageFields = {
+    departid: filters.departid,
+    appstr: filters.appstr,
+    wagesdate: filters.wagesdate,
+  }
+  if (isWorker(user)) fields.iden = user.Iden
+  return fields
+}
 
 /** One worker's attendance summary for a month. */
 export type CheckWorkRow = Received<WireCheckWorkRow>

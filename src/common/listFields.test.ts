@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { wageFields } from './wages_main'
-import { checkWorkFields, effectiveDeportid } from './checkwork_main'
-import type { UserRecord } from '../common/session'
+import { checkWorkFields, effectiveDeportid, wageFields } from './listFields'
+import type { UserRecord } from './session'
 
 const worker: UserRecord = { Type: 0, Iden: '410102199003071234', GuID: 'U-self' }
 const manager: UserRecord = { Type: '2', Iden: '410102198001011111', GuID: 'U-boss' }

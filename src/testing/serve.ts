@@ -1,5 +1,5 @@
 // Helpers for unit tests that talk to a fake network.
-import { setFetch } from './request'
+import { setFetch } from '../common/request'
 
 /** The wire form: a JSON string holding the envelope text. */
 export const wire = (success: boolean, msg: string): Response =>

@@ -1,6 +1,6 @@
 import { LOGIN_PATH, REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/paths.ts'
 import { memorySender, type CodeKind } from '../sms.ts'
-import { FIXED_NOW, post, testApp, type Session } from '../testing.ts'
+import { FIXED_NOW, post, testApp, type Session } from './app.ts'
 import type { ServerConfig } from '../config.ts'
 
 /** An app with an in-memory SMS sender and a clock the test moves. */
