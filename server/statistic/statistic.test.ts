@@ -6,11 +6,11 @@ import { call, everyPage, FIXED_NOW, login, post, testApp, type Session, TEST_SC
 import { city } from '../../protocol/commondata/city.ts'
 import { job } from '../../protocol/commondata/job.ts'
 import type { TreeNode } from '../../protocol/commondata/types.ts'
-import { STATISTICS } from './routes.ts'
+import { CHARTS } from '../../protocol/statistics.ts'
 import { LABCOMS_PATH, WAGES_PATH } from '../../protocol/paths.ts'
 import type { LabCompanyRow } from '../../protocol/labour.ts'
 
-const [WAGES, DISTRIB, USERS, CHECKS, LABS] = STATISTICS.map((s) => s.path)
+const [WAGES, DISTRIB, USERS, CHECKS, LABS] = CHARTS.map((s) => s.path)
 type Entry = { value: number; id: string; comid: string; pid: string }
 type Stat = { name: string[] } & Record<string, Entry[]>
 
@@ -228,9 +228,9 @@ describe('drawing order', () => {
   ])(
     'as role $role with $body every kind lists its units ascending by its key figure',
     async ({ role, body }) => {
-      for (const def of STATISTICS) {
+      for (const def of CHARTS) {
         const r = await stat(role, def.path, { ...body, senddate: '2026-05' })
-        const [key, ...rest] = def.lists
+        const [key, ...rest] = def.chart.lists
         const bars = r[key].map((e, i) => ({
           id: e.id || e.comid,
           key: e.value,

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
-import { UPLOAD_IMAGE_PATH } from '../../protocol/paths.ts'
+import { UPLOAD_IMAGE } from '../../protocol/account.ts'
 import { RateWindow } from '../rateWindow.ts'
 import type { Ctx } from '../context.ts'
 import { MSG_TOO_MANY } from '../sms.ts'
@@ -110,5 +110,5 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => 
     })
   }
 
-  route(UPLOAD_IMAGE_PATH, 'avatar', AVATAR_EDGE)
+  route(UPLOAD_IMAGE.path, 'avatar', AVATAR_EDGE)
 }
