@@ -2,15 +2,10 @@
 import { describe, expect, it } from 'vitest'
 import {
   COM_CREDIT as CREDIT,
-  COMPANIES as COMPANIES,
+  COMPANIES,
   TARDY_WAGES_DETAIL as DETAIL,
   TARDY_WAGES as ARREARS,
-} from '../../protocol/supervision.ts'
-import type {
-  ComCreditRow,
-  CompanyRow,
-  TardyWageDetailRow,
-  TardyWageRow,
+  type TardyWageDetailRow,
 } from '../../protocol/supervision.ts'
 
 import { subtreeIds } from '../trees.ts'

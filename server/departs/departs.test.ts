@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import type { DepartNode } from '../../protocol/departs.ts'
-import { DEPARTS as DEPARTS } from '../../protocol/departs.ts'
+import { DEPARTS } from '../../protocol/departs.ts'
 import { call, type Session, sharedApp } from '../testing.ts'
 
 const t = sharedApp()

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import type { BillRow, LabCompanyRow, RosterRow } from '../../protocol/labour.ts'
-import { BILLS as BILLS, LABCOMS, USERS } from '../../protocol/labour.ts'
+import { BILLS, LABCOMS, USERS, type LabCompanyRow } from '../../protocol/labour.ts'
 import type { AnyEndpoint } from '../../protocol/endpoint.ts'
 import { call, everyPage, post, type Role, seededDb, type Session, sharedApp, type Sent } from '../testing.ts'
 

@@ -10,7 +10,6 @@ import type { AnyEndpoint } from '../../protocol/endpoint.ts'
 import { CHARTS } from '../../protocol/statistics.ts'
 import { LABCOMS } from '../../protocol/labour.ts'
 import { WAGES as WAGE_LIST } from '../../protocol/wages.ts'
-import type { LabCompanyRow } from '../../protocol/labour.ts'
 
 const [WAGES, DISTRIB, USERS, CHECKS, LABS] = CHARTS
 type Entry = { value: number; id: string; comid: string; pid: string }

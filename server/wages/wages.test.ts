@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import type { Page } from '../../protocol/common.ts'
-import { WAGES as WAGES } from '../../protocol/wages.ts'
+import { WAGES } from '../../protocol/wages.ts'
 import type { WageRow } from '../../protocol/wages.ts'
 import { MONTH, pageOf, post, type Session, sharedApp } from '../testing.ts'
 
