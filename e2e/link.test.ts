@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixture'
-import { RELATE_USER_PATH, SMS_CODE_PATH, WAGES_PATH } from '../protocol/paths.ts'
+import { RELATE_USER_PATH, SMS_CODE_PATH } from '../protocol/paths.ts'
 import { demoAccounts, type DemoAccount } from '../server/demoAccounts'
 import { callApi, signIn, toastText } from './session'
 import { codesFor, freshPhone, nextCode, recordRequests, registerViaApi } from './sms'
@@ -14,12 +14,6 @@ async function openAuthentication(page: Page) {
   await page.getByRole('tab', { name: '我的' }).click()
   await screen(page, 'mineinfo/mine_index').locator('[data-el="authentication"]').click()
   await expect(auth(page)).toBeVisible()
-}
-
-interface WageRow {
-  username: string
-  iden: string
-  phone: string
 }
 
 test('a new worker links his account to the company record with his ID number', async ({ page }) => {

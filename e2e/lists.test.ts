@@ -12,7 +12,6 @@ import {
   recordBodies,
   signIn,
 } from './session'
-import * as checkwork from '../protocol/checkwork.ts'
 import * as wageList from '../protocol/wages.ts'
 
 const wagesScreen = (page: Page) => page.locator('[data-page="manager/wages_main"]')

@@ -107,12 +107,6 @@ test("the labour pictures agree with each entry's on-site state", async ({ page 
   expect(new Set(alts).size).toBe(2)
 })
 
-interface RosterRow {
-  realname: string
-  iden: string
-  dname: string
-}
-
 test('role 2 roster: its own subtree, part of an ID number, and filters that narrow together', async ({
   page,
 }) => {

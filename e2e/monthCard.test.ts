@@ -1,16 +1,8 @@
 import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { CHECKWORK_LIST_PATH, WAGES_PATH } from '../protocol/paths.ts'
 import { callApi, currentMonth, signIn, type Session } from './session'
 import * as checkwork from '../protocol/checkwork.ts'
 import * as wageList from '../protocol/wages.ts'
-
-interface WageRow {
-  maypaymoney: string
-  socialmoney: string
-  realpaymoney: string
-  senddate: string
-}
 
 const mine = (page: Page) => page.locator('[data-page="mineinfo/mine_index"]')
 const card = (page: Page) => mine(page).locator('[data-el="month-card"]')

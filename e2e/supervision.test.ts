@@ -4,7 +4,6 @@ import {
   COMPANIES_PATH as COMPANIES,
   TARDY_WAGES_DETAIL_PATH as DETAIL,
   TARDY_WAGES_PATH as ARREARS,
-  WAGES_PATH as WAGES,
 } from '../protocol/paths.ts'
 import { chooseDate, chooseNode, chooseOption, searchFor } from './pickers'
 import {
@@ -33,11 +32,6 @@ const hubList = (page: Page, endpoint: string, line: string, path: string, card:
 
 /** Arrears entries of this month: one per labour company and the company it owes. */
 const ARREARS_NOW = 9
-
-interface CreditRow {
-  name: string
-  creditrate: number
-}
 
 test('role 99 credit: first body, paging, stars, region and industry narrow like the API', async ({
   page,
@@ -97,10 +91,6 @@ test('role 99 company search: part of a name goes out as name; 试用 and 正常
     expect(name).toContain('开封')
 })
 
-interface ArrearsRow {
-  labcomid: string
-  lname: string
-}
 interface DetailRow {
   username: string
   num: string
