@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { LOGIN } from '../protocol/login.ts'
+import { API_PREFIX } from '../protocol/paths.ts'
 import { WAGES } from '../protocol/wages.ts'
 import { DOCS, README, tableLines, withTable } from './endpointTable.ts'
 
@@ -14,8 +15,8 @@ describe('the endpoint table of the server README', () => {
   })
 
   it('refuses an endpoint without words, and words for an endpoint not listed', () => {
-    const planted = { ...WAGES, path: '/api/Planted/Query' }
-    expect(() => tableLines([...DOCS.keys(), planted])).toThrow('no README words for /api/Planted/Query')
+    const planted = { ...WAGES, path: `${API_PREFIX}Planted/Query` }
+    expect(() => tableLines([...DOCS.keys(), planted])).toThrow(`no README words for ${planted.path}`)
     expect(() => tableLines([LOGIN])).toThrow('words for endpoints not listed')
   })
 
