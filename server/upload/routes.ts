@@ -13,6 +13,9 @@ import { reencode } from './image.ts'
 import { freeBytes, UPLOAD_DEFAULTS } from './limits.ts'
 import { uploadStore, type UploadPurpose } from './store.ts'
 
+/** The form field with the session's code: one of the descriptor's fields (the file part comes apart). */
+const CODE_FIELD: (typeof UPLOAD_IMAGE.fields)[number] = 'encry'
+
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024
 export const UPLOADS_PER_HOUR = 20
 export const PIC_FOLDER = 'pic'
@@ -85,7 +88,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => 
         try {
           for await (const part of req.parts()) {
             if (part.type === 'file') file = await part.toBuffer()
-            else if (part.fieldname === 'encry' && typeof part.value === 'string') encry = part.value
+            else if (part.fieldname === CODE_FIELD && typeof part.value === 'string') encry = part.value
           }
         } catch (err) {
           if (!(err instanceof app.multipartErrors.RequestFileTooLargeError)) throw err
