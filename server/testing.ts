@@ -53,10 +53,12 @@ export interface Posted<Reply = unknown> {
 }
 
 /**
- * What a test sends: the request's fields, with any values (the server must bear hostile ones),
- * and any further names a client might add.
+ * What a test sends: the request's own fields, each with any value (the server must bear hostile
+ * ones); a misspelt field name does not compile.
  */
-export type Sent<E extends AnyEndpoint> = { [K in keyof RequestOf<E>]?: unknown } & Record<string, unknown>
+export type Sent<E extends AnyEndpoint> = E extends AnyEndpoint
+  ? { [K in keyof RequestOf<E>]?: unknown }
+  : never
 
 /** A POST to a path that has no descriptor (unknown routes, test-only routes), or of a raw text body. */
 export async function postTo(
@@ -82,7 +84,7 @@ export async function postTo(
 export const post = <E extends AnyEndpoint>(
   app: FastifyInstance,
   endpoint: E,
-  body: Sent<E> | object | string = {},
+  body: Sent<E> | string = {} as Sent<E>,
   headers: Record<string, string> = {},
   remoteAddress?: string,
 ): Promise<Posted<ReplyOf<E>>> =>
@@ -112,7 +114,7 @@ export const call = <E extends AnyEndpoint>(
   app: FastifyInstance,
   s: Session,
   endpoint: E,
-  body: Sent<E> = {},
+  body: Sent<E> = {} as Sent<E>,
 ): Promise<Posted<ReplyOf<E>>> => post(app, endpoint, { encry: s.encry, ...body }, { authorization: s.token })
 
 export type Role = DemoAccount['role']

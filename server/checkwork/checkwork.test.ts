@@ -118,7 +118,7 @@ describe('attendance request bodies', () => {
     { case: 'a bad month', path: CHECKS, body: { ...base, checktime: '2026/06' } },
     { case: 'an array for userid', path: DAYS, body: { userid: ['x'], checktime: MONTH } },
     { case: 'a bad month', path: DAYS, body: { userid: 'x', checktime: '06-2026' } },
-  ])('answers $case on $path with 400 请求格式错误', async ({ path, body }) => {
+  ])('answers $case on $path.path with 400 请求格式错误', async ({ path, body }) => {
     const res = await call(t.app, t.s['98'], path, body)
     expect(res.status).toBe(400)
     expect(res.envelope).toEqual({ success: false, msg: '请求格式错误' })

@@ -288,9 +288,12 @@ describe('wage arrears', () => {
 })
 
 describe('bad input', () => {
-  it.each([CREDIT, COMPANIES, ARREARS, DETAIL])('%s without a session answers 请先登陆', async (path) => {
-    expect((await post(shared.app, path, {})).envelope).toEqual({ success: false, msg: '请先登陆' })
-  })
+  it.each([CREDIT, COMPANIES, ARREARS, DETAIL].map((endpoint) => ({ endpoint })))(
+    '$endpoint.path without a session answers 请先登陆',
+    async ({ endpoint }) => {
+      expect((await post(shared.app, endpoint, {})).envelope).toEqual({ success: false, msg: '请先登陆' })
+    },
+  )
 
   it.each([
     { path: CREDIT, body: { creditrate: '6' } },
@@ -301,7 +304,7 @@ describe('bad input', () => {
     { path: DETAIL, body: { datetime: '202605' } },
     { path: COMPANIES, body: { name: ['x'] } },
     { path: COMPANIES, body: { proviceguid: { id: '17' } } },
-  ])('$path with $body answers 400 请求格式错误', async ({ path, body }) => {
+  ])('$path.path with $body answers 400 请求格式错误', async ({ path, body }) => {
     const res = await call(shared.app, shared.s['99'], path, { pageIndex: 1, pageSize: '10', ...body })
     expect([res.status, res.envelope]).toEqual([400, { success: false, msg: '请求格式错误' }])
   })

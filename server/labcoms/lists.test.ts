@@ -237,10 +237,13 @@ describe('payment request dates', () => {
 })
 
 describe('bad input', () => {
-  it.each([LABCOMS, USERS, BILLS])('%s without a session answers 请先登陆', async (path) => {
-    const res = await post(shared.app, path, { pageIndex: 1, pageSize: '10' })
-    expect(res.envelope).toEqual({ success: false, msg: '请先登陆' })
-  })
+  it.each([LABCOMS, USERS, BILLS].map((endpoint) => ({ endpoint })))(
+    '$endpoint.path without a session answers 请先登陆',
+    async ({ endpoint }) => {
+      const res = await post(shared.app, endpoint, { pageIndex: 1, pageSize: '10' })
+      expect(res.envelope).toEqual({ success: false, msg: '请先登陆' })
+    },
+  )
 
   it.each([
     { path: LABCOMS, body: { constate: '2' } },
@@ -253,7 +256,7 @@ describe('bad input', () => {
     { path: BILLS, body: { enddate: '2026/05/01' } },
     { path: BILLS, body: { deportid: { id: 'D01' } } },
     { path: BILLS, body: { pageIndex: 0 } },
-  ])('$path with $body answers 400 请求格式错误', async ({ path, body }) => {
+  ])('$path.path with $body answers 400 请求格式错误', async ({ path, body }) => {
     const res = await call(shared.app, shared.s['98'], path, { pageIndex: 1, pageSize: '10', ...body })
     expect([res.status, res.envelope]).toEqual([400, { success: false, msg: '请求格式错误' }])
   })

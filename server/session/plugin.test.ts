@@ -17,7 +17,7 @@ const PROTECTED = [WAGES, CHECKWORK_LIST, CHECKWORK_DAYS, DEPARTS, EDIT_PWD, REL
 )
 
 describe('protected scope', () => {
-  it.each(PROTECTED)('$path asks for a login before it looks at the body', async ({ path }) => {
+  it.each(PROTECTED)('$path.path asks for a login before it looks at the body', async ({ path }) => {
     for (const body of [{}, { pageIndex: 'abc', appstr: { $ne: '' } }]) {
       const res = await post(t.app, path, body, { authorization: DEFAULT_FALLBACK_TOKEN })
       expect(res.status).toBe(200)
