@@ -20,6 +20,7 @@ import {
   recordBodies,
   signIn,
 } from './session'
+import * as charts from '../protocol/statistics.ts'
 
 const STATISTIC_PATHS = [
   WAGE_STATISTIC_PATH,
@@ -107,7 +108,7 @@ test('role 2 drills into its branch, is refused at a leaf and walks back', async
   })
   await expect(screen.locator('[data-el="back"]')).toBeHidden()
   // The server orders the units by their figures; labels are found by name in its reply.
-  const reply = await callApi<{ name: string[] }>(page.request, session, WAGE_STATISTIC_PATH, {
+  const reply = await callApi(page.request, session, charts.WAGE_STATISTIC, {
     ...bodies[0],
   })
   const label = (name: string) => reply.name.indexOf(name)

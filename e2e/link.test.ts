@@ -1,8 +1,9 @@
 import { expect, test, type Page } from './fixture'
-import { RELATE_USER_PATH, SMS_CODE_PATH, WAGES_PATH } from '../protocol/paths.ts'
+import { RELATE_USER_PATH, SMS_CODE_PATH } from '../protocol/paths.ts'
 import { demoAccounts, type DemoAccount } from '../server/demoAccounts'
 import { callApi, signIn, toastText } from './session'
 import { codesFor, freshPhone, nextCode, recordRequests, registerViaApi } from './sms'
+import * as wageList from '../protocol/wages.ts'
 
 const account = (role: DemoAccount['role']) => demoAccounts.find((a) => a.role === role)!
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
@@ -15,17 +16,11 @@ async function openAuthentication(page: Page) {
   await expect(auth(page)).toBeVisible()
 }
 
-interface WageRow {
-  username: string
-  iden: string
-  phone: string
-}
-
 test('a new worker links his account to the company record with his ID number', async ({ page }) => {
   // A worker of 李振华's company whose record no account holds.
   const qiye = account('98')
   const manager = await signIn(page, qiye.loginid, qiye.pwd)
-  const { rows } = await callApi<{ rows: WageRow[] }>(page.request, manager, WAGES_PATH, {
+  const { rows } = await callApi(page.request, manager, wageList.WAGES, {
     pageIndex: 1,
     pageSize: 50,
   })

@@ -12,6 +12,7 @@ import {
   recordBodies,
   signIn,
 } from './session'
+import * as wageList from '../protocol/wages.ts'
 
 const wagesScreen = (page: Page) => page.locator('[data-page="manager/wages_main"]')
 const checkworkScreen = (page: Page) => page.locator('[data-page="manager/checkwork_main"]')
@@ -57,18 +58,13 @@ test('role 2 pages, searches and filters the wage list', async ({ page }) => {
   expect(last).toMatchObject({ pageIndex: 1, appstr: firstName, wagesdate: month })
   expect(last.departid).toBeTruthy()
 
-  const expected = await callApi<{ rows: { username: string; wagesdate: string }[] }>(
-    page.request,
-    session,
-    WAGES,
-    {
-      pageIndex: 1,
-      pageSize: '10',
-      appstr: firstName,
-      departid: last.departid,
-      wagesdate: month,
-    },
-  )
+  const expected = await callApi(page.request, session, wageList.WAGES, {
+    pageIndex: 1,
+    pageSize: '10',
+    appstr: firstName,
+    departid: last.departid,
+    wagesdate: month,
+  })
   await expect(entries).toHaveCount(expected.rows.length)
   for (const row of expected.rows) expect(row.wagesdate).toBe(month)
 })

@@ -10,6 +10,7 @@ import {
   type Session,
 } from './session'
 import { BILLS_PATH as BILL, LABCOMS_PATH as LABCOMS, USERS_PATH as USERS } from '../protocol/paths.ts'
+import * as labour from '../protocol/labour.ts'
 
 /** Chooses the department picker's row `index` (0 is the account's own node). */
 async function pickDepart(screen: Locator, index: number): Promise<string> {
@@ -50,10 +51,7 @@ test('role 99 pages through the labour companies, each firm once', async ({ page
   await expect.poll(() => entries.count()).toBeGreaterThan(10)
   const rows: LabRow[] = []
   for (let pageIndex = 1; pageIndex <= 2; pageIndex++)
-    rows.push(
-      ...(await callApi<{ rows: LabRow[] }>(page.request, session, LABCOMS, { ...bodies[0], pageIndex }))
-        .rows,
-    )
+    rows.push(...(await callApi(page.request, session, labour.LABCOMS, { ...bodies[0], pageIndex })).rows)
   await expect(entries.locator('.site-card__name')).toHaveText(rows.map((r) => r.name))
   expect(new Set(rows.map((r) => r.name)).size).toBe(rows.length)
 })
@@ -68,7 +66,7 @@ test('role 98 searches and filters the labour companies', async ({ page }) => {
     inoutstate: '',
     constate: '',
   })
-  const first = await callApi<{ rows: LabRow[] }>(page.request, session, LABCOMS, { ...bodies[0] })
+  const first = await callApi(page.request, session, labour.LABCOMS, { ...bodies[0] })
   const person = first.rows[3].person
   await searchFor(screen, person)
   await expect.poll(() => bodies.at(-1)?.appstr).toBe(person)
@@ -93,7 +91,7 @@ test('role 98 searches and filters the labour companies', async ({ page }) => {
   expect(last).toMatchObject({ pageIndex: 1, appstr: '', constate: '0', inoutstate: '0' })
   expect(Object.keys(last)).toEqual(expect.arrayContaining(['departid', 'appstr', 'inoutstate', 'constate']))
 
-  const expected = await callApi<{ rows: LabRow[] }>(page.request, session, LABCOMS, { ...last })
+  const expected = await callApi(page.request, session, labour.LABCOMS, { ...last })
   await expect(entries).toHaveCount(expected.rows.length)
   await expect(entries.locator('.site-card__name')).toHaveText(expected.rows.map((r) => r.name))
   await expect(entries.locator('[data-el="site"]')).toHaveAttribute('alt', '在场')
@@ -101,19 +99,13 @@ test('role 98 searches and filters the labour companies', async ({ page }) => {
 
 test("the labour pictures agree with each entry's on-site state", async ({ page }) => {
   const { session, bodies, entries } = await openList(page, labourList(page))
-  const expected = await callApi<{ rows: LabRow[] }>(page.request, session, LABCOMS, { ...bodies[0] })
+  const expected = await callApi(page.request, session, labour.LABCOMS, { ...bodies[0] })
   const alts = await entries
     .locator('[data-el="site"]')
     .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))
   expect(alts).toEqual(expected.rows.map((r) => (r.inoutstate === 0 ? '在场' : '退场')))
   expect(new Set(alts).size).toBe(2)
 })
-
-interface RosterRow {
-  realname: string
-  iden: string
-  dname: string
-}
 
 test('role 2 roster: its own subtree, part of an ID number, and filters that narrow together', async ({
   page,
@@ -130,7 +122,7 @@ test('role 2 roster: its own subtree, part of an ID number, and filters that nar
   for (const text of await entries.allTextContents())
     expect(subtree.some((d) => text.includes(`所属项目分部：${d}`))).toBe(true)
 
-  const rows = (await callApi<{ rows: RosterRow[] }>(page.request, session, USERS, { ...bodies[0] })).rows
+  const rows = (await callApi(page.request, session, labour.USERS, { ...bodies[0] })).rows
   const part = rows[2].iden.slice(4, 14)
   await searchFor(screen, part)
   await expect(entries.filter({ hasText: rows[2].iden })).toHaveCount(1)
@@ -146,7 +138,7 @@ test('role 2 roster: its own subtree, part of an ID number, and filters that nar
   const name = (await entries.first().locator('.site-card__name').textContent())!.trim().slice(0, 2)
   await searchFor(screen, name)
   await expect.poll(() => bodies.at(-1)).toMatchObject({ constate: '1', inoutstate: '1', appstr: name })
-  const expected = await callApi<{ rows: RosterRow[] }>(page.request, session, USERS, { ...bodies.at(-1)! })
+  const expected = await callApi(page.request, session, labour.USERS, { ...bodies.at(-1)! })
   await expect(entries).toHaveCount(expected.rows.length)
   for (const r of expected.rows) expect(r.realname.includes(name) || r.iden.includes(name)).toBe(true)
 })
@@ -174,7 +166,7 @@ test('role 2 bills: one first request unpulled, a start date narrows, an earlier
     enddate: '',
   })
 
-  const all = await callApi<{ rows: { requestdate: string }[] }>(page.request, session, BILL, {
+  const all = await callApi(page.request, session, labour.BILLS, {
     ...bodies[0],
     pageSize: '50',
   })
@@ -184,14 +176,9 @@ test('role 2 bills: one first request unpulled, a start date narrows, an earlier
   await chooseDate(page, start)
   await expect(screen.locator('[data-el="date"]')).toHaveText(start)
   await expect.poll(() => bodies.at(-1)).toMatchObject({ pageIndex: 1, startdate: start, enddate: '' })
-  const narrowed = await callApi<{ rows: { name: string; requestdate: string }[] }>(
-    page.request,
-    session,
-    BILL,
-    {
-      ...bodies.at(-1)!,
-    },
-  )
+  const narrowed = await callApi(page.request, session, labour.BILLS, {
+    ...bodies.at(-1)!,
+  })
   expect(narrowed.rows.every((r) => r.requestdate >= start)).toBe(true)
   await expect(entries.locator('.bill__name')).toHaveText(narrowed.rows.map((r) => r.name))
 

@@ -1,36 +1,25 @@
 import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { CHECKWORK_LIST_PATH, WAGES_PATH } from '../protocol/paths.ts'
 import { callApi, currentMonth, signIn, type Session } from './session'
-
-interface WageRow {
-  maypaymoney: string
-  socialmoney: string
-  realpaymoney: string
-  senddate: string
-}
+import * as checkwork from '../protocol/checkwork.ts'
+import * as wageList from '../protocol/wages.ts'
 
 const mine = (page: Page) => page.locator('[data-page="mineinfo/mine_index"]')
 const card = (page: Page) => mine(page).locator('[data-el="month-card"]')
 
 async function thisMonth(page: Page, session: Session) {
   const fields = { pageIndex: 1, pageSize: '10', appstr: '', departid: session.user.DepartID }
-  const wages = await callApi<{ rows: WageRow[] }>(page.request, session, WAGES_PATH, {
+  const wages = await callApi(page.request, session, wageList.WAGES, {
     ...fields,
     wagesdate: currentMonth(),
     iden: session.user.Iden,
   })
-  const days = await callApi<{ rows: { days: number | string }[] }>(
-    page.request,
-    session,
-    CHECKWORK_LIST_PATH,
-    {
-      ...fields,
-      deportid: session.user.DepartID,
-      checktime: currentMonth(),
-      userid: session.user.GuID,
-    },
-  )
+  const days = await callApi(page.request, session, checkwork.CHECKWORK_LIST, {
+    ...fields,
+    deportid: session.user.DepartID,
+    checktime: currentMonth(),
+    userid: session.user.GuID,
+  })
   return { wage: wages.rows[0], days: String(days.rows[0].days) }
 }
 

@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { LOGIN_PATH } from '../protocol/paths.ts'
+import type { AnyEndpoint, ReplyOf } from '../protocol/endpoint.ts'
+import { LOGIN } from '../protocol/login.ts'
 import { decodeBody, decodePayload, type Envelope } from '../protocol/wire.ts'
 
 /** The body is a JSON string holding the envelope's text. */
@@ -20,7 +21,7 @@ export interface Session {
 
 /** Logs in through the API and leaves the session in the page's store, as the login screen would. */
 export async function signIn(page: Page, loginid: string, pwd: string): Promise<Session> {
-  const res = await page.request.post(LOGIN_PATH, { data: { loginid, pwd } })
+  const res = await page.request.post(LOGIN.path, { data: { loginid, pwd } })
   const envelope = decodeWire(await res.text())
   expect(envelope.success, envelope.msg).toBe(true)
   const session = payloadOf<Session>(envelope)
@@ -35,20 +36,23 @@ export async function signIn(page: Page, loginid: string, pwd: string): Promise<
   return session
 }
 
-/** Calls a protected endpoint as the session would, for comparing the screen with the data. */
-export async function callApi<T>(
+/**
+ * Calls a protected endpoint as the session would, for comparing the screen with the data; the
+ * answer is the descriptor's reply. The fields are often a body the screen sent, replayed.
+ */
+export async function callApi<E extends AnyEndpoint>(
   request: APIRequestContext,
   session: Session,
-  path: string,
+  endpoint: E,
   fields: Record<string, unknown>,
-): Promise<T> {
-  const res = await request.post(path, {
+): Promise<ReplyOf<E>> {
+  const res = await request.post(endpoint.path, {
     data: { ...fields, comid: session.user.ComID, encry: session.encry },
     headers: { Authorization: session.token },
   })
   const envelope = decodeWire(await res.text())
   expect(envelope.success, envelope.msg).toBe(true)
-  return payloadOf<T>(envelope)
+  return payloadOf<ReplyOf<E>>(envelope)
 }
 
 /** Collects the JSON bodies posted to one endpoint. */

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
-import { REGISTER_PATH, SMS_CODE_PATH } from '../protocol/paths.ts'
+import { REGISTER, SMS_CODE } from '../protocol/account.ts'
+import type { RequestOf } from '../protocol/endpoint.ts'
 import { idCheckDigit } from '../server/idRules'
 import { decodeWire } from './session'
 
@@ -40,15 +41,22 @@ export function recordRequests(page: Page, endpoint: string): Request[] {
 /** Registers a fresh account through the API, with a code read from the outbox. */
 export async function registerViaApi(
   request: APIRequestContext,
-  fields: { phone: string; iden: string; loginid: string; name?: string; password?: string },
+  fields: Pick<RequestOf<typeof REGISTER>, 'phone' | 'iden' | 'loginid'> &
+    Partial<Pick<RequestOf<typeof REGISTER>, 'name' | 'password'>>,
 ): Promise<void> {
   const before = codesFor(fields.phone).length
   // Asked as the registration screen asks: through the request variant, with its `encry`.
-  await request.post(SMS_CODE_PATH, { data: { phone: fields.phone, encry: '' } })
+  const code: RequestOf<typeof SMS_CODE> = { phone: fields.phone, encry: '' }
+  await request.post(SMS_CODE.path, { data: code })
   const yzm = await nextCode(fields.phone, before)
-  const res = await request.post(REGISTER_PATH, {
-    data: { name: '新工人', sex: '1', password: 'Secret@123', ...fields, yzm },
-  })
+  const registration: Omit<RequestOf<typeof REGISTER>, 'comid' | 'encry' | 'type' | 'app'> = {
+    name: '新工人',
+    sex: '1',
+    password: 'Secret@123',
+    ...fields,
+    yzm,
+  }
+  const res = await request.post(REGISTER.path, { data: registration })
   const envelope = decodeWire(await res.text())
   expect(envelope.success, envelope.msg).toBe(true)
 }

@@ -4,7 +4,6 @@ import {
   COMPANIES_PATH as COMPANIES,
   TARDY_WAGES_DETAIL_PATH as DETAIL,
   TARDY_WAGES_PATH as ARREARS,
-  WAGES_PATH as WAGES,
 } from '../protocol/paths.ts'
 import { chooseDate, chooseNode, chooseOption, searchFor } from './pickers'
 import {
@@ -17,6 +16,8 @@ import {
   signIn,
   type Session,
 } from './session'
+import * as supervision from '../protocol/supervision.ts'
+import * as wageList from '../protocol/wages.ts'
 
 /** The role 99 account's first page of a hub list. */
 const hubList = (page: Page, endpoint: string, line: string, path: string, card: string, cards = 10) =>
@@ -31,11 +32,6 @@ const hubList = (page: Page, endpoint: string, line: string, path: string, card:
 
 /** Arrears entries of this month: one per labour company and the company it owes. */
 const ARREARS_NOW = 9
-
-interface CreditRow {
-  name: string
-  creditrate: number
-}
 
 test('role 99 credit: first body, paging, stars, region and industry narrow like the API', async ({
   page,
@@ -71,13 +67,13 @@ test('role 99 credit: first body, paging, stars, region and industry narrow like
 
   await chooseNode(screen, 'showCity', ['17', '273'])
   await expect.poll(() => bodies.at(-1)?.proviceguid).toBe('273')
-  const kaifeng = await callApi<{ rows: CreditRow[] }>(page.request, session, CREDIT, { ...bodies.at(-1)! })
+  const kaifeng = await callApi(page.request, session, supervision.COM_CREDIT, { ...bodies.at(-1)! })
   await expect(entries.locator('.sup-card__name')).toHaveText(kaifeng.rows.map((r) => r.name))
   await chooseNode(screen, 'showIndustry', ['E', '48'])
   await expect
     .poll(() => bodies.at(-1))
     .toMatchObject({ proviceguid: '273', industrytype: '48', creditrate: '' })
-  const both = await callApi<{ rows: CreditRow[] }>(page.request, session, CREDIT, { ...bodies.at(-1)! })
+  const both = await callApi(page.request, session, supervision.COM_CREDIT, { ...bodies.at(-1)! })
   expect(both.rows.length).toBeGreaterThan(0)
   expect(both.rows.length).toBeLessThan(kaifeng.rows.length)
   await expect(entries.locator('.sup-card__name')).toHaveText(both.rows.map((r) => r.name))
@@ -95,10 +91,6 @@ test('role 99 company search: part of a name goes out as name; 试用 and 正常
     expect(name).toContain('开封')
 })
 
-interface ArrearsRow {
-  labcomid: string
-  lname: string
-}
 interface DetailRow {
   username: string
   num: string
@@ -114,12 +106,13 @@ function monthsBack(n: number): string {
 }
 
 async function wageOf(page: Page, session: Session, row: DetailRow) {
-  const { rows } = await callApi<{ rows: { username: string; wagesdate: string; realpaymoney: string }[] }>(
-    page.request,
-    session,
-    WAGES,
-    { pageIndex: 1, pageSize: '50', departid: '', appstr: row.username, wagesdate: row.wagesdate },
-  )
+  const { rows } = await callApi(page.request, session, wageList.WAGES, {
+    pageIndex: 1,
+    pageSize: '50',
+    departid: '',
+    appstr: row.username,
+    wagesdate: row.wagesdate,
+  })
   return rows.filter((r) => r.username === row.username).map((r) => r.realpaymoney)
 }
 
@@ -137,12 +130,12 @@ test('role 99 arrears: first body, the big detail all at once, back keeps the li
   )
   expect(bodies[0]).toMatchObject({ name: '', proviceguid: '17', industrytype: '', datetime: currentMonth() })
   await expect(screen.locator('[data-el="demo6"]')).toHaveText(currentMonth())
-  const first = await callApi<{ rows: ArrearsRow[] }>(page.request, session, ARREARS, { ...bodies[0] })
+  const first = await callApi(page.request, session, supervision.TARDY_WAGES, { ...bodies[0] })
 
   await entries.first().click()
   const detail = screenOf(page, 'default_wages_info')
   await expect(detail.getByText('拖欠列表')).toBeVisible()
-  const { rows } = await callApi<{ rows: DetailRow[] }>(page.request, session, DETAIL, {
+  const { rows } = await callApi(page.request, session, supervision.TARDY_WAGES_DETAIL, {
     labcomid: first.rows[0].labcomid,
     datetime: currentMonth(),
   })
@@ -161,7 +154,7 @@ test('role 99 arrears: first body, the big detail all at once, back keeps the li
   await screen.locator('[data-el="demo6"]').click()
   await chooseDate(page, earlier)
   await expect.poll(() => bodies.at(-1)).toMatchObject({ pageIndex: 1, datetime: earlier })
-  const then = await callApi<{ rows: ArrearsRow[] }>(page.request, session, ARREARS, { ...bodies.at(-1)! })
+  const then = await callApi(page.request, session, supervision.TARDY_WAGES, { ...bodies.at(-1)! })
   await expect(entries.locator('.sup-card__name')).toHaveText(then.rows.map((r) => r.lname))
   await entries.first().click()
   await expect
@@ -171,23 +164,18 @@ test('role 99 arrears: first body, the big detail all at once, back keeps the li
 
 test('role 98 sees only its company, a worker nothing, whatever comid says', async ({ page }) => {
   const company = await signIn(page, 'qiye', 'Qy@123456')
-  for (const path of [CREDIT, COMPANIES]) {
-    const { rows } = await callApi<{ rows: { name: string }[] }>(
-      page.request,
-      { ...company, user: { ...company.user, ComID: '' } },
-      path,
-      {
-        pageIndex: 1,
-        pageSize: '10',
-        proviceguid: '',
-        industrytype: '',
-      },
-    )
-    expect(rows.map((r) => r.name)).toEqual(['河南中原建工集团有限公司'])
+  for (const list of [supervision.COM_CREDIT, supervision.COMPANIES]) {
+    const { rows } = await callApi(page.request, { ...company, user: { ...company.user, ComID: '' } }, list, {
+      pageIndex: 1,
+      pageSize: '10',
+      proviceguid: '',
+      industrytype: '',
+    })
+    expect(rows.map((r: { name: string }) => r.name)).toEqual(['河南中原建工集团有限公司'])
   }
   const worker = await signIn(page, 'gongren', 'Gr@123456')
-  for (const path of [CREDIT, COMPANIES, ARREARS]) {
-    const { rows } = await callApi<{ rows: unknown[] }>(page.request, worker, path, {
+  for (const list of [supervision.COM_CREDIT, supervision.COMPANIES, supervision.TARDY_WAGES]) {
+    const { rows } = await callApi(page.request, worker, list, {
       pageIndex: 1,
       pageSize: '10',
     })

@@ -2,14 +2,12 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoAccounts } from './demoAccounts.ts'
-import {
-  API_PREFIX,
-  DEPARTS_PATH as DEPARTS,
-  LOGIN_PATH,
-  WAGES_PATH as WAGES,
-  WORK_TYPES_PATH,
-} from '../protocol/paths.ts'
-import { account, call, FIXED_NOW, login, post, testApp, type Session } from './testing/app.ts'
+import { API_PREFIX } from '../protocol/paths.ts'
+import { DEPARTS } from '../protocol/departs.ts'
+import { LOGIN } from '../protocol/login.ts'
+import { WAGES } from '../protocol/wages.ts'
+import { WORK_TYPES } from '../protocol/worktype.ts'
+import { account, call, FIXED_NOW, login, post, postTo, testApp, type Session } from './testing/app.ts'
 
 let app: FastifyInstance
 const s: Record<string, Session> = {}
@@ -23,7 +21,7 @@ afterAll(() => app.close())
 describe('wire form and login', () => {
   it('decodes in three steps: a JSON string, the envelope, then the payload in msg', async () => {
     const { loginid, pwd } = account('0-linked')
-    const res = await app.inject({ method: 'POST', url: LOGIN_PATH, payload: { loginid, pwd } })
+    const res = await app.inject({ method: 'POST', url: LOGIN.path, payload: { loginid, pwd } })
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     const first: unknown = JSON.parse(res.body)
     expect(typeof first).toBe('string')
@@ -70,7 +68,7 @@ describe('wire form and login', () => {
     { case: 'empty password', loginid: 'qiye', pwd: '', msg: '请输入用户名和密码' },
     { case: 'no fields at all', msg: '请输入用户名和密码' },
   ])('refuses a login with $case', async ({ loginid, pwd, msg }) => {
-    const res = await post(app, LOGIN_PATH, { loginid, pwd }, {}, '10.0.0.9')
+    const res = await post(app, LOGIN, { loginid, pwd }, {}, '10.0.0.9')
     expect(res.status).toBe(200)
     expect(res.envelope).toEqual({ success: false, msg })
   })
@@ -118,10 +116,10 @@ describe('sessions', () => {
 
 describe('bad input', () => {
   it.each([
-    { case: 'malformed JSON', url: LOGIN_PATH, payload: '{"loginid": "qiye",' },
+    { case: 'malformed JSON', url: LOGIN, payload: '{"loginid": "qiye",' },
     {
       case: 'a number array as loginid',
-      url: LOGIN_PATH,
+      url: LOGIN,
       payload: JSON.stringify({ loginid: [1], pwd: 'x' }),
     },
   ])('answers $case with 400 请求格式错误', async ({ url, payload }) => {
@@ -136,13 +134,13 @@ describe('bad input', () => {
   it('treats an empty body as {} and a missing content type as JSON', async () => {
     const res = await app.inject({
       method: 'POST',
-      url: WORK_TYPES_PATH,
+      url: WORK_TYPES.path,
       payload: '',
     })
     expect(JSON.parse(JSON.parse(res.body)).success).toBe(true)
     const plain = await app.inject({
       method: 'POST',
-      url: LOGIN_PATH,
+      url: LOGIN.path,
       headers: { 'content-type': 'text/plain' },
       payload: JSON.stringify(account('98')),
     })
@@ -151,7 +149,7 @@ describe('bad input', () => {
 
   it('answers an unknown endpoint with 404 接口不存在, even with a bad body', async () => {
     for (const payload of ['{}', '{oops']) {
-      const res = await post(app, `${API_PREFIX}Nothing/Here`, payload)
+      const res = await postTo(app, `${API_PREFIX}Nothing/Here`, payload)
       expect(res.status).toBe(404)
       expect(res.envelope).toEqual({ success: false, msg: '接口不存在' })
     }

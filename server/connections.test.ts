@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { APP_UPDATE_PATH } from '../protocol/paths.ts'
+import { APP_UPDATE } from '../protocol/update.ts'
 import { PROJECT_ROOT } from './env.ts'
 import { defaultConnectionLimits, descriptorLimit } from './connections.ts'
 import { testApp } from './testing/app.ts'
@@ -18,7 +18,7 @@ function probe(port: number, from: string, timeoutMs = 5000): Promise<string> {
       {
         host: HOST,
         port,
-        path: APP_UPDATE_PATH,
+        path: APP_UPDATE.path,
         method: 'POST',
         localAddress: from,
         agent: false,
@@ -39,7 +39,7 @@ function probe(port: number, from: string, timeoutMs = 5000): Promise<string> {
 function holder(port: number, from: string): { socket: Socket; closed: Promise<void> } {
   const socket = connect({ host: HOST, port, localAddress: from })
   socket.on('connect', () =>
-    socket.write(`POST ${APP_UPDATE_PATH} HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\n{`),
+    socket.write(`POST ${APP_UPDATE.path} HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\n{`),
   )
   socket.on('error', () => undefined)
   socket.resume()

@@ -6,13 +6,11 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  API_PREFIX,
-  DEPARTS_PATH as DEPARTS,
-  LOGIN_PATH as LOGIN,
-  WAGES_PATH as WAGES,
-  WORK_TYPES_PATH,
-} from '../protocol/paths.ts'
+import { API_PREFIX } from '../protocol/paths.ts'
+import { DEPARTS } from '../protocol/departs.ts'
+import { LOGIN } from '../protocol/login.ts'
+import { WAGES } from '../protocol/wages.ts'
+import { WORK_TYPES } from '../protocol/worktype.ts'
 import { JSON_BODY_LIMIT } from './app.ts'
 import { SHELL_ORIGINS } from './http.ts'
 import { redact, redactText } from './logging.ts'
@@ -60,7 +58,7 @@ describe('request bodies', () => {
     { size: JSON_BODY_LIMIT, status: 200 },
     { size: JSON_BODY_LIMIT + 1, status: 413 },
   ])('takes JSON bodies up to 64 KB: $size bytes gives $status', async ({ size, status }) => {
-    const res = await raw(WORK_TYPES_PATH, body(size))
+    const res = await raw(WORK_TYPES.path, body(size))
     expect(res.statusCode).toBe(status)
     if (status === 413)
       expect(JSON.parse(JSON.parse(res.body) as string)).toEqual({ success: false, msg: '请求内容过大' })
@@ -69,7 +67,7 @@ describe('request bodies', () => {
   it('strips a byte-order mark before the JSON', async () => {
     const { loginid, pwd } = account('98')
     const res = await raw(
-      LOGIN,
+      LOGIN.path,
       Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify({ loginid, pwd }))]),
     )
     expect(res.statusCode).toBe(200)
@@ -86,12 +84,12 @@ describe('request bodies', () => {
 
 describe('API replies', () => {
   it.each([
-    { case: 'a success', url: WORK_TYPES_PATH, payload: '{}', status: 200 },
-    { case: 'a refusal', url: WAGES, payload: '{}', status: 200 },
-    { case: 'malformed JSON', url: WAGES, payload: '{', status: 400 },
+    { case: 'a success', url: WORK_TYPES.path, payload: '{}', status: 200 },
+    { case: 'a refusal', url: WAGES.path, payload: '{}', status: 200 },
+    { case: 'malformed JSON', url: WAGES.path, payload: '{', status: 400 },
     { case: 'an unknown endpoint', url: `${API_PREFIX}Nope`, payload: '{}', status: 404 },
     { case: 'a bad URL encoding', url: `${API_PREFIX}%E4%ff`, payload: '{}', status: 400 },
-    { case: 'an oversized body', url: WAGES, payload: 'x'.repeat(JSON_BODY_LIMIT + 1), status: 413 },
+    { case: 'an oversized body', url: WAGES.path, payload: 'x'.repeat(JSON_BODY_LIMIT + 1), status: 413 },
     { case: 'an unexpected error', url: BOOM, payload: '{}', status: 500 },
   ])('are never cached nor sniffed, $case included', async ({ url, payload, status }) => {
     const res = await raw(url, payload)
@@ -104,7 +102,7 @@ describe('API replies', () => {
     const s = await login(app, '99')
     const res = await app.inject({
       method: 'POST',
-      url: WAGES,
+      url: WAGES.path,
       payload: JSON.stringify({ encry: s.encry, pageIndex: 1, pageSize: 50 }),
       headers: { authorization: s.token, 'accept-encoding': 'br, gzip', 'content-type': 'application/json' },
     })
@@ -121,10 +119,10 @@ describe('API replies', () => {
   ])('allow CORS from $origin: $allowed', async ({ origin, allowed }) => {
     const pre = await app.inject({
       method: 'OPTIONS',
-      url: WAGES,
+      url: WAGES.path,
       headers: { origin, 'access-control-request-method': 'POST' },
     })
-    const res = await raw(WAGES, '{}', { origin })
+    const res = await raw(WAGES.path, '{}', { origin })
     for (const r of [pre, res])
       expect(r.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
   })
@@ -261,7 +259,7 @@ describe('time-outs', () => {
       let got = ''
       const sock = connect(port, '127.0.0.1', () => {
         sock.write(
-          `POST ${LOGIN} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"lo`,
+          `POST ${LOGIN.path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"lo`,
         )
       })
       sock.on('data', (d) => (got += d.toString()))

@@ -9,7 +9,9 @@ import { describe, expect, it } from 'vitest'
 import { addAccount, parseAddArgs } from './accounts.ts'
 import { openDatabase } from './db/schema.ts'
 import { PROJECT_ROOT } from './env.ts'
-import { DEPARTS_PATH, EDIT_PWD_PATH, LOGIN_PATH, REGISTER_PATH, SMS_CODE_PATH } from '../protocol/paths.ts'
+import { EDIT_PWD, REGISTER, SMS_CODE } from '../protocol/account.ts'
+import { DEPARTS } from '../protocol/departs.ts'
+import { LOGIN } from '../protocol/login.ts'
 import { decodeBody } from '../protocol/wire.ts'
 import { idCheckDigit } from './idRules.ts'
 import { seedDatabase } from './seed.ts'
@@ -132,7 +134,7 @@ describe('the server process', () => {
       const port = Number(/:(\d+)\//.exec(out)?.[1])
       sock = connect(port, '127.0.0.1', () => {
         // A body that never ends keeps the request open past the shutdown.
-        sock?.write(`POST ${LOGIN_PATH} HTTP/1.1\r\nHost: x\r\nContent-Length: 50\r\n\r\n{`)
+        sock?.write(`POST ${LOGIN.path} HTTP/1.1\r\nHost: x\r\nContent-Length: 50\r\n\r\n{`)
         setTimeout(() => child.kill('SIGTERM'), 100)
       })
       sock.on('error', () => undefined)
@@ -211,7 +213,7 @@ describe('a crash under writes', () => {
     return decodeBody(await res.text())
   }
   const session = async (base: string, loginid: string, pwd: string) => {
-    const reply = await wire(base, LOGIN_PATH, { loginid, pwd })
+    const reply = await wire(base, LOGIN.path, { loginid, pwd })
     return reply?.success ? (JSON.parse(reply.msg) as { token: string; encry: string }) : undefined
   }
   const baseOf = (out: string) => `http://127.0.0.1:${/:(\d+)\//.exec(out)?.[1]}`
@@ -234,7 +236,7 @@ describe('a crash under writes', () => {
         acks.push({
           what: 'login',
           found: async (b) =>
-            (await wire(b, DEPARTS_PATH, { encry: s.encry, departid: '' }, s))?.success === true,
+            (await wire(b, DEPARTS.path, { encry: s.encry, departid: '' }, s))?.success === true,
         })
     },
     async (base: string, i: number, acks: Ack[], outbox: string) => {
@@ -243,11 +245,11 @@ describe('a crash under writes', () => {
       const loginid = `crash${i}`
       const [first, second] = [`First@${i}pw`, `Second@${i}pw`]
       // Asked as the screens ask: the registration's through the request variant, the password's directly.
-      await wire(base, SMS_CODE_PATH, { phone, encry: '' }, { from })
+      await wire(base, SMS_CODE.path, { phone, encry: '' }, { from })
       const first17 = `4101021990${String(i).padStart(7, '0')}`
       const reg = await wire(
         base,
-        REGISTER_PATH,
+        REGISTER.path,
         {
           name: '测试工',
           sex: '1',
@@ -268,10 +270,10 @@ describe('a crash under writes', () => {
       acks.push(registered)
       const s = await session(base, loginid, first)
       if (!s) return
-      await wire(base, SMS_CODE_PATH, { phone }, { from })
+      await wire(base, SMS_CODE.path, { phone }, { from })
       const edit = await wire(
         base,
-        EDIT_PWD_PATH,
+        EDIT_PWD.path,
         { phone, password: second, yzm: codeFor(outbox, phone), encry: s.encry },
         { from, token: s.token },
       )

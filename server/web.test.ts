@@ -5,7 +5,9 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from './testing/app.ts'
-import { API_PREFIX, APP_UPDATE_PATH, LOGIN_PATH } from '../protocol/paths.ts'
+import { API_PREFIX } from '../protocol/paths.ts'
+import { LOGIN } from '../protocol/login.ts'
+import { APP_UPDATE } from '../protocol/update.ts'
 
 let app: FastifyInstance
 let uploads: string
@@ -90,7 +92,7 @@ describe('CORS and errors', () => {
   it('answers a preflight for the API and reflects the origin', async () => {
     const res = await app.inject({
       method: 'OPTIONS',
-      url: LOGIN_PATH,
+      url: LOGIN.path,
       headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
     })
     expect(res.statusCode).toBe(204)
@@ -98,7 +100,7 @@ describe('CORS and errors', () => {
     expect(res.headers['access-control-allow-headers']).toBe('content-type, authorization, accept')
     const post = await app.inject({
       method: 'POST',
-      url: APP_UPDATE_PATH,
+      url: APP_UPDATE.path,
       headers: { origin: 'http://localhost' },
     })
     expect(post.headers['access-control-allow-origin']).toBe('http://localhost')
@@ -109,13 +111,13 @@ describe('CORS and errors', () => {
     expect(res.statusCode).toBe(500)
     expect(JSON.parse(JSON.parse(res.body))).toEqual({ success: false, msg: '服务器内部错误' })
     expect(res.body).not.toContain('fire')
-    expect((await app.inject({ method: 'POST', url: APP_UPDATE_PATH })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'POST', url: APP_UPDATE.path })).statusCode).toBe(200)
   })
 
   it('refuses a body over the size limit', async () => {
     const res = await app.inject({
       method: 'POST',
-      url: LOGIN_PATH,
+      url: LOGIN.path,
       headers: { 'content-type': 'application/json' },
       payload: `{"pwd":"${'a'.repeat(1_100_000)}"}`,
     })

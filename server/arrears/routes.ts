@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { TARDY_WAGES_DETAIL_PATH, TARDY_WAGES_PATH } from '../../protocol/paths.ts'
-import { TardyWagesBody, TardyWagesDetailBody } from '../../protocol/schemas/supervision.ts'
+import { TARDY_WAGES_BOUND, TARDY_WAGES_DETAIL_BOUND } from '../../protocol/schemas/bindings.ts'
 import type { Ctx } from '../context.ts'
 import { pageWindow } from '../db/paging.ts'
 import { currentMonth } from '../month.ts'
 import { companyScope, createScopes } from '../db/scope.ts'
 import { treeFilter } from '../trees.ts'
-import { reply, replyData } from '../wire.ts'
+import { refuse, route } from '../route.ts'
 import { arrearsQueries } from './queries.ts'
 
 export const arrearsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
@@ -14,8 +13,7 @@ export const arrearsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
   const arrears = arrearsQueries(ctx.db)
   const monthOf = (text: string): string => text.trim() || currentMonth(ctx.now())
 
-  app.post(TARDY_WAGES_PATH, { schema: { body: TardyWagesBody } }, async (req, res) => {
-    const b = req.body
+  route(app, TARDY_WAGES_BOUND, (b, req) => {
     const filter = {
       // Role 2 sees the labour companies of its own subtree; `comid` only narrows.
       ...companyScope(scopes, req.caller, b.comid.trim(), ''),
@@ -24,14 +22,13 @@ export const arrearsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
       industries: treeFilter('job', b.industrytype.trim()),
       datetime: monthOf(b.datetime),
     }
-    return replyData(res, arrears.page(filter, pageWindow(b.pageIndex, b.pageSize)))
+    return arrears.page(filter, pageWindow(b.pageIndex, b.pageSize))
   })
 
-  app.post(TARDY_WAGES_DETAIL_PATH, { schema: { body: TardyWagesDetailBody } }, async (req, res) => {
-    const b = req.body
+  route(app, TARDY_WAGES_DETAIL_BOUND, (b, req) => {
     const labcomid = b.labcomid.trim()
     const scope = companyScope(scopes, req.caller, '', '')
-    if (!labcomid || !arrears.visible(scope, labcomid)) return reply(res, false, '无权查看')
-    return replyData(res, arrears.detail(scope, labcomid, monthOf(b.datetime)))
+    if (!labcomid || !arrears.visible(scope, labcomid)) return refuse('无权查看')
+    return arrears.detail(scope, labcomid, monthOf(b.datetime))
   })
 }

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import type { CheckWorkRow } from '../../protocol/checkwork.ts'
 import type { DayRecord } from '../../protocol/checkworkDays.ts'
-import { CHECKWORK_DAYS_PATH as DAYS, CHECKWORK_LIST_PATH as CHECKS } from '../../protocol/paths.ts'
+import { CHECKWORK_LIST as CHECKS } from '../../protocol/checkwork.ts'
+import { CHECKWORK_DAYS as DAYS } from '../../protocol/checkworkDays.ts'
 import { openDatabase } from '../db/schema.ts'
 import { seedDatabase } from '../seed.ts'
 import { call, FIXED_NOW, MONTH, pageOf, type Session, sharedApp, TEST_SCRYPT_N } from '../testing/app.ts'
@@ -11,7 +12,7 @@ import { checkWorkQueries } from './queries.ts'
 const t = sharedApp()
 
 const checks = (who: Session, body: Record<string, unknown>) =>
-  pageOf<CheckWorkRow>(t.app, who, CHECKS, { checktime: MONTH, ...body })
+  pageOf(t.app, who, CHECKS, { checktime: MONTH, ...body })
 
 describe('attendance list and day records', () => {
   it('narrows by deportid, and "" means the whole scope', async () => {
@@ -117,7 +118,7 @@ describe('attendance request bodies', () => {
     { case: 'a bad month', path: CHECKS, body: { ...base, checktime: '2026/06' } },
     { case: 'an array for userid', path: DAYS, body: { userid: ['x'], checktime: MONTH } },
     { case: 'a bad month', path: DAYS, body: { userid: 'x', checktime: '06-2026' } },
-  ])('answers $case on $path with 400 请求格式错误', async ({ path, body }) => {
+  ])('answers $case on $path.path with 400 请求格式错误', async ({ path, body }) => {
     const res = await call(t.app, t.s['98'], path, body)
     expect(res.status).toBe(400)
     expect(res.envelope).toEqual({ success: false, msg: '请求格式错误' })

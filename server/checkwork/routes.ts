@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { CHECKWORK_DAYS_PATH, CHECKWORK_LIST_PATH } from '../../protocol/paths.ts'
-import { CheckWorkBody, CheckWorkDaysBody } from '../../protocol/schemas/checkwork.ts'
+import { CHECKWORK_DAYS_BOUND, CHECKWORK_LIST_BOUND } from '../../protocol/schemas/bindings.ts'
 import type { Ctx } from '../context.ts'
 import { pageWindow } from '../db/paging.ts'
 import { currentMonth } from '../month.ts'
 import { createScopes, isManager } from '../db/scope.ts'
-import { reply, replyData } from '../wire.ts'
+import { refuse, route } from '../route.ts'
 import { checkWorkQueries, monthRange } from './queries.ts'
 
 export const checkWorkRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
@@ -14,8 +13,7 @@ export const checkWorkRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) 
   // A month is always one month: "" means the current one, not every month summed.
   const monthOf = (text: string): string => text.trim() || currentMonth(ctx.now())
 
-  app.post(CHECKWORK_LIST_PATH, { schema: { body: CheckWorkBody } }, async (req, res) => {
-    const b = req.body
+  route(app, CHECKWORK_LIST_BOUND, (b, req) => {
     const manager = isManager(req.caller)
     const filter = {
       ...scopes.workers(req.caller, b.comid.trim(), b.deportid.trim()),
@@ -24,16 +22,15 @@ export const checkWorkRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) 
       userid: manager ? b.userid.trim() : '',
       ...monthRange(monthOf(b.checktime)),
     }
-    return replyData(res, checkwork.page(filter, pageWindow(b.pageIndex, b.pageSize)))
+    return checkwork.page(filter, pageWindow(b.pageIndex, b.pageSize))
   })
 
-  app.post(CHECKWORK_DAYS_PATH, { schema: { body: CheckWorkDaysBody } }, async (req, res) => {
-    const b = req.body
+  route(app, CHECKWORK_DAYS_BOUND, (b, req) => {
     const userid = b.userid.trim()
     const scope = scopes.workers(req.caller, '', '')
     const own = !isManager(req.caller) && userid === req.caller.guid
     const workerid = userid ? checkwork.workerIn(scope, userid, own) : undefined
-    if (!workerid) return reply(res, false, '无权查看')
-    return replyData(res, checkwork.days(workerid, monthOf(b.checktime)))
+    if (!workerid) return refuse('无权查看')
+    return checkwork.days(workerid, monthOf(b.checktime))
   })
 }

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { COM_CREDIT_PATH, COMPANIES_PATH } from '../../protocol/paths.ts'
-import { ComCreditBody, CompaniesBody } from '../../protocol/schemas/supervision.ts'
+import { COM_CREDIT_BOUND, COMPANIES_BOUND } from '../../protocol/schemas/bindings.ts'
 import type { Ctx } from '../context.ts'
 import { pageWindow } from '../db/paging.ts'
 import { companyScope, createScopes } from '../db/scope.ts'
 import { treeFilter } from '../trees.ts'
-import { replyData } from '../wire.ts'
+import { route } from '../route.ts'
 import { companyQueries } from './queries.ts'
 
 export const companyRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
@@ -27,14 +26,12 @@ export const companyRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
     }
   }
 
-  app.post(COM_CREDIT_PATH, { schema: { body: ComCreditBody } }, async (req, res) => {
-    const b = req.body
+  route(app, COM_CREDIT_BOUND, (b, req) => {
     const filter = { ...filterOf(req.caller, b), creditrate: b.creditrate }
-    return replyData(res, companies.credit(filter, pageWindow(b.pageIndex, b.pageSize)))
+    return companies.credit(filter, pageWindow(b.pageIndex, b.pageSize))
   })
 
-  app.post(COMPANIES_PATH, { schema: { body: CompaniesBody } }, async (req, res) => {
-    const b = req.body
-    return replyData(res, companies.companies(filterOf(req.caller, b), pageWindow(b.pageIndex, b.pageSize)))
+  route(app, COMPANIES_BOUND, (b, req) => {
+    return companies.companies(filterOf(req.caller, b), pageWindow(b.pageIndex, b.pageSize))
   })
 }

@@ -1,20 +1,26 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import {
-  COM_CREDIT_PATH as CREDIT,
-  COMPANIES_PATH as COMPANIES,
-  TARDY_WAGES_DETAIL_PATH as DETAIL,
-  TARDY_WAGES_PATH as ARREARS,
-} from '../../protocol/paths.ts'
-import type {
-  ComCreditRow,
-  CompanyRow,
-  TardyWageDetailRow,
-  TardyWageRow,
+  COM_CREDIT as CREDIT,
+  COMPANIES,
+  TARDY_WAGES_DETAIL as DETAIL,
+  TARDY_WAGES as ARREARS,
+  type TardyWageDetailRow,
 } from '../../protocol/supervision.ts'
 
 import { subtreeIds } from '../trees.ts'
-import { call, everyPage, MONTH, post, type Role, seededDb, type Session, sharedApp } from '../testing/app.ts'
+import type { AnyEndpoint } from '../../protocol/endpoint.ts'
+import {
+  call,
+  everyPage,
+  MONTH,
+  post,
+  type Role,
+  seededDb,
+  type Session,
+  sharedApp,
+  type Sent,
+} from '../testing/app.ts'
 
 const shared = sharedApp()
 // The same seed as the app's, read directly for the expected answers.
@@ -27,8 +33,8 @@ const companies = db.prepare('SELECT id, name, proviceguid FROM companies ORDER 
 const classesOf = (id: string) =>
   db.prepare('SELECT industry FROM company_industries WHERE comid = ?').pluck().all(id) as string[]
 
-const everyRow = <T>(who: Session, path: string, body: Record<string, unknown>) =>
-  everyPage<T>(shared.app, who, path, body)
+const everyRow = <E extends AnyEndpoint>(who: Session, endpoint: E, body: Sent<E>) =>
+  everyPage(shared.app, who, endpoint, body)
 const names = (rows: { name: string }[]) => rows.map((r) => r.name).sort()
 const companyNames = (pred: (c: (typeof companies)[number]) => boolean) =>
   companies
@@ -57,13 +63,9 @@ describe('supervision lists scope by the session', () => {
     'role $role with comid "$comid" on credit, company search and arrears',
     async ({ role, comid, expected }) => {
       const who = shared.s[role]
-      expect(names(await everyRow<ComCreditRow>(who, CREDIT, { comid, creditrate: '', ...NOTHING }))).toEqual(
-        expected(),
-      )
-      expect(names(await everyRow<CompanyRow>(who, COMPANIES, { comid, name: '', ...NOTHING }))).toEqual(
-        expected(),
-      )
-      const arrears = await everyRow<TardyWageRow>(who, ARREARS, {
+      expect(names(await everyRow(who, CREDIT, { comid, creditrate: '', ...NOTHING }))).toEqual(expected())
+      expect(names(await everyRow(who, COMPANIES, { comid, name: '', ...NOTHING }))).toEqual(expected())
+      const arrears = await everyRow(who, ARREARS, {
         comid,
         name: '',
         datetime: MONTH,
@@ -78,8 +80,8 @@ describe('supervision lists scope by the session', () => {
 
   it("narrows role 2's arrears to its own subtree", async () => {
     const body = { name: '', datetime: MONTH, ...NOTHING }
-    const own = await everyRow<TardyWageRow>(shared.s['2'], ARREARS, body)
-    const company = await everyRow<TardyWageRow>(shared.s['98'], ARREARS, body)
+    const own = await everyRow(shared.s['2'], ARREARS, body)
+    const company = await everyRow(shared.s['98'], ARREARS, body)
     const inside = new Set(
       db
         .prepare(
@@ -103,7 +105,7 @@ describe('supervision lists scope by the session', () => {
 
 describe('region, industry, rating and name filters', () => {
   const credit = (body: Record<string, unknown>) =>
-    everyRow<ComCreditRow>(shared.s['99'], CREDIT, { creditrate: '', ...NOTHING, ...body })
+    everyRow(shared.s['99'], CREDIT, { creditrate: '', ...NOTHING, ...body })
 
   it.each([
     {
@@ -141,9 +143,9 @@ describe('region, industry, rating and name filters', () => {
   ])('$kind $id takes the node and everything below it', async ({ field, id, test }) => {
     const expected = companyNames(test)
     expect(names(await credit({ [field]: id }))).toEqual(expected)
-    expect(
-      names(await everyRow<CompanyRow>(shared.s['99'], COMPANIES, { name: '', ...NOTHING, [field]: id })),
-    ).toEqual(expected)
+    expect(names(await everyRow(shared.s['99'], COMPANIES, { name: '', ...NOTHING, [field]: id }))).toEqual(
+      expected,
+    )
   })
 
   it('a region and an industry narrow together, and both narrow more than either', async () => {
@@ -171,10 +173,8 @@ describe('region, industry, rating and name filters', () => {
     { text: '_', found: [] },
     { text: '开封', found: companyNames((c) => c.name.includes('开封')) },
   ])('name "$text" is a literal part of the name', async ({ text, found }) => {
-    expect(names(await everyRow<CompanyRow>(shared.s['99'], COMPANIES, { name: text, ...NOTHING }))).toEqual(
-      found,
-    )
-    const arrears = await everyRow<TardyWageRow>(shared.s['99'], ARREARS, {
+    expect(names(await everyRow(shared.s['99'], COMPANIES, { name: text, ...NOTHING }))).toEqual(found)
+    const arrears = await everyRow(shared.s['99'], ARREARS, {
       name: text,
       datetime: MONTH,
       ...NOTHING,
@@ -183,8 +183,7 @@ describe('region, industry, rating and name filters', () => {
   })
 
   it("finds an arrears entry by its labour company's name as well as by its unit's", async () => {
-    const search = (name: string) =>
-      everyRow<TardyWageRow>(shared.s['99'], ARREARS, { name, datetime: MONTH, ...NOTHING })
+    const search = (name: string) => everyRow(shared.s['99'], ARREARS, { name, datetime: MONTH, ...NOTHING })
     const all = await search('')
     const firm = all.find((r) => !all.some((o) => o.name.includes(r.lname.slice(0, 4))))!
     const part = firm.lname.slice(0, 4)
@@ -197,7 +196,7 @@ describe('region, industry, rating and name filters', () => {
   })
 
   it('shows 试用 companies beside 正常 ones with every field filled', async () => {
-    const rows = await everyRow<CompanyRow>(shared.s['99'], COMPANIES, { name: '', ...NOTHING })
+    const rows = await everyRow(shared.s['99'], COMPANIES, { name: '', ...NOTHING })
     expect(new Set(rows.map((r) => r.state))).toEqual(new Set([0, 1]))
     for (const r of rows) for (const v of Object.values(r)) expect(v).not.toBe('')
   })
@@ -224,7 +223,7 @@ describe('wage arrears', () => {
     'gives each labour company one entry per company it owes, summed as of "%s", largest first',
     async (datetime) => {
       const month = datetime || MONTH
-      const rows = await everyRow<TardyWageRow>(shared.s['99'], ARREARS, { name: '', datetime, ...NOTHING })
+      const rows = await everyRow(shared.s['99'], ARREARS, { name: '', datetime, ...NOTHING })
       const due = arrearsAsOf(month)
       const pairs = rows.map((r) => pairOf(r.labcomid))
       expect(pairs.sort()).toEqual([...new Set(due.map((f) => f.pair))].sort())
@@ -240,7 +239,7 @@ describe('wage arrears', () => {
   )
 
   it("the detail of every entry adds up to the entry's total; the largest holds a wholly unpaid crew", async () => {
-    const rows = await everyRow<TardyWageRow>(shared.s['99'], ARREARS, { name: '', datetime: '', ...NOTHING })
+    const rows = await everyRow(shared.s['99'], ARREARS, { name: '', datetime: '', ...NOTHING })
     expect(new Set(rows.map((r) => `${r.lname}|${r.dname}`)).size).toBe(rows.length)
     for (const [i, r] of rows.entries()) {
       const detail = await call(shared.app, shared.s['99'], DETAIL, { labcomid: r.labcomid, datetime: '' })
@@ -257,7 +256,7 @@ describe('wage arrears', () => {
   })
 
   it('the detail gives every record at once and refuses a record outside the scope', async () => {
-    const [c02] = await everyRow<TardyWageRow>(shared.s['99'], ARREARS, {
+    const [c02] = await everyRow(shared.s['99'], ARREARS, {
       comid: 'C02',
       name: '',
       datetime: '',
@@ -289,9 +288,12 @@ describe('wage arrears', () => {
 })
 
 describe('bad input', () => {
-  it.each([CREDIT, COMPANIES, ARREARS, DETAIL])('%s without a session answers 请先登陆', async (path) => {
-    expect((await post(shared.app, path, {})).envelope).toEqual({ success: false, msg: '请先登陆' })
-  })
+  it.each([CREDIT, COMPANIES, ARREARS, DETAIL].map((endpoint) => ({ endpoint })))(
+    '$endpoint.path without a session answers 请先登陆',
+    async ({ endpoint }) => {
+      expect((await post(shared.app, endpoint, {})).envelope).toEqual({ success: false, msg: '请先登陆' })
+    },
+  )
 
   it.each([
     { path: CREDIT, body: { creditrate: '6' } },
@@ -302,7 +304,7 @@ describe('bad input', () => {
     { path: DETAIL, body: { datetime: '202605' } },
     { path: COMPANIES, body: { name: ['x'] } },
     { path: COMPANIES, body: { proviceguid: { id: '17' } } },
-  ])('$path with $body answers 400 请求格式错误', async ({ path, body }) => {
+  ])('$path.path with $body answers 400 请求格式错误', async ({ path, body }) => {
     const res = await call(shared.app, shared.s['99'], path, { pageIndex: 1, pageSize: '10', ...body })
     expect([res.status, res.envelope]).toEqual([400, { success: false, msg: '请求格式错误' }])
   })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { account, call, login, testApp } from '../testing/app.ts'
-import { DEPARTS_PATH } from '../../protocol/paths.ts'
+import { DEPARTS } from '../../protocol/departs.ts'
 import { openDatabase } from './schema.ts'
 import { openStateDatabase, stateDbPathFor } from './state.ts'
 
@@ -27,7 +27,7 @@ describe('the state file', () => {
     const before = changed()
     const who = await login(app, '98')
     await login(app, '2')
-    expect((await call(app, who, DEPARTS_PATH)).envelope.success).toBe(true)
+    expect((await call(app, who, DEPARTS)).envelope.success).toBe(true)
     expect(changed()).toBe(before)
     const state = new Database(stateDbPathFor(dbPath), { readonly: true })
     expect(state.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(2)
@@ -54,7 +54,7 @@ describe('the state file', () => {
     legacy.close()
 
     const again = await testApp({ dbPath })
-    expect((await call(again, who, DEPARTS_PATH)).envelope.success).toBe(true)
+    expect((await call(again, who, DEPARTS)).envelope.success).toBe(true)
     await again.close()
     const business = new Database(dbPath, { readonly: true })
     expect(
@@ -70,7 +70,7 @@ describe('the state file', () => {
     const db = new Database(dbPath)
     db.prepare('DELETE FROM users WHERE loginid = ?').run(account('0-unlinked').loginid)
     db.close()
-    expect((await call(app, who, DEPARTS_PATH)).envelope.success).toBe(false)
+    expect((await call(app, who, DEPARTS)).envelope.success).toBe(false)
     await app.close()
   })
 })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import type { DepartNode } from '../../protocol/departs.ts'
-import { DEPARTS_PATH as DEPARTS } from '../../protocol/paths.ts'
+import { DEPARTS } from '../../protocol/departs.ts'
 import { call, type Session, sharedApp } from '../testing/app.ts'
 
 const t = sharedApp()

@@ -1,8 +1,17 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import type { BillRow, LabCompanyRow, RosterRow } from '../../protocol/labour.ts'
-import { BILLS_PATH as BILL_PATH, LABCOMS_PATH, USERS_PATH } from '../../protocol/paths.ts'
-import { call, everyPage, post, type Role, seededDb, type Session, sharedApp } from '../testing/app.ts'
+import { BILLS, LABCOMS, USERS, type LabCompanyRow } from '../../protocol/labour.ts'
+import type { AnyEndpoint } from '../../protocol/endpoint.ts'
+import {
+  call,
+  everyPage,
+  post,
+  type Role,
+  seededDb,
+  type Session,
+  sharedApp,
+  type Sent,
+} from '../testing/app.ts'
 
 const shared = sharedApp()
 // The same seed as the app's, read directly for the expected answers.
@@ -17,8 +26,8 @@ const ids = (sql: string, ...params: unknown[]) =>
     .map(String)
     .sort()
 
-const everyRow = <T>(who: Session, path: string, body: Record<string, unknown>) =>
-  everyPage<T>(shared.app, who, path, body)
+const everyRow = <E extends AnyEndpoint>(who: Session, endpoint: E, body: Sent<E>) =>
+  everyPage(shared.app, who, endpoint, body)
 const idsOf = (rows: { id: string | number }[]) => rows.map((r) => String(r.id)).sort()
 
 const SUBTREE_D0101 = ['D0101', 'D010101', 'D010102', 'D010103']
@@ -101,10 +110,10 @@ describe('management lists scope by the session', () => {
     'role $role with comid "$comid" and department "$depart"',
     async ({ role, comid, depart, labour, roster, bills }) => {
       const who = shared.s[role]
-      expect(idsOf(await everyRow(who, LABCOMS_PATH, { comid, departid: depart }))).toEqual(labour())
-      expect(idsOf(await everyRow(who, USERS_PATH, { comid, departid: depart }))).toEqual(roster())
+      expect(idsOf(await everyRow(who, LABCOMS, { comid, departid: depart }))).toEqual(labour())
+      expect(idsOf(await everyRow(who, USERS, { comid, departid: depart }))).toEqual(roster())
       // Bills narrow by `deportid`; `departid` is what `post` blanks for role 1 and is ignored.
-      expect(idsOf(await everyRow(who, BILL_PATH, { comid, deportid: depart, departid: 'D0402' }))).toEqual(
+      expect(idsOf(await everyRow(who, BILLS, { comid, deportid: depart, departid: 'D0402' }))).toEqual(
         bills(),
       )
     },
@@ -112,8 +121,8 @@ describe('management lists scope by the session', () => {
 
   it('a department list names every labour company its roster shows', async () => {
     for (const departid of ['D0101', 'D010101', 'D0103']) {
-      const labour = await everyRow<LabCompanyRow>(shared.s['98'], LABCOMS_PATH, { departid })
-      const roster = await everyRow<RosterRow>(shared.s['98'], USERS_PATH, { departid })
+      const labour = await everyRow(shared.s['98'], LABCOMS, { departid })
+      const roster = await everyRow(shared.s['98'], USERS, { departid })
       const named = new Set(labour.map((r) => r.name))
       expect(
         roster.every((r) => named.has(r.cname)),
@@ -134,7 +143,7 @@ describe('one entry per labour company', () => {
       .all() as { id: string; inoutstate: number; constate: number }[]
 
   it('as role 98 lists each of its six firms once, with the firm as the id', async () => {
-    const rows = await everyRow<LabCompanyRow>(shared.s['98'], LABCOMS_PATH, {})
+    const rows = await everyRow(shared.s['98'], LABCOMS, {})
     expect(rows).toHaveLength(6)
     expect(new Set(rows.map((r) => r.name)).size).toBe(6)
     const firms = db.prepare('SELECT id, name FROM labcoms').all() as { id: string; name: string }[]
@@ -146,7 +155,7 @@ describe('one entry per labour company', () => {
     { role: '98', where: "comid = 'C01'" },
     { role: '2', where: inD0101('p') },
   ])('as role $role an entry is on site if any engagement is, signed if any is', async ({ role, where }) => {
-    const rows = await everyRow<LabCompanyRow>(shared.s[role], LABCOMS_PATH, {})
+    const rows = await everyRow(shared.s[role], LABCOMS, {})
     const shown = rows.map((r) => ({ id: String(r.id), inoutstate: r.inoutstate, constate: r.constate }))
     expect(shown.sort((a, b) => a.id.localeCompare(b.id))).toEqual(merged(where))
   })
@@ -158,9 +167,9 @@ describe('one entry per labour company', () => {
     { role: '99', field: 'constate' },
   ])('as role $role the two $field lists split the whole list', async ({ role, field }) => {
     const names = (rows: LabCompanyRow[]) => rows.map((r) => r.name).sort()
-    const everything = names(await everyRow<LabCompanyRow>(shared.s[role], LABCOMS_PATH, {}))
-    const zero = await everyRow<LabCompanyRow>(shared.s[role], LABCOMS_PATH, { [field]: '0' })
-    const one = await everyRow<LabCompanyRow>(shared.s[role], LABCOMS_PATH, { [field]: '1' })
+    const everything = names(await everyRow(shared.s[role], LABCOMS, {}))
+    const zero = await everyRow(shared.s[role], LABCOMS, { [field]: '0' })
+    const one = await everyRow(shared.s[role], LABCOMS, { [field]: '1' })
     expect(zero.length * one.length).toBeGreaterThan(0)
     expect(zero.every((r) => r[field] === 0) && one.every((r) => r[field] === 1)).toBe(true)
     expect(names(zero).filter((n) => names(one).includes(n))).toEqual([])
@@ -170,9 +179,9 @@ describe('one entry per labour company', () => {
 
 describe('labour companies and roster filters', () => {
   it('finds a labour company by part of its name or of its legal representative', async () => {
-    const all = await everyRow<LabCompanyRow>(shared.s['98'], LABCOMS_PATH, {})
+    const all = await everyRow(shared.s['98'], LABCOMS, {})
     const target = all.find((r) => r.person.length >= 2)!
-    const byPerson = await everyRow<LabCompanyRow>(shared.s['98'], LABCOMS_PATH, {
+    const byPerson = await everyRow(shared.s['98'], LABCOMS, {
       appstr: target.person.slice(1),
     })
     expect(byPerson.map((r) => r.id)).toContain(target.id)
@@ -181,7 +190,7 @@ describe('labour companies and roster filters', () => {
         (r) => r.person.includes(target.person.slice(1)) || r.name.includes(target.person.slice(1)),
       ),
     ).toBe(true)
-    const byName = await everyRow<LabCompanyRow>(shared.s['98'], LABCOMS_PATH, { appstr: '安泰' })
+    const byName = await everyRow(shared.s['98'], LABCOMS, { appstr: '安泰' })
     expect(byName.length).toBeGreaterThan(0)
     expect(byName.every((r) => r.name.includes('安泰'))).toBe(true)
   })
@@ -197,9 +206,9 @@ describe('labour companies and roster filters', () => {
   ])(
     'constate $constate and inoutstate $inoutstate narrow both lists',
     async ({ constate, inoutstate, want }) => {
-      for (const path of [LABCOMS_PATH, USERS_PATH]) {
-        const everything = await everyRow<LabCompanyRow>(shared.s['98'], path, {})
-        const narrowed = await everyRow<LabCompanyRow>(shared.s['98'], path, { constate, inoutstate })
+      for (const path of [LABCOMS, USERS]) {
+        const everything = await everyRow(shared.s['98'], path, {})
+        const narrowed = await everyRow(shared.s['98'], path, { constate, inoutstate })
         expect(narrowed.length).toBeGreaterThan(0)
         expect(idsOf(narrowed)).toEqual(idsOf(everything.filter(want)))
       }
@@ -207,12 +216,12 @@ describe('labour companies and roster filters', () => {
   )
 
   it('gives the roster sex from the ID number, the native place of its area code, and finds part of an ID', async () => {
-    const rows = await everyRow<RosterRow>(shared.s['2'], USERS_PATH, {})
+    const rows = await everyRow(shared.s['2'], USERS, {})
     for (const r of rows) expect(r.sex).toBe(Number(r.iden[16]) % 2 === 1 ? 1 : 2)
     const zhongyuan = rows.find((r) => r.iden.startsWith('410102'))!
     expect(zhongyuan.address).toBe('河南省郑州市中原区')
     const part = zhongyuan.iden.slice(6, 14)
-    const found = await everyRow<RosterRow>(shared.s['2'], USERS_PATH, { appstr: part })
+    const found = await everyRow(shared.s['2'], USERS, { appstr: part })
     expect(found.map((r) => r.id)).toContain(zhongyuan.id)
     expect(found.every((r) => r.iden.includes(part) || r.realname.includes(part))).toBe(true)
   })
@@ -220,7 +229,7 @@ describe('labour companies and roster filters', () => {
 
 describe('payment request dates', () => {
   const bills = (body: Record<string, unknown>) =>
-    everyRow<BillRow>(shared.s['1'], BILL_PATH, { deportid: 'D01', ...body })
+    everyRow(shared.s['1'], BILLS, { deportid: 'D01', ...body })
 
   it('limits requestdate inclusively on both ends; "" is no limit; an end before the start is empty', async () => {
     const all = await bills({ startdate: '', enddate: '' })
@@ -237,23 +246,26 @@ describe('payment request dates', () => {
 })
 
 describe('bad input', () => {
-  it.each([LABCOMS_PATH, USERS_PATH, BILL_PATH])('%s without a session answers 请先登陆', async (path) => {
-    const res = await post(shared.app, path, { pageIndex: 1, pageSize: '10' })
-    expect(res.envelope).toEqual({ success: false, msg: '请先登陆' })
-  })
+  it.each([LABCOMS, USERS, BILLS].map((endpoint) => ({ endpoint })))(
+    '$endpoint.path without a session answers 请先登陆',
+    async ({ endpoint }) => {
+      const res = await post(shared.app, endpoint, { pageIndex: 1, pageSize: '10' })
+      expect(res.envelope).toEqual({ success: false, msg: '请先登陆' })
+    },
+  )
 
   it.each([
-    { path: LABCOMS_PATH, body: { constate: '2' } },
-    { path: LABCOMS_PATH, body: { inoutstate: 'x' } },
-    { path: USERS_PATH, body: { inoutstate: true } },
-    { path: USERS_PATH, body: { constate: -1 } },
-    { path: USERS_PATH, body: { appstr: ['王'] } },
-    { path: BILL_PATH, body: { startdate: '2026-02-30' } },
-    { path: BILL_PATH, body: { enddate: '2026-13-01' } },
-    { path: BILL_PATH, body: { enddate: '2026/05/01' } },
-    { path: BILL_PATH, body: { deportid: { id: 'D01' } } },
-    { path: BILL_PATH, body: { pageIndex: 0 } },
-  ])('$path with $body answers 400 请求格式错误', async ({ path, body }) => {
+    { path: LABCOMS, body: { constate: '2' } },
+    { path: LABCOMS, body: { inoutstate: 'x' } },
+    { path: USERS, body: { inoutstate: true } },
+    { path: USERS, body: { constate: -1 } },
+    { path: USERS, body: { appstr: ['王'] } },
+    { path: BILLS, body: { startdate: '2026-02-30' } },
+    { path: BILLS, body: { enddate: '2026-13-01' } },
+    { path: BILLS, body: { enddate: '2026/05/01' } },
+    { path: BILLS, body: { deportid: { id: 'D01' } } },
+    { path: BILLS, body: { pageIndex: 0 } },
+  ])('$path.path with $body answers 400 请求格式错误', async ({ path, body }) => {
     const res = await call(shared.app, shared.s['98'], path, { pageIndex: 1, pageSize: '10', ...body })
     expect([res.status, res.envelope]).toEqual([400, { success: false, msg: '请求格式错误' }])
   })

@@ -9,7 +9,7 @@ import { HashBusy, hashPassword, Passwords } from '../password.ts'
 import { RefusalLog } from '../logging.ts'
 import { account, FIXED_NOW, post, testApp, TEST_SCRYPT_N } from '../testing/app.ts'
 import type { ServerConfig } from '../config.ts'
-import { LOGIN_PATH as LOGIN } from '../../protocol/paths.ts'
+import { LOGIN } from '../../protocol/login.ts'
 import { LoginLimiter, LIMITER_DEFAULTS } from './limiter.ts'
 import { openStateDatabase } from '../db/state.ts'
 

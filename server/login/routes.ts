@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
-import { LOGIN_PATH } from '../../protocol/paths.ts'
-import { LoginBody } from '../../protocol/schemas/login.ts'
+import { LOGIN_BOUND } from '../../protocol/schemas/bindings.ts'
 import { userRecord } from '../accounts.ts'
 import type { Ctx } from '../context.ts'
 import { accountForLog, RefusalLog } from '../logging.ts'
 import { HashBusy } from '../password.ts'
 import { normaliseLoginid } from '../loginid.ts'
-import { reply, replyData } from '../wire.ts'
+import { refuse, route } from '../route.ts'
 import { LIMITER_DEFAULTS, LoginLimiter } from './limiter.ts'
 import { loginQueries } from './queries.ts'
 
@@ -23,10 +22,10 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   // Tags unknown names in the log; made per start-up, as the tags only tell repeats apart.
   const logKey = randomBytes(32)
 
-  app.post(LOGIN_PATH, { schema: { body: LoginBody } }, async (req, res) => {
-    const loginid = normaliseLoginid(req.body.loginid)
-    const pwd = req.body.pwd
-    if (!loginid || !pwd) return reply(res, false, '请输入用户名和密码')
+  route(app, LOGIN_BOUND, async (b, req) => {
+    const loginid = normaliseLoginid(b.loginid)
+    const pwd = b.pwd
+    if (!loginid || !pwd) return refuse('请输入用户名和密码')
 
     const user = users.user(loginid)
     const refused = (msg: string) =>
@@ -35,12 +34,12 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
       // Nothing to check: the same answer after a hash's time, without a slot or a count.
       await ctx.passwords.unknownAccount()
       refused('login failed: no such account')
-      return reply(res, false, MSG_WRONG)
+      return refuse(MSG_WRONG)
     }
     const guess = limiter.reserve(user.guid, req.ip)
     if (!guess) {
       refused('login refused: too many attempts')
-      return reply(res, false, MSG_TOO_MANY)
+      return refuse(MSG_TOO_MANY)
     }
     let checked
     try {
@@ -49,16 +48,16 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
       limiter.release(guess)
       if (!(err instanceof HashBusy)) throw err
       refused('login refused: password checks queue full')
-      return reply(res, false, MSG_TOO_MANY)
+      return refuse(MSG_TOO_MANY)
     }
     if (!checked.ok) {
       limiter.fail(guess)
       refused('login failed')
-      return reply(res, false, MSG_WRONG)
+      return refuse(MSG_WRONG)
     }
     limiter.succeed(guess)
     if (checked.rehash) users.setHash(user.guid, checked.rehash)
     const { token, encry } = ctx.sessions.create(user.guid)
-    return replyData(res, { user: userRecord(user), token, encry })
+    return { user: userRecord(user), token, encry }
   })
 }

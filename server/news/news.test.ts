@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, post, testApp, type Session } from '../testing/app.ts'
 import {
-  INTERNAL_NEWS_LIST_PATH as NOTICE_LIST,
-  NEWS_DETAIL_PATH as ARTICLE_DETAIL,
-  NEWS_LIST_PATH as ARTICLE_LIST,
-} from '../../protocol/paths.ts'
+  INTERNAL_NEWS_LIST as NOTICE_LIST,
+  NEWS_DETAIL as ARTICLE_DETAIL,
+  NEWS_LIST as ARTICLE_LIST,
+} from '../../protocol/information.ts'
 import type { NewsRow } from '../../protocol/information.ts'
 
 interface Page {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FlaggedPage, RecruitDetailRow } from '../../protocol/information.ts'
-import { RECRUIT_PATH } from '../../protocol/paths.ts'
+import { RECRUIT } from '../../protocol/information.ts'
 import { post, testApp } from '../testing/app.ts'
 
 let app: FastifyInstance
@@ -12,9 +12,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const postings = async (body: Record<string, unknown>) =>
-  (await post(app, RECRUIT_PATH, { pageIndex: 1, pageSize: '10', ...body })).data<
-    FlaggedPage<RecruitDetailRow>
-  >()
+  (await post(app, RECRUIT, { pageIndex: 1, pageSize: '10', ...body })).data<FlaggedPage<RecruitDetailRow>>()
 
 describe('recruitment', () => {
   it('pages newest first with the list fields only, 10 + 10 + rest', async () => {
@@ -59,7 +57,7 @@ describe('recruitment', () => {
     ['bad region', { address: "17' OR 1=1" }],
     ['page 0', { pageIndex: 0 }],
   ])('refuses a %s', async (_name, body) => {
-    const res = await post(app, RECRUIT_PATH, body)
+    const res = await post(app, RECRUIT, body)
     expect([res.status, res.envelope]).toEqual([400, { success: false, msg: '请求格式错误' }])
   })
 })

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, statSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { EDIT_PWD_PATH, REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/paths.ts'
+import { EDIT_PWD, REGISTER, SMS_CODE } from '../../protocol/account.ts'
 import { codeKeyFileFor } from '../codeKey.ts'
 import { stateDbPathFor } from '../db/state.ts'
 import { memorySender, type SmsSender } from '../sms.ts'
@@ -44,7 +44,7 @@ const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000')
 describe('code requests', () => {
   it('one address gets 3 an hour for a number; the number gets 10 in all, so 4 addresses use it up', async () => {
     const { app, clock, sms } = await setup()
-    const ask = (ip: string) => post(app, SMS_CODE_PATH, { phone: PHONE }, {}, ip)
+    const ask = (ip: string) => post(app, SMS_CODE, { phone: PHONE }, {}, ip)
     const results: string[] = []
     for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4'])
       for (let i = 0; i < 4; i++) results.push((await ask(ip)).envelope.success ? 'sent' : 'refused')
@@ -57,9 +57,7 @@ describe('code requests', () => {
     expect(sms.sent).toHaveLength(10)
     expect((await ask('10.0.0.5')).envelope.msg).toBe(TOO_MANY)
     // Other numbers are untouched, and the hour passes.
-    expect((await post(app, SMS_CODE_PATH, { phone: '19900000002' }, {}, '10.0.0.5')).envelope.success).toBe(
-      true,
-    )
+    expect((await post(app, SMS_CODE, { phone: '19900000002' }, {}, '10.0.0.5')).envelope.success).toBe(true)
     clock.advance(3600_000)
     expect((await ask('10.0.0.1')).envelope.success).toBe(true)
   })
@@ -68,22 +66,22 @@ describe('code requests', () => {
     const { app, sms, sendCode } = await setup()
     sms.failing = true
     for (let i = 0; i < 30; i++) {
-      const res = await post(app, SMS_CODE_PATH, { phone: PHONE, encry: '' }, {}, '10.0.0.1')
+      const res = await post(app, SMS_CODE, { phone: PHONE, encry: '' }, {}, '10.0.0.1')
       expect(res.envelope).toEqual({ success: false, msg: '验证码发送失败，请稍后再试' })
     }
-    expect((await post(app, SMS_CODE_PATH, { phone: PHONE }, {}, '10.0.0.1')).envelope.msg).toBe(TOO_MANY)
-    expect((await post(app, REGISTER_PATH, registration({ yzm: '123456' }))).envelope.msg).toBe(GONE)
+    expect((await post(app, SMS_CODE, { phone: PHONE }, {}, '10.0.0.1')).envelope.msg).toBe(TOO_MANY)
+    expect((await post(app, REGISTER, registration({ yzm: '123456' }))).envelope.msg).toBe(GONE)
     sms.failing = false
     // The number's own quota is whole: three codes from the next address.
     for (let i = 0; i < 3; i++) await sendCode(PHONE, 'reg', '10.0.0.2')
     const yzm = await sendCode(PHONE, 'reg', '10.0.0.3')
-    expect((await post(app, REGISTER_PATH, registration({ yzm }))).envelope.success).toBe(true)
+    expect((await post(app, REGISTER, registration({ yzm }))).envelope.success).toBe(true)
   })
 
   it('a sender that does not answer in time counts as a failed send', async () => {
     const stuck: SmsSender = { describe: 'stuck', send: () => new Promise(() => undefined) }
     const { app } = await setup({ sms: stuck, smsLimits: { sendTimeoutMs: 50 } })
-    const res = await post(app, SMS_CODE_PATH, { phone: PHONE })
+    const res = await post(app, SMS_CODE, { phone: PHONE })
     expect(res.envelope.msg).toBe('验证码发送失败，请稍后再试')
   })
 
@@ -94,13 +92,13 @@ describe('code requests', () => {
     const second = await testApp({ dbPath, sms })
     opened.push(first, second)
     for (const app of [first, second, first])
-      expect((await post(app, SMS_CODE_PATH, { phone: PHONE })).envelope.success).toBe(true)
-    expect((await post(second, SMS_CODE_PATH, { phone: PHONE })).envelope.msg).toBe(TOO_MANY)
+      expect((await post(app, SMS_CODE, { phone: PHONE })).envelope.success).toBe(true)
+    expect((await post(second, SMS_CODE, { phone: PHONE })).envelope.msg).toBe(TOO_MANY)
     await first.close()
     await second.close()
     const again = await testApp({ dbPath, sms })
     opened.push(again)
-    expect((await post(again, SMS_CODE_PATH, { phone: PHONE })).envelope.msg).toBe(TOO_MANY)
+    expect((await post(again, SMS_CODE, { phone: PHONE })).envelope.msg).toBe(TOO_MANY)
   })
 })
 
@@ -109,7 +107,7 @@ describe('the code key', () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'zxq-codes-')), 'zxq.sqlite')
     const sms = memorySender()
     const before = await testApp({ dbPath, sms })
-    await post(before, SMS_CODE_PATH, { phone: PHONE, encry: '' })
+    await post(before, SMS_CODE, { phone: PHONE, encry: '' })
     await before.close()
     const keyFile = codeKeyFileFor(stateDbPathFor(dbPath))
     expect(statSync(keyFile).mode & 0o777).toBe(0o600)
@@ -118,7 +116,7 @@ describe('the code key', () => {
     const after = await testApp({ dbPath, sms })
     opened.push(after)
     const yzm = /\d{6}/.exec(sms.sent.at(-1)!.text)![0]
-    expect((await post(after, REGISTER_PATH, registration({ yzm }))).envelope.success).toBe(true)
+    expect((await post(after, REGISTER, registration({ yzm }))).envelope.success).toBe(true)
     expect(readFileSync(keyFile, 'utf8')).toBe(key)
   })
 
@@ -127,14 +125,14 @@ describe('the code key', () => {
     const sms = memorySender()
     const codeKey = 'a-key-the-operator-keeps-elsewhere-0123'
     const one = await testApp({ dbPath, sms, codeKey })
-    await post(one, SMS_CODE_PATH, { phone: PHONE, encry: '' })
+    await post(one, SMS_CODE, { phone: PHONE, encry: '' })
     await one.close()
     expect(existsSync(codeKeyFileFor(stateDbPathFor(dbPath)))).toBe(false)
     // Another key cannot read the sealed code.
     const other = await testApp({ dbPath, sms, codeKey: codeKey.replace('a-', 'b-') })
     opened.push(other)
     const yzm = /\d{6}/.exec(sms.sent.at(-1)!.text)![0]
-    expect((await post(other, REGISTER_PATH, registration({ yzm }))).envelope.msg).toBe('验证码错误')
+    expect((await post(other, REGISTER, registration({ yzm }))).envelope.msg).toBe('验证码错误')
 
     await expect(testApp({ dbPath, production: true })).rejects.toThrow(/ZXQ_CODE_KEY/)
     await expect(testApp({ dbPath, codeKey: 'short' })).rejects.toThrow(/at least 32/)
@@ -160,11 +158,11 @@ describe('what a code proves', () => {
     if (at === 'registration') {
       const phone = '19900000032'
       const yzm = await sendCode(phone, asked)
-      const res = await post(app, REGISTER_PATH, registration({ phone, loginid: 'second', yzm }))
+      const res = await post(app, REGISTER, registration({ phone, loginid: 'second', yzm }))
       expect(res.envelope.success ? true : res.envelope.msg).toBe(proves ? true : GONE)
     } else {
       const yzm = await sendCode(PWD_PHONE, asked)
-      const res = await call(app, me, EDIT_PWD_PATH, { phone: PWD_PHONE, password: 'New@12345', yzm })
+      const res = await call(app, me, EDIT_PWD, { phone: PWD_PHONE, password: 'New@12345', yzm })
       expect(res.envelope.success ? true : res.envelope.msg).toBe(proves ? true : GONE)
     }
   })
@@ -173,15 +171,15 @@ describe('what a code proves', () => {
     const { app, sendCode } = await setup()
     const yzm = await sendCode(PHONE)
     const tryFrom = (ip: string, code: string) =>
-      post(app, REGISTER_PATH, registration({ yzm: code }), {}, ip).then((r) => r.envelope.msg)
+      post(app, REGISTER, registration({ yzm: code }), {}, ip).then((r) => r.envelope.msg)
     for (let i = 0; i < 5; i++) expect(await tryFrom('10.6.6.6', wrongFor(yzm))).toBe('验证码错误')
     expect(await tryFrom('10.6.6.6', yzm)).toBe(TOO_MANY)
     // The owner, from his own address, is not kept out.
-    expect(await post(app, REGISTER_PATH, registration({ yzm })).then((r) => r.envelope.success)).toBe(true)
+    expect(await post(app, REGISTER, registration({ yzm })).then((r) => r.envelope.success)).toBe(true)
 
     const next = await sendCode('19900000002')
     const tryNext = (ip: string, code: string) =>
-      post(app, REGISTER_PATH, registration({ phone: '19900000002', loginid: 'next', yzm: code }), {}, ip)
+      post(app, REGISTER, registration({ phone: '19900000002', loginid: 'next', yzm: code }), {}, ip)
     for (let a = 0; a < 4; a++) for (let i = 0; i < 5; i++) await tryNext(`10.7.0.${a}`, wrongFor(next))
     expect((await tryNext('10.7.0.9', next)).envelope.msg).toBe(GONE)
   })

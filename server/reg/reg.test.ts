@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { EDIT_PWD_PATH, LOGIN_PATH, REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/paths.ts'
+import { EDIT_PWD, REGISTER, SMS_CODE } from '../../protocol/account.ts'
+import { LOGIN } from '../../protocol/login.ts'
 import { smsApp } from '../testing/sms.ts'
 import { account, call, login, post } from '../testing/app.ts'
 
@@ -38,7 +39,7 @@ describe('the code request', () => {
     'refuses the number %j',
     async (phone) => {
       const { app, sms } = await setup()
-      const res = await post(app, SMS_CODE_PATH, { phone })
+      const res = await post(app, SMS_CODE, { phone })
       expect(res.envelope).toEqual({ success: false, msg: '手机号格式不正确' })
       expect(sms.sent).toHaveLength(0)
     },
@@ -47,7 +48,7 @@ describe('the code request', () => {
   it('sends the code by SMS only: not in the reply, not in the log', async () => {
     const logged: string[] = []
     const { app, sms, codeFor } = await setup({ logged })
-    const res = await post(app, SMS_CODE_PATH, { phone: '19900000001' })
+    const res = await post(app, SMS_CODE, { phone: '19900000001' })
     expect(res.envelope).toEqual({ success: true, msg: '验证码已发送，请注意查收||600' })
     expect(sms.sent).toHaveLength(1)
     const code = codeFor('19900000001')
@@ -60,14 +61,14 @@ describe('the code request', () => {
 describe('registration', () => {
   it('creates an unlinked worker of no company, whatever type and comid say; the account logs in', async () => {
     const { app, codeFor } = await setup()
-    await post(app, SMS_CODE_PATH, { phone: '19900000001', encry: '' })
+    await post(app, SMS_CODE, { phone: '19900000001', encry: '' })
     const res = await post(
       app,
-      REGISTER_PATH,
+      REGISTER,
       registration({ type: '99', comid: 'C01', yzm: codeFor('19900000001') }),
     )
     expect(res.envelope.success).toBe(true)
-    const session = await post(app, LOGIN_PATH, { loginid: 'lisi', pwd: 'Secret@123' })
+    const session = await post(app, LOGIN, { loginid: 'lisi', pwd: 'Secret@123' })
     const { user } = session.data<{ user: Record<string, unknown> }>()
     expect(user).toMatchObject({
       Type: 0,
@@ -97,8 +98,8 @@ describe('registration', () => {
     { field: 'sex', value: ['1'], msg: '请求格式错误' },
   ])('$field $value: $msg', async ({ field, value, msg }) => {
     const { app, codeFor } = await setup()
-    await post(app, SMS_CODE_PATH, { phone: '19900000001', encry: '' })
-    const res = await post(app, REGISTER_PATH, {
+    await post(app, SMS_CODE, { phone: '19900000001', encry: '' })
+    const res = await post(app, REGISTER, {
       ...registration({ yzm: codeFor('19900000001') }),
       [field]: value,
     })
@@ -118,22 +119,18 @@ describe('registration', () => {
     ].map((loginid) => ({ loginid, msg: '用户名只能包含文字、字母、数字和符号，不能含空格或不可见字符' })),
   ])('a look-alike account name $loginid is refused: $msg', async ({ loginid, msg }) => {
     const { app, codeFor } = await setup()
-    await post(app, SMS_CODE_PATH, { phone: '19900000001', encry: '' })
-    const res = await post(app, REGISTER_PATH, registration({ loginid, yzm: codeFor('19900000001') }))
+    await post(app, SMS_CODE, { phone: '19900000001', encry: '' })
+    const res = await post(app, REGISTER, registration({ loginid, yzm: codeFor('19900000001') }))
     expect(res.envelope).toEqual({ success: false, msg })
   })
 
   it('a full-width name is stored as the plain one and logs in either way', async () => {
     const { app, codeFor } = await setup()
-    await post(app, SMS_CODE_PATH, { phone: '19900000001', encry: '' })
-    const reg = await post(
-      app,
-      REGISTER_PATH,
-      registration({ loginid: 'ｌｉｓｉ', yzm: codeFor('19900000001') }),
-    )
+    await post(app, SMS_CODE, { phone: '19900000001', encry: '' })
+    const reg = await post(app, REGISTER, registration({ loginid: 'ｌｉｓｉ', yzm: codeFor('19900000001') }))
     expect(reg.envelope.success).toBe(true)
     for (const loginid of ['lisi', 'ｌｉｓｉ']) {
-      const res = await post(app, LOGIN_PATH, { loginid, pwd: 'Secret@123' })
+      const res = await post(app, LOGIN, { loginid, pwd: 'Secret@123' })
       expect(res.data<{ user: { LoginID: string } }>().user.LoginID).toBe('lisi')
     }
   })
@@ -142,8 +139,8 @@ describe('registration', () => {
     const logged: string[] = []
     const { app, codeFor } = await setup({ logged })
     const iden = (await login(app, '0-linked')).user.Iden as string
-    await post(app, SMS_CODE_PATH, { phone: '19900000001', encry: '' })
-    const res = await post(app, REGISTER_PATH, registration({ iden, yzm: codeFor('19900000001') }))
+    await post(app, SMS_CODE, { phone: '19900000001', encry: '' })
+    const res = await post(app, REGISTER, registration({ iden, yzm: codeFor('19900000001') }))
     expect(res.envelope.success).toBe(true)
     const line = logged.find((l) => l.includes('registration with an ID number another account holds'))
     expect(line).toBeDefined()
@@ -154,8 +151,8 @@ describe('registration', () => {
   it('a registered number is refused once its code is proved', async () => {
     const { app, codeFor } = await setup()
     const phone = account('0-linked').phone
-    await post(app, SMS_CODE_PATH, { phone, encry: '' })
-    const res = await post(app, REGISTER_PATH, registration({ phone, yzm: codeFor(phone) }))
+    await post(app, SMS_CODE, { phone, encry: '' })
+    const res = await post(app, REGISTER, registration({ phone, yzm: codeFor(phone) }))
     expect(res.envelope.msg).toBe('该手机号已注册')
   })
 
@@ -163,18 +160,18 @@ describe('registration', () => {
     const ctx = await smsApp({ hashConcurrency: 0, hashQueue: 0 })
     app = ctx.app
     const yzm = await ctx.sendCode('19900000001')
-    const busy = await post(app, REGISTER_PATH, registration({ yzm }))
+    const busy = await post(app, REGISTER, registration({ yzm }))
     expect(busy.envelope).toEqual({ success: false, msg: '尝试次数过多，请稍后再试' })
     // Still live: the same code proves the number once a slot is free.
-    expect((await post(app, REGISTER_PATH, registration({ yzm: 'x' }))).envelope.msg).toBe('验证码错误')
+    expect((await post(app, REGISTER, registration({ yzm: 'x' }))).envelope.msg).toBe('验证码错误')
   })
 
   it('an "x" check character is read as "X"', async () => {
     const { app, codeFor } = await setup()
-    await post(app, SMS_CODE_PATH, { phone: '19900000001', encry: '' })
+    await post(app, SMS_CODE, { phone: '19900000001', encry: '' })
     const res = await post(
       app,
-      REGISTER_PATH,
+      REGISTER,
       registration({ iden: IDEN.toLowerCase(), yzm: codeFor('19900000001') }),
     )
     expect(res.envelope.success).toBe(true)
@@ -183,20 +180,20 @@ describe('registration', () => {
   it('a code expires after 10 minutes, a new one voids the old, and a spent one is gone', async () => {
     const { app, clock, codeFor } = await setup()
     const phone = '19900000001'
-    await post(app, SMS_CODE_PATH, { phone, encry: '' })
+    await post(app, SMS_CODE, { phone, encry: '' })
     clock.advance(600_000)
-    expect((await post(app, REGISTER_PATH, registration({ yzm: codeFor(phone) }))).envelope.msg).toBe(
+    expect((await post(app, REGISTER, registration({ yzm: codeFor(phone) }))).envelope.msg).toBe(
       '验证码已失效，请重新获取',
     )
 
-    await post(app, SMS_CODE_PATH, { phone, encry: '' })
+    await post(app, SMS_CODE, { phone, encry: '' })
     const first = codeFor(phone)
-    await post(app, SMS_CODE_PATH, { phone, encry: '' })
+    await post(app, SMS_CODE, { phone, encry: '' })
     const second = codeFor(phone)
     if (first !== second)
-      expect((await post(app, REGISTER_PATH, registration({ yzm: first }))).envelope.msg).toBe('验证码错误')
-    expect((await post(app, REGISTER_PATH, registration({ yzm: second }))).envelope.success).toBe(true)
-    const again = await post(app, REGISTER_PATH, registration({ loginid: 'lisi2', yzm: second }))
+      expect((await post(app, REGISTER, registration({ yzm: first }))).envelope.msg).toBe('验证码错误')
+    expect((await post(app, REGISTER, registration({ yzm: second }))).envelope.success).toBe(true)
+    const again = await post(app, REGISTER, registration({ loginid: 'lisi2', yzm: second }))
     expect(again.envelope.msg).toBe('验证码已失效，请重新获取')
   })
 })
@@ -205,10 +202,10 @@ describe('password change', () => {
   async function registered() {
     const ctx = await setup()
     const phone = '19900000001'
-    await post(ctx.app, SMS_CODE_PATH, { phone, encry: '' })
-    await post(ctx.app, REGISTER_PATH, registration({ yzm: ctx.codeFor(phone) }))
+    await post(ctx.app, SMS_CODE, { phone, encry: '' })
+    await post(ctx.app, REGISTER, registration({ yzm: ctx.codeFor(phone) }))
     const signIn = async () => {
-      const res = await post(ctx.app, LOGIN_PATH, { loginid: 'lisi', pwd: 'Secret@123' })
+      const res = await post(ctx.app, LOGIN, { loginid: 'lisi', pwd: 'Secret@123' })
       return res.data<{ token: string; encry: string; user: Record<string, unknown> }>()
     }
     return { ...ctx, phone, signIn }
@@ -216,7 +213,7 @@ describe('password change', () => {
 
   it('needs a session', async () => {
     const { app } = await setup()
-    const res = await post(app, EDIT_PWD_PATH, { phone: '19900000001', password: 'New@12345', yzm: '123456' })
+    const res = await post(app, EDIT_PWD, { phone: '19900000001', password: 'New@12345', yzm: '123456' })
     expect(res.envelope).toEqual({ success: false, msg: '请先登陆' })
   })
 
@@ -224,23 +221,21 @@ describe('password change', () => {
     const { app, codeFor } = await setup()
     const me = await login(app, '0-unlinked')
     const other = account('0-linked')
-    await post(app, SMS_CODE_PATH, { phone: other.phone })
-    const res = await call(app, me, EDIT_PWD_PATH, {
+    await post(app, SMS_CODE, { phone: other.phone })
+    const res = await call(app, me, EDIT_PWD, {
       phone: other.phone,
       password: 'New@12345',
       yzm: codeFor(other.phone),
     })
     expect(res.envelope).toEqual({ success: false, msg: '手机号与当前账号不符' })
-    expect((await post(app, LOGIN_PATH, { loginid: other.loginid, pwd: other.pwd })).envelope.success).toBe(
-      true,
-    )
+    expect((await post(app, LOGIN, { loginid: other.loginid, pwd: other.pwd })).envelope.success).toBe(true)
   })
 
   it('a wrong code is refused', async () => {
     const { app, phone, signIn } = await registered()
     const me = await signIn()
-    await post(app, SMS_CODE_PATH, { phone })
-    const res = await call(app, me, EDIT_PWD_PATH, { phone, password: 'New@12345', yzm: 'nope' })
+    await post(app, SMS_CODE, { phone })
+    const res = await call(app, me, EDIT_PWD, { phone, password: 'New@12345', yzm: 'nope' })
     expect(res.envelope).toEqual({ success: false, msg: '验证码错误' })
   })
 
@@ -248,15 +243,15 @@ describe('password change', () => {
     const { app, phone, signIn, codeFor } = await registered()
     const me = await signIn()
     const elsewhere = await signIn()
-    await post(app, SMS_CODE_PATH, { phone })
-    const res = await call(app, me, EDIT_PWD_PATH, { phone, password: 'New@12345', yzm: codeFor(phone) })
+    await post(app, SMS_CODE, { phone })
+    const res = await call(app, me, EDIT_PWD, { phone, password: 'New@12345', yzm: codeFor(phone) })
     expect(res.envelope).toEqual({ success: true, msg: '修改成功' })
-    expect((await post(app, LOGIN_PATH, { loginid: 'lisi', pwd: 'Secret@123' })).envelope.success).toBe(false)
-    expect((await post(app, LOGIN_PATH, { loginid: 'lisi', pwd: 'New@12345' })).envelope.success).toBe(true)
+    expect((await post(app, LOGIN, { loginid: 'lisi', pwd: 'Secret@123' })).envelope.success).toBe(false)
+    expect((await post(app, LOGIN, { loginid: 'lisi', pwd: 'New@12345' })).envelope.success).toBe(true)
     // Another protected call tells whether a session still stands.
-    const again = await call(app, me, EDIT_PWD_PATH, { phone, password: 'New@12345', yzm: 'x' })
+    const again = await call(app, me, EDIT_PWD, { phone, password: 'New@12345', yzm: 'x' })
     expect(again.envelope.msg).not.toBe('请先登陆')
-    const ended = await call(app, elsewhere, EDIT_PWD_PATH, { phone, password: 'New@12345', yzm: 'x' })
+    const ended = await call(app, elsewhere, EDIT_PWD, { phone, password: 'New@12345', yzm: 'x' })
     expect(ended.envelope.msg).toBe('请先登陆')
   })
 })

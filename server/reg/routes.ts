@@ -1,14 +1,13 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/paths.ts'
-import { RegisterBody, SmsCodeBody } from '../../protocol/schemas/account.ts'
+import { REGISTER_BOUND, SMS_CODE_BOUND } from '../../protocol/schemas/bindings.ts'
 import type { Ctx } from '../context.ts'
 import { hashOrBusy, MSG_PASSWORD_LENGTH, passwordOk } from '../password.ts'
 import { isValidIdNumber } from '../idRules.ts'
 import { MSG_LOGINID_CHARS, loginidShown, normaliseLoginid } from '../loginid.ts'
 import { MSG_SEND_FAILED, MSG_TOO_MANY, codeRefusal, type CodeKind } from '../sms.ts'
 import { isMaskedPhone, linkLookups } from '../sysuser/lookups.ts'
-import { reply } from '../wire.ts'
+import { refuse, route } from '../route.ts'
 import { regQueries } from './queries.ts'
 
 export const MSG_CODE_SENT = '验证码已发送，请注意查收'
@@ -40,26 +39,25 @@ export const regRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   const q = regQueries(ctx.db)
   const lookups = linkLookups(ctx.state, ctx.now)
 
-  app.post(SMS_CODE_PATH, { schema: { body: SmsCodeBody } }, async (req, res) => {
-    const asked = req.body.phone.trim()
+  route(app, SMS_CODE_BOUND, async (b, req) => {
+    const asked = b.phone.trim()
     // The registration screen asks through the request variant, which always adds `encry`.
-    const kind: CodeKind = req.body.encry === undefined ? 'direct' : 'reg'
+    const kind: CodeKind = b.encry === undefined ? 'direct' : 'reg'
     // The link panel shows the record's number masked and asks for the code to that mask.
     const phone = kind === 'direct' && isMaskedPhone(asked) ? lookups.phoneOfMask(asked) : asked
-    if (phone === undefined) return reply(res, false, '请重新查询关联信息')
-    if (!isMobile(phone)) return reply(res, false, '手机号格式不正确')
+    if (phone === undefined) return refuse('请重新查询关联信息')
+    if (!isMobile(phone)) return refuse('手机号格式不正确')
     const sent = await ctx.codes.request(phone, req.ip, kind)
-    if (sent === 'limited') return reply(res, false, MSG_TOO_MANY)
+    if (sent === 'limited') return refuse(MSG_TOO_MANY)
     if (sent === 'failed') {
       req.log.warn({ ip: req.ip }, 'sms code not sent')
-      return reply(res, false, MSG_SEND_FAILED)
+      return refuse(MSG_SEND_FAILED)
     }
     // The code goes by SMS only; the middle part stays empty.
-    return reply(res, true, `${MSG_CODE_SENT}||${Math.round(ctx.codes.limits.ttlMs / 1000)}`)
+    return `${MSG_CODE_SENT}||${Math.round(ctx.codes.limits.ttlMs / 1000)}`
   })
 
-  app.post(REGISTER_PATH, { schema: { body: RegisterBody } }, async (req, res) => {
-    const b = req.body
+  route(app, REGISTER_BOUND, async (b, req) => {
     const reg = {
       name: b.name.trim(),
       sex: b.sex.trim(),
@@ -70,14 +68,13 @@ export const regRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
     }
     const refused =
       registrationRefusal(reg) ?? codeRefusal(ctx.codes.check(reg.phone, 'reg', b.yzm.trim(), req.ip))
-    if (refused) return reply(res, false, refused)
-    if (q.phoneUsed(reg.phone)) return reply(res, false, '该手机号已注册')
-    if (q.loginidUsed(reg.loginid)) return reply(res, false, '用户名已存在')
+    if (refused) return refuse(refused)
+    if (q.phoneUsed(reg.phone)) return refuse('该手机号已注册')
+    if (q.loginidUsed(reg.loginid)) return refuse('用户名已存在')
     const pwdHash = await hashOrBusy(ctx.passwords, reg.password, req.ip)
-    if (pwdHash === undefined) return reply(res, false, MSG_TOO_MANY)
+    if (pwdHash === undefined) return refuse(MSG_TOO_MANY)
     // Checked again: another registration may have taken them while the hash was computed.
-    if (q.phoneUsed(reg.phone) || q.loginidUsed(reg.loginid))
-      return reply(res, false, '该手机号或用户名已被注册')
+    if (q.phoneUsed(reg.phone) || q.loginidUsed(reg.loginid)) return refuse('该手机号或用户名已被注册')
     // Whatever `type`, `comid` or `app` say, a registered account is an unlinked worker of no company.
     const guid = randomUUID()
     q.insert({ ...reg, guid, pwdHash })
@@ -89,6 +86,6 @@ export const regRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
         { ip: req.ip, account: guid, sameIdenAccounts: others.accounts, linked: others.linked > 0 },
         'registration with an ID number another account holds',
       )
-    return reply(res, true, '注册成功')
+    return '注册成功'
   })
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FlaggedPage, ResumeDetailRow } from '../../protocol/information.ts'
-import { RESUME_PATH } from '../../protocol/paths.ts'
+import { RESUME } from '../../protocol/information.ts'
 import { post, testApp } from '../testing/app.ts'
 
 let app: FastifyInstance
@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const resumes = async (body: Record<string, unknown>) =>
-  (await post(app, RESUME_PATH, { pageIndex: 1, pageSize: 50, worktype: '', ...body })).data<
+  (await post(app, RESUME, { pageIndex: 1, pageSize: 50, worktype: '', ...body })).data<
     FlaggedPage<ResumeDetailRow>
   >()
 
@@ -57,7 +57,7 @@ describe('résumés', () => {
   })
 
   it.each(['60', 'a-b', '30-20', '1-2-3'])('refuses the age %j', async (age) => {
-    const res = await post(app, RESUME_PATH, { age })
+    const res = await post(app, RESUME, { age })
     expect([res.status, res.envelope]).toEqual([400, { success: false, msg: '请求格式错误' }])
   })
 })

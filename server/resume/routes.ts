@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { RESUME_PATH } from '../../protocol/paths.ts'
-import { ResumeBody } from '../../protocol/schemas/recruit.ts'
+import { RESUME_BOUND } from '../../protocol/schemas/bindings.ts'
 import type { Ctx } from '../context.ts'
 import { pageWindow } from '../db/paging.ts'
 import { regionList } from '../trees.ts'
-import { badRequest, replyData } from '../wire.ts'
+import { route } from '../route.ts'
+import { badRequest } from '../wire.ts'
 import { resumeQueries } from './queries.ts'
 
 /** "lo-hi" as its two bounds; "" for none. The schema has checked the shape. */
@@ -20,11 +20,10 @@ export function ageBounds(age: string): { minage: number | null; maxage: number 
 export const resumeRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   const resumes = resumeQueries(ctx.db)
 
-  app.post(RESUME_PATH, { schema: { body: ResumeBody } }, async (req, res) => {
-    const b = req.body
+  route(app, RESUME_BOUND, (b) => {
     const guid = b.guid.trim()
-    if (guid !== '') return replyData(res, resumes.one(guid))
+    if (guid !== '') return resumes.one(guid)
     const filter = { ...ageBounds(b.age), worktype: b.worktype.trim(), regions: regionList(b.address) }
-    return replyData(res, resumes.page(filter, pageWindow(b.pageIndex, b.pageSize)))
+    return resumes.page(filter, pageWindow(b.pageIndex, b.pageSize))
   })
 }

@@ -15,11 +15,12 @@ import {
 import { city } from '../../protocol/commondata/city.ts'
 import { job } from '../../protocol/commondata/job.ts'
 import type { TreeNode } from '../../protocol/commondata/types.ts'
-import { STATISTICS } from './routes.ts'
-import { LABCOMS_PATH, WAGES_PATH } from '../../protocol/paths.ts'
-import type { LabCompanyRow } from '../../protocol/labour.ts'
+import type { AnyEndpoint } from '../../protocol/endpoint.ts'
+import { CHARTS } from '../../protocol/statistics.ts'
+import { LABCOMS } from '../../protocol/labour.ts'
+import { WAGES as WAGE_LIST } from '../../protocol/wages.ts'
 
-const [WAGES, DISTRIB, USERS, CHECKS, LABS] = STATISTICS.map((s) => s.path)
+const [WAGES, DISTRIB, USERS, CHECKS, LABS] = CHARTS
 type Entry = { value: number; id: string; comid: string; pid: string }
 type Stat = { name: string[] } & Record<string, Entry[]>
 
@@ -44,8 +45,8 @@ afterAll(async () => {
   await app.close()
 })
 
-async function stat(role: string, path: string, body: Record<string, unknown> = {}): Promise<Stat> {
-  const res = await call(app, s[role], path, body)
+async function stat(role: string, chart: AnyEndpoint, body: Record<string, unknown> = {}): Promise<Stat> {
+  const res = await call(app, s[role], chart, body)
   expect(res.envelope.success, res.envelope.msg).toBe(true)
   return res.data<Stat>()
 }
@@ -126,7 +127,7 @@ describe('levels and scope', () => {
     { path: CHECKS, body: { checktime: 202606 } },
     { path: WAGES, body: { comid: { $ne: '' } } },
     { path: LABS, body: { proviceguid: ['17'] } },
-  ])('400 for $body on $path', async ({ path, body }) => {
+  ])('400 for $body on $path.path', async ({ path, body }) => {
     const res = await call(app, s['99'], path, body)
     expect([res.status, res.envelope.msg]).toEqual([400, '请求格式错误'])
   })
@@ -207,7 +208,7 @@ describe('measures', () => {
   it('wage sums equal the wage rows of the department, in cents', async () => {
     const r = await stat('2', WAGES, { senddate: month })
     const leaf = r.summaypaymoneydata.findIndex((e) => e.id === 'D010101')
-    const rows = await call(app, s['2'], WAGES_PATH, {
+    const rows = await call(app, s['2'], WAGE_LIST, {
       departid: 'D010101',
       wagesdate: month,
       pageSize: 50,
@@ -237,9 +238,9 @@ describe('drawing order', () => {
   ])(
     'as role $role with $body every kind lists its units ascending by its key figure',
     async ({ role, body }) => {
-      for (const def of STATISTICS) {
-        const r = await stat(role, def.path, { ...body, senddate: '2026-05' })
-        const [key, ...rest] = def.lists
+      for (const def of CHARTS) {
+        const r = await stat(role, def, { ...body, senddate: '2026-05' })
+        const [key, ...rest] = def.chart.lists
         const bars = r[key].map((e, i) => ({
           id: e.id || e.comid,
           key: e.value,
@@ -278,8 +279,7 @@ describe('drawing order', () => {
 
 describe('labour companies in the charts', () => {
   it('kinds 1 and 4 count each labour company once per unit, as its labour list does', async () => {
-    const list = (departid: string, constate = '') =>
-      everyPage<LabCompanyRow>(app, s['98'], LABCOMS_PATH, { departid, constate })
+    const list = (departid: string, constate = '') => everyPage(app, s['98'], LABCOMS, { departid, constate })
     const top = await stat('99', DISTRIB)
     expect(top.labcomdata.find((e) => e.comid === 'C01')?.value).toBe((await list('')).length)
     const units = await stat('98', LABS)

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { LOGIN_PATH, RELATE_USER_PATH, SMS_CODE_PATH, WAGES_PATH } from '../../protocol/paths.ts'
+import { RELATE_USER, SMS_CODE } from '../../protocol/account.ts'
+import { LOGIN } from '../../protocol/login.ts'
+import { WAGES } from '../../protocol/wages.ts'
 import { idCheckDigit } from '../idRules.ts'
 import { smsApp, type SmsApp } from '../testing/sms.ts'
 import { account, call, login, post, type Session } from '../testing/app.ts'
@@ -40,7 +42,7 @@ interface Match {
   user?: Record<string, unknown>
 }
 const relate = (c: SmsApp, s: Session, body: Record<string, unknown> = {}) =>
-  call(c.app, s, RELATE_USER_PATH, { phone: s.user.Phone, iden: s.user.Iden, ...body })
+  call(c.app, s, RELATE_USER, { phone: s.user.Phone, iden: s.user.Iden, ...body })
 
 describe('link authentication', () => {
   it.each([
@@ -71,7 +73,7 @@ describe('link authentication', () => {
 
   it('needs a session', async () => {
     const c = await setup()
-    const res = await post(c.app, RELATE_USER_PATH, { phone: account('0-linkable').phone })
+    const res = await post(c.app, RELATE_USER, { phone: account('0-linkable').phone })
     expect(res.envelope.msg).toBe('请先登陆')
   })
 
@@ -106,14 +108,14 @@ describe('link authentication', () => {
     })
     expect(JSON.stringify(lookup.envelope)).not.toContain(real.phone)
     expect(JSON.stringify(lookup.envelope)).not.toContain(real.name)
-    const again = await post(c.app, LOGIN_PATH, { loginid: 'weiguanlian', pwd: 'Wg@123456' })
+    const again = await post(c.app, LOGIN, { loginid: 'weiguanlian', pwd: 'Wg@123456' })
     expect(again.data<Session>().user.Apprelate).toBe(0)
 
     // The code of another number proves nothing.
     const ownCode = await c.sendCode(me.user.Phone as string, 'direct')
     expect((await relate(c, me, { yzm: ownCode })).envelope.msg).toMatch(/验证码/)
     // The panel asks by the mask; the code goes to the full number.
-    expect((await post(c.app, SMS_CODE_PATH, { phone: record.phone })).envelope.success).toBe(true)
+    expect((await post(c.app, SMS_CODE, { phone: record.phone })).envelope.success).toBe(true)
     expect(c.sms.sent.at(-1)!.phone).toBe(real.phone)
     expect((await relate(c, me, { yzm: 'nope' })).envelope.msg).toBe('验证码错误')
     const linked = await relate(c, me, { yzm: c.codeFor(real.phone) })
@@ -123,7 +125,7 @@ describe('link authentication', () => {
       user: { Apprelate: 1, ComID: 'C02', GuID: me.user.GuID, Type: 0 },
     })
 
-    const wages = await call(c.app, me, WAGES_PATH, { pageIndex: 1, iden: me.user.Iden })
+    const wages = await call(c.app, me, WAGES, { pageIndex: 1, iden: me.user.Iden })
     const rows = wages.data<{ rows: { iden: string }[] }>().rows
     expect(rows.length).toBeGreaterThan(0)
     expect(new Set(rows.map((r) => r.iden))).toEqual(new Set([me.user.Iden]))
@@ -162,7 +164,7 @@ describe('link authentication', () => {
     if (lookup) expect((await relate(c, me)).envelope.success).toBe(true)
     c.clock.advance(later)
     const sent = c.sms.sent.length
-    const res = await post(c.app, SMS_CODE_PATH, { phone: mask })
+    const res = await post(c.app, SMS_CODE, { phone: mask })
     expect(res.envelope.success).toBe(false)
     expect(c.sms.sent).toHaveLength(sent)
   })
@@ -177,7 +179,7 @@ describe('link authentication', () => {
     // A registration code for the record's number is no link code.
     const regCode = await c.sendCode(real.phone, 'reg')
     expect((await relate(c, looking, { yzm: regCode })).envelope.msg).toBe('验证码已失效，请重新获取')
-    await post(c.app, SMS_CODE_PATH, { phone: mask })
+    await post(c.app, SMS_CODE, { phone: mask })
     const yzm = c.codeFor(real.phone)
     // The account's other session looked nothing up.
     expect((await relate(c, elsewhere, { yzm })).envelope.msg).toBe('验证码已失效，请重新获取')

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { EDIT_PWD_PATH, RELATE_USER_PATH, SAVE_USER_PATH } from '../../protocol/paths.ts'
 import type { WorkerMatch } from '../../protocol/account.ts'
-import { EditPwdBody, RelateUserBody, SaveUserBody } from '../../protocol/schemas/account.ts'
+import { EDIT_PWD_BOUND, RELATE_USER_BOUND, SAVE_USER_BOUND } from '../../protocol/schemas/bindings.ts'
 import { userRecord } from '../accounts.ts'
 import { sha256 } from '../auth.ts'
 import { RateWindow, takeAll } from '../rateWindow.ts'
@@ -9,7 +8,7 @@ import type { Ctx } from '../context.ts'
 import { isManager } from '../db/scope.ts'
 import { MSG_PASSWORD_LENGTH, hashOrBusy, passwordOk } from '../password.ts'
 import { MSG_CODE_GONE, MSG_TOO_MANY, codeRefusal } from '../sms.ts'
-import { reply, replyData } from '../wire.ts'
+import { refuse, route } from '../route.ts'
 import { sysUserQueries } from './queries.ts'
 import { linkLookups, maskName, maskPhone } from './lookups.ts'
 
@@ -27,30 +26,30 @@ export const sysUserRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
   const lookups = linkLookups(ctx.state, ctx.now)
   const sessionOf = (auth: unknown): string => sha256(String(auth ?? '').trim())
 
-  app.post(EDIT_PWD_PATH, { schema: { body: EditPwdBody } }, async (req, res) => {
+  route(app, EDIT_PWD_BOUND, async (b, req) => {
     const own = q.account(req.caller.guid)?.phone ?? ''
-    if (!own || req.body.phone.trim() !== own) return reply(res, false, '手机号与当前账号不符')
-    if (!passwordOk(req.body.password)) return reply(res, false, MSG_PASSWORD_LENGTH)
-    const refused = codeRefusal(ctx.codes.check(own, 'direct', req.body.yzm.trim(), req.ip))
-    if (refused) return reply(res, false, refused)
+    if (!own || b.phone.trim() !== own) return refuse('手机号与当前账号不符')
+    if (!passwordOk(b.password)) return refuse(MSG_PASSWORD_LENGTH)
+    const refused = codeRefusal(ctx.codes.check(own, 'direct', b.yzm.trim(), req.ip))
+    if (refused) return refuse(refused)
     const token = String(req.headers.authorization ?? '').trim()
-    const hash = await hashOrBusy(ctx.passwords, req.body.password, req.ip)
-    if (hash === undefined) return reply(res, false, MSG_TOO_MANY)
+    const hash = await hashOrBusy(ctx.passwords, b.password, req.ip)
+    if (hash === undefined) return refuse(MSG_TOO_MANY)
     // The other sessions end first: a stop between the two writes must not leave them alive on the new password.
     ctx.sessions.endOthers(req.caller.guid, sha256(token))
     q.setPassword(req.caller.guid, hash)
     ctx.codes.spend(own, 'direct')
-    return reply(res, true, '修改成功')
+    return '修改成功'
   })
 
   // Without `yzm` a lookup that links nothing and shows the record masked; with it, the code sent
   // to the number of the record this session looked up links it.
-  app.post(RELATE_USER_PATH, { schema: { body: RelateUserBody } }, async (req, res) => {
+  route(app, RELATE_USER_BOUND, (b, req) => {
     const me = q.account(req.caller.guid)
-    if (!me || isManager(req.caller)) return reply(res, false, '管理账号无需关联')
-    if (req.body.phone.trim() !== me.phone || req.body.iden.trim().toUpperCase() !== me.iden.toUpperCase())
-      return reply(res, false, '手机号或身份证号与当前账号不符')
-    const yzm = req.body.yzm.trim()
+    if (!me || isManager(req.caller)) return refuse('管理账号无需关联')
+    if (b.phone.trim() !== me.phone || b.iden.trim().toUpperCase() !== me.iden.toUpperCase())
+      return refuse('手机号或身份证号与当前账号不符')
+    const yzm = b.yzm.trim()
     const session = sessionOf(req.headers.authorization)
     if (
       !yzm &&
@@ -59,9 +58,9 @@ export const sysUserRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
         [perAddress, req.ip],
       ])
     )
-      return reply(res, false, MSG_TOO_MANY)
+      return refuse(MSG_TOO_MANY)
     const record = q.matchFor(me.iden, me.guid)
-    if (!record || !record.phone) return reply(res, false, '未找到可关联的工人信息')
+    if (!record || !record.phone) return refuse('未找到可关联的工人信息')
     const found: WorkerMatch = {
       realname: maskName(record.name),
       iden: record.iden,
@@ -69,26 +68,26 @@ export const sysUserRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
     }
     if (!yzm) {
       lookups.remember(session, { recordId: record.id, phone: record.phone })
-      return replyData(res, found)
+      return found
     }
     const looked = lookups.ofSession(session)
     // The record may have moved on since: only the one this session looked up, still within reach.
     if (!looked || looked.recordId !== record.id || looked.phone !== record.phone)
-      return reply(res, false, MSG_CODE_GONE)
+      return refuse(MSG_CODE_GONE)
     const refused = codeRefusal(ctx.codes.check(looked.phone, 'direct', yzm, req.ip))
-    if (refused) return reply(res, false, refused)
+    if (refused) return refuse(refused)
     q.link(me.guid, record)
     ctx.codes.spend(looked.phone, 'direct')
     const linked = q.account(me.guid)
-    return replyData(res, { ...found, user: linked && userRecord(linked) })
+    return { ...found, user: linked && userRecord(linked) }
   })
 
   // Only the photo of the own account, and only a picture it uploaded itself.
-  app.post(SAVE_USER_PATH, { schema: { body: SaveUserBody } }, async (req, res) => {
-    if (req.body.guid.trim() !== req.caller.guid) return reply(res, false, '无权修改该账号')
-    const pic = req.body.pic.trim()
-    if (!q.ownsUpload(req.caller.guid, pic)) return reply(res, false, '图片不存在，请重新上传')
+  route(app, SAVE_USER_BOUND, (b, req) => {
+    if (b.guid.trim() !== req.caller.guid) return refuse('无权修改该账号')
+    const pic = b.pic.trim()
+    if (!q.ownsUpload(req.caller.guid, pic)) return refuse('图片不存在，请重新上传')
     q.setPic(req.caller.guid, pic)
-    return reply(res, true, '保存成功')
+    return '保存成功'
   })
 }

@@ -9,8 +9,8 @@ import type { ServerConfig } from '../config.ts'
 import { openDatabase, type Db } from '../db/schema.ts'
 import { seedDatabase, seedIfEmpty } from '../seed.ts'
 import { demoAccounts, type DemoAccount } from '../demoAccounts.ts'
-import type { Page } from '../../protocol/common.ts'
-import { LOGIN_PATH } from '../../protocol/paths.ts'
+import type { AnyEndpoint, ReplyOf, RequestOf, RowOf } from '../../protocol/endpoint.ts'
+import { LOGIN } from '../../protocol/login.ts'
 import { decodeBody, decodePayload, type Envelope } from '../../protocol/wire.ts'
 import { DEFAULT_FALLBACK_TOKEN } from '../../protocol/settings.ts'
 import { memorySender } from '../sms.ts'
@@ -45,14 +45,23 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
 export const testApp = (overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> =>
   buildApp(testConfig(overrides), { registerAreas, seedIfEmpty })
 
-export interface Posted {
+export interface Posted<Reply = unknown> {
   status: number
   envelope: Envelope
-  /** `msg` decoded: the third step of the wire form. */
-  data<T = unknown>(): T
+  /** `msg` decoded: the third step of the wire form; the descriptor's reply unless a test narrows it. */
+  data<T = Reply>(): T
 }
 
-export async function post(
+/**
+ * What a test sends: the request's own fields, each with any value (the server must bear hostile
+ * ones); a misspelt field name does not compile.
+ */
+export type Sent<E extends AnyEndpoint> = E extends AnyEndpoint
+  ? { [K in keyof RequestOf<E>]?: unknown }
+  : never
+
+/** A POST to a path that has no descriptor (unknown routes, test-only routes), or of a raw text body. */
+export async function postTo(
   app: FastifyInstance,
   url: string,
   body: unknown = {},
@@ -71,6 +80,16 @@ export async function post(
   return { status: res.statusCode, envelope, data: <T>() => decodePayload(envelope) as T }
 }
 
+/** A POST to an endpoint; its `data()` is the descriptor's reply. */
+export const post = <E extends AnyEndpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  body: Sent<E> | string = {} as Sent<E>,
+  headers: Record<string, string> = {},
+  remoteAddress?: string,
+): Promise<Posted<ReplyOf<E>>> =>
+  postTo(app, endpoint.path, body, headers, remoteAddress) as Promise<Posted<ReplyOf<E>>>
+
 export interface Session {
   token: string
   encry: string
@@ -85,18 +104,18 @@ export function account(role: DemoAccount['role']): DemoAccount {
 
 export async function login(app: FastifyInstance, role: DemoAccount['role']): Promise<Session> {
   const { loginid, pwd } = account(role)
-  const res = await post(app, LOGIN_PATH, { loginid, pwd })
+  const res = await post(app, LOGIN, { loginid, pwd })
   if (!res.envelope.success) throw new Error(res.envelope.msg)
-  return res.data<Session>()
+  return res.data() as unknown as Session
 }
 
 /** A call the way the client's request variants make it: token header plus `encry` in the body. */
-export const call = (
+export const call = <E extends AnyEndpoint>(
   app: FastifyInstance,
   s: Session,
-  url: string,
-  body: Record<string, unknown> = {},
-): Promise<Posted> => post(app, url, { encry: s.encry, ...body }, { authorization: s.token })
+  endpoint: E,
+  body: Sent<E> = {} as Sent<E>,
+): Promise<Posted<ReplyOf<E>>> => post(app, endpoint, { encry: s.encry, ...body }, { authorization: s.token })
 
 export type Role = DemoAccount['role']
 
@@ -130,27 +149,28 @@ export function sharedApp(roles: readonly Role[] = ALL_ROLES): {
 }
 
 /** One list page as a session asks for it: the list's usual fields, then the case's own. */
-export async function pageOf<T>(
+export async function pageOf<E extends AnyEndpoint>(
   app: FastifyInstance,
   who: Session,
-  path: string,
-  body: Record<string, unknown>,
-): Promise<Page<T>> {
-  return (await call(app, who, path, { pageIndex: 1, pageSize: '10', ...body })).data<Page<T>>()
+  endpoint: E,
+  body: Sent<E>,
+): Promise<ReplyOf<E>> {
+  return (await call(app, who, endpoint, { pageIndex: 1, pageSize: '10', ...body })).data()
 }
 
 /** Every page of a list, ten rows at a time, up to the first short page; a refusal or a repeated row throws. */
-export async function everyPage<T>(
+export async function everyPage<E extends AnyEndpoint>(
   app: FastifyInstance,
   who: Session,
-  url: string,
-  body: Record<string, unknown>,
-): Promise<T[]> {
-  const out: T[] = []
+  endpoint: E,
+  body: Sent<E>,
+): Promise<RowOf<E>[]> {
+  const url = endpoint.path
+  const out: RowOf<E>[] = []
   for (let pageIndex = 1; ; pageIndex++) {
-    const res = await call(app, who, url, { pageIndex, pageSize: '10', ...body })
+    const res = await call(app, who, endpoint, { pageIndex, pageSize: '10', ...body })
     if (!res.envelope.success) throw new Error(`${url} refused: ${res.envelope.msg}`)
-    const { rows } = res.data<{ rows: T[] }>()
+    const { rows } = res.data() as { rows: RowOf<E>[] }
     out.push(...rows)
     if (rows.length < 10) break
   }

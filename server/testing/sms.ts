@@ -1,4 +1,5 @@
-import { LOGIN_PATH, REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/paths.ts'
+import { REGISTER, SMS_CODE } from '../../protocol/account.ts'
+import { LOGIN } from '../../protocol/login.ts'
 import { memorySender, type CodeKind } from '../sms.ts'
 import { FIXED_NOW, post, testApp, type Session } from './app.ts'
 import type { ServerConfig } from '../config.ts'
@@ -22,7 +23,7 @@ export async function smsApp(overrides: Partial<ServerConfig> = {}) {
    */
   const sendCode = async (phone: string, how: CodeKind = 'reg', from?: string): Promise<string> => {
     const body = how === 'reg' ? { phone, encry: '' } : { phone }
-    const res = await post(app, SMS_CODE_PATH, body, {}, from)
+    const res = await post(app, SMS_CODE, body, {}, from)
     if (!res.envelope.success) throw new Error(res.envelope.msg)
     return codeFor(phone)
   }
@@ -34,9 +35,9 @@ export async function smsApp(overrides: Partial<ServerConfig> = {}) {
   }): Promise<Session> => {
     const yzm = await sendCode(fields.phone)
     const body = { name: '新工人', sex: '1', password: 'Secret@123', ...fields, yzm }
-    const reg = await post(app, REGISTER_PATH, body)
+    const reg = await post(app, REGISTER, body)
     if (!reg.envelope.success) throw new Error(reg.envelope.msg)
-    const res = await post(app, LOGIN_PATH, { loginid: fields.loginid, pwd: 'Secret@123' })
+    const res = await post(app, LOGIN, { loginid: fields.loginid, pwd: 'Secret@123' })
     return res.data<Session>()
   }
   return { app, sms, clock, codeFor, sendCode, registerAndLogin }

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { APP_UPDATE_PATH } from '../../protocol/paths.ts'
+import { APP_UPDATE_BOUND } from '../../protocol/schemas/bindings.ts'
 import type { Ctx } from '../context.ts'
-import { replyBare } from '../wire.ts'
+import { route } from '../route.ts'
 
 export const updateRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   // The body is ignored: the check sends nothing of its own.
-  app.post(APP_UPDATE_PATH, async (_req, res) => replyBare(res, ctx.config.update))
+  route(app, APP_UPDATE_BOUND, () => ctx.config.update)
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { APP_UPDATE_PATH } from '../../protocol/paths.ts'
+import { APP_UPDATE } from '../../protocol/update.ts'
 import { testApp } from '../testing/app.ts'
 
 describe('update check', () => {
@@ -9,7 +9,7 @@ describe('update check', () => {
     { case: 'any body', payload: { appversion: 3, x: [1] } },
   ])('answers $case with the bare record, no envelope', async ({ payload }) => {
     const app = await testApp()
-    const res = await app.inject({ method: 'POST', url: APP_UPDATE_PATH, payload })
+    const res = await app.inject({ method: 'POST', url: APP_UPDATE.path, payload })
     expect(JSON.parse(JSON.parse(res.body))).toEqual({
       appversionnum: '1.2.0',
       apptitle: '发现新版本',

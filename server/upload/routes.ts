@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
-import { UPLOAD_IMAGE_PATH } from '../../protocol/paths.ts'
+import { UPLOAD_IMAGE } from '../../protocol/account.ts'
 import { RateWindow } from '../rateWindow.ts'
 import type { Ctx } from '../context.ts'
 import { MSG_TOO_MANY } from '../sms.ts'
@@ -12,6 +12,9 @@ import { badRequest, MSG_LOGIN_FIRST, reply } from '../wire.ts'
 import { reencode } from './image.ts'
 import { freeBytes, UPLOAD_DEFAULTS } from './limits.ts'
 import { uploadStore, type UploadPurpose } from './store.ts'
+
+/** The form field with the session's code: one of the descriptor's fields (the file part comes apart). */
+const CODE_FIELD: (typeof UPLOAD_IMAGE.fields)[number] = 'encry'
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024
 export const UPLOADS_PER_HOUR = 20
@@ -85,7 +88,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => 
         try {
           for await (const part of req.parts()) {
             if (part.type === 'file') file = await part.toBuffer()
-            else if (part.fieldname === 'encry' && typeof part.value === 'string') encry = part.value
+            else if (part.fieldname === CODE_FIELD && typeof part.value === 'string') encry = part.value
           }
         } catch (err) {
           if (!(err instanceof app.multipartErrors.RequestFileTooLargeError)) throw err
@@ -110,5 +113,5 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => 
     })
   }
 
-  route(UPLOAD_IMAGE_PATH, 'avatar', AVATAR_EDGE)
+  route(UPLOAD_IMAGE.path, 'avatar', AVATAR_EDGE)
 }

@@ -4,7 +4,8 @@ import { PassThrough } from 'node:stream'
 import sharp from 'sharp'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { LOGIN_PATH, SAVE_USER_PATH, UPLOAD_IMAGE_PATH } from '../../protocol/paths.ts'
+import { SAVE_USER, UPLOAD_IMAGE } from '../../protocol/account.ts'
+import { LOGIN } from '../../protocol/login.ts'
 import { decodeBody, type Envelope } from '../../protocol/wire.ts'
 import type { ServerConfig } from '../config.ts'
 import { openDatabase } from '../db/schema.ts'
@@ -72,7 +73,7 @@ async function upload(s: Session | undefined, file: Part, encryFirst = true): Pr
   const encry: Part = { name: 'encry', content: s?.encry ?? '' }
   const res = await app!.inject({
     method: 'POST',
-    url: UPLOAD_IMAGE_PATH,
+    url: UPLOAD_IMAGE.path,
     payload: form(encryFirst ? [encry, file] : [file, encry]),
     headers: { 'content-type': CONTENT_TYPE, ...(s && { authorization: s.token }) },
   })
@@ -97,7 +98,7 @@ function slowUpload(token: string) {
   body.write(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="f"; filename="a.jpg"\r\n\r\n`)
   const res = app!.inject({
     method: 'POST',
-    url: UPLOAD_IMAGE_PATH,
+    url: UPLOAD_IMAGE.path,
     payload: body,
     headers: { 'content-type': CONTENT_TYPE, authorization: token },
   })
@@ -266,7 +267,7 @@ describe('upload clean-up', () => {
     clock = FIXED_NOW.getTime()
     return start({ now: () => new Date(clock) })
   }
-  const save = (s: Session, pic: string) => call(app!, s, SAVE_USER_PATH, { guid: s.user.GuID, pic })
+  const save = (s: Session, pic: string) => call(app!, s, SAVE_USER, { guid: s.user.GuID, pic })
 
   it('removes the photo replaced by a saved one and keeps the current one however old', async () => {
     await startWithClock()
@@ -348,8 +349,7 @@ describe('photo save', () => {
     const mine = await uploaded(me)
     const theirs = await uploaded(other)
 
-    const save = (body: Record<string, unknown>) =>
-      call(app!, me, SAVE_USER_PATH, { guid: me.user.GuID, ...body })
+    const save = (body: Record<string, unknown>) => call(app!, me, SAVE_USER, { guid: me.user.GuID, ...body })
     expect((await save({ guid: other.user.GuID, pic: mine })).envelope).toEqual({
       success: false,
       msg: '无权修改该账号',
@@ -361,7 +361,7 @@ describe('photo save', () => {
       success: true,
       msg: '保存成功',
     })
-    const res = await post(app!, LOGIN_PATH, { loginid: 'xinren', pwd: 'Xr@123456' })
+    const res = await post(app!, LOGIN, { loginid: 'xinren', pwd: 'Xr@123456' })
     const user = res.data<Session>().user
     expect(user).toEqual({ ...me.user, Pic: mine })
     const served = await app!.inject({ method: 'GET', url: mine })

@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import type { Page } from '../../protocol/common.ts'
-import { WAGES_PATH as WAGES } from '../../protocol/paths.ts'
+import { WAGES } from '../../protocol/wages.ts'
 import type { WageRow } from '../../protocol/wages.ts'
 import { MONTH, pageOf, post, type Session, sharedApp } from '../testing/app.ts'
 
 const t = sharedApp()
 
 const wages = (who: Session, body: Record<string, unknown>) =>
-  pageOf<WageRow>(t.app, who, WAGES, { wagesdate: MONTH, ...body })
+  pageOf(t.app, who, WAGES, { wagesdate: MONTH, ...body })
 
 describe('wage records', () => {
   it('pages the role-2 subtree ten at a time without repeats', async () => {

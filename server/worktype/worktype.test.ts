@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from '../../protocol/common.ts'
-import { WORK_TYPES_PATH } from '../../protocol/paths.ts'
+import { WORK_TYPES } from '../../protocol/worktype.ts'
 import type { WorkTypeRow } from '../../protocol/worktype.ts'
 import Fastify from 'fastify'
 import { BODY_VALIDATION } from '../app.ts'
@@ -38,7 +38,7 @@ const NAMES = [
 
 describe('work types', () => {
   it('lists every work type in rows, publicly', async () => {
-    const res = await post(app, WORK_TYPES_PATH, { distinct: '1' })
+    const res = await post(app, WORK_TYPES, { distinct: '1' })
     const { rows, total } = res.data<Page<WorkTypeRow>>()
     expect(rows.map((r) => r.name)).toEqual(NAMES)
     expect(rows.every((r) => typeof r.id === 'string' && r.id !== '')).toBe(true)
@@ -55,7 +55,7 @@ describe('work types', () => {
     { case: 'an oversized page', body: { pageIndex: 1, pageSize: 999 }, names: NAMES },
     { case: 'extra fields', body: { distinct: '1', x: [1] }, names: NAMES },
   ])('answers $case', async ({ body, names }) => {
-    const { rows, total } = (await post(app, WORK_TYPES_PATH, body)).data<Page<WorkTypeRow>>()
+    const { rows, total } = (await post(app, WORK_TYPES, body)).data<Page<WorkTypeRow>>()
     expect(rows.map((r) => r.name)).toEqual(names)
     expect(total).toBe(NAMES.length)
   })
@@ -64,7 +64,7 @@ describe('work types', () => {
     { case: 'pageIndex 1e18', body: { pageIndex: 1e18 } },
     { case: 'an object for distinct', body: { distinct: {} } },
   ])('answers $case with 400 请求格式错误', async ({ body }) => {
-    const res = await post(app, WORK_TYPES_PATH, body)
+    const res = await post(app, WORK_TYPES, body)
     expect(res.status).toBe(400)
     expect(res.envelope).toEqual({ success: false, msg: '请求格式错误' })
   })
@@ -89,7 +89,7 @@ describe('work types beyond one page', () => {
       codes: new SmsCodes(state, memorySender(), () => FIXED_NOW, randomBytes(32)),
     })
     const names = async (body: object) =>
-      (await post(app, WORK_TYPES_PATH, body)).data<Page<WorkTypeRow>>().rows.map((r) => r.name)
+      (await post(app, WORK_TYPES, body)).data<Page<WorkTypeRow>>().rows.map((r) => r.name)
     expect(await names({ distinct: '1' })).toHaveLength(23)
     expect(await names({})).toHaveLength(23)
     expect(await names({ pageSize: '5' })).toEqual(['工种1', '工种2', '工种3', '工种4', '工种5'])
