@@ -48,8 +48,9 @@ export const VERIFY_CSP = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-function rows(f: SlipFigures, issued: string): [string, string][] {
+function rows(f: SlipFigures, issued: string, code: string): [string, string][] {
   const list: [string, string][] = [
+    ['核验码', code],
     ['月份', f.wagesdate],
     ['姓名', f.username],
     ['公司', f.company],
@@ -73,10 +74,10 @@ function frame(body: string): string {
 }
 
 /** The verification page of a checked code, every field escaped. */
-export function verifyPage(checked: Checked): string {
+export function verifyPage(checked: Checked, code: string): string {
   if (checked.state === 'invalid') return frame(`<p class="state invalid">${VERIFY_TEXTS.invalid}</p>`)
   const shown = VERIFY_TEXTS[checked.state]
-  const list = rows(checked.figures, checked.issued)
+  const list = rows(checked.figures, checked.issued, code)
     .map(([k, v]) => `<div class="row"><dt>${escapeHtml(k)}</dt><dd>${escapeHtml(v)}</dd></div>`)
     .join('')
   return frame(

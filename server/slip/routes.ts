@@ -68,6 +68,6 @@ export const verifyRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => 
     if (views.take(req.ip) === undefined) return page(res, 429, limitedPage())
     const code = req.params.code.trim().toUpperCase()
     const checked = CODE.test(code) ? slips.check(code) : { state: 'invalid' as const }
-    return page(res, checked.state === 'invalid' ? 404 : 200, verifyPage(checked))
+    return page(res, checked.state === 'invalid' ? 404 : 200, verifyPage(checked, code))
   })
 }

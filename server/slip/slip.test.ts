@@ -121,7 +121,14 @@ describe('the verification page', () => {
     expect(csp).not.toMatch(/script-src|unsafe/)
     const html = res.body
     expect(html).not.toMatch(/<script/i)
-    for (const shown of [VERIFY_TEXTS.same, slip.figures.company, slip.figures.dname, '钱**', '出勤天数'])
+    for (const shown of [
+      VERIFY_TEXTS.same,
+      slip.code,
+      slip.figures.company,
+      slip.figures.dname,
+      '钱**',
+      '出勤天数',
+    ])
       expect(html).toContain(shown)
     expect(html).toMatch(/\d{1,3}(,\d{3})*\.\d{2}元/)
     const row = await ownRow()
