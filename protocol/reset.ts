@@ -5,7 +5,7 @@ import type { ResetCodeRequest, ResetPwdRequest } from './schemas/reset.ts'
 
 export type { ResetCodeRequest, ResetPwdRequest }
 
-/** The one answer to every code request that is not refused for its address's rate. */
+/** The one answer to every code request not refused for its address's rate ("尝试次数过多，请稍后再试"). */
 export const MSG_RESET_CODE_SENT = '若账号已绑定手机，验证码已发送至该手机'
 export const MSG_RESET_DONE = '密码已重置，请登录'
 
@@ -30,7 +30,11 @@ export const RESET_CODE: Endpoint<ResetCodeRequest, ResetCodeReply, 'direct', 'd
 }
 
 export const RESET_PWD_PATH = '/api/Reset/ResetPwd'
-/** Success carries MSG_RESET_DONE; every session of the account has ended. */
+/**
+ * Success carries MSG_RESET_DONE; every session of the account has ended. Refusals, as `msg`:
+ * "密码长度应为8–64位" (the password screen's rule), "验证码错误" (a wrong, spent or expired code, and
+ * an unknown account, alike), "尝试次数过多，请稍后再试".
+ */
 export const RESET_PWD: Endpoint<ResetPwdRequest, string, 'direct', 'message'> = {
   path: RESET_PWD_PATH,
   variants: ['direct'],

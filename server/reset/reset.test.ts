@@ -11,7 +11,7 @@ import {
 } from '../../protocol/paths.ts'
 import { MSG_RESET_CODE_SENT, MSG_RESET_DONE, type ResetCodeReply } from '../../protocol/reset.ts'
 import { openDatabase } from '../db/schema.ts'
-import { MSG_CODE_GONE, MSG_CODE_WRONG, MSG_TOO_MANY } from '../sms.ts'
+import { MSG_CODE_WRONG, MSG_TOO_MANY } from '../sms.ts'
 import { account, call, login, post } from '../testing.ts'
 import { MSG_LOGIN_FIRST } from '../wire.ts'
 import { MSG_PASSWORD_LENGTH } from '../password.ts'
@@ -83,7 +83,7 @@ describe('忘记密码: resetting', () => {
     expect((await reset({ yzm: yzm === '000000' ? '111111' : '000000' })).envelope.msg).toBe(MSG_CODE_WRONG)
     expect((await reset({})).envelope).toMatchObject({ success: true, msg: MSG_RESET_DONE })
     // Spent: the same code cannot reset again.
-    expect((await reset({})).envelope.msg).toBe(MSG_CODE_GONE)
+    expect((await reset({})).envelope.msg).toBe(MSG_CODE_WRONG)
 
     for (const s of before) expect((await call(c.app, s, WAGES_PATH)).envelope.msg).toBe(MSG_LOGIN_FIRST)
     const old = await post(c.app, LOGIN_PATH, { loginid: 'gongren', pwd: GONGREN.pwd })
@@ -96,11 +96,21 @@ describe('忘记密码: resetting', () => {
     { who: 'an unknown account', account: 'nobody' },
     { who: 'an account without a phone', account: 'xinren' },
     { who: 'an account with no code asked', account: 'gongren' },
-  ])('refuses $who with the same text', async ({ account: typed }) => {
-    const c = await setup()
-    const res = await post(c.app, RESET_PWD_PATH, { account: typed, yzm: '123456', password: NEW_PWD })
-    expect(res.envelope).toMatchObject({ success: false, msg: MSG_CODE_GONE })
-  })
+    { who: 'an account with a code asked', account: 'gongren', asked: true },
+  ])(
+    'refuses $who alike, and blocks it alike after the same wrong tries',
+    async ({ account: typed, asked }) => {
+      const c = await setup()
+      if (asked) await askCode(c, typed)
+      const yzm = asked && c.codeFor(GONGREN.phone) === '123456' ? '654321' : '123456'
+      const texts: string[] = []
+      for (let i = 0; i < 6; i++)
+        texts.push(
+          (await post(c.app, RESET_PWD_PATH, { account: typed, yzm, password: NEW_PWD })).envelope.msg,
+        )
+      expect(texts).toEqual([...Array(5).fill(MSG_CODE_WRONG), MSG_TOO_MANY])
+    },
+  )
 
   it('takes no code of another purpose, and its own codes open nothing else', async () => {
     const c = await setup()

@@ -6,7 +6,8 @@ import { ResetCodeBody, ResetPwdBody } from '../../protocol/schemas/reset.ts'
 import type { Ctx } from '../context.ts'
 import { normaliseLoginid } from '../loginid.ts'
 import { MSG_PASSWORD_LENGTH, hashOrBusy, passwordOk } from '../password.ts'
-import { MSG_TOO_MANY, codeRefusal } from '../sms.ts'
+import { MSG_CODE_WRONG, MSG_TOO_MANY } from '../sms.ts'
+import { RateWindow } from '../rateWindow.ts'
 import { maskPhone } from '../sysuser/lookups.ts'
 import { reply, replyData } from '../wire.ts'
 import { resetQueries } from './queries.ts'
@@ -20,6 +21,14 @@ const isMobile = (s: string): boolean => /^1[3-9]\d{9}$/.test(s)
 export const resetRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   const q = resetQueries(ctx.db)
   const floorMs = ctx.config.resetReplyFloorMs ?? RESET_REPLY_FLOOR_MS
+  // Wrong tries per typed account and address, known or not, so that blocking tells no account apart.
+  const failures = new RateWindow(
+    ctx.state,
+    'reset-tries',
+    ctx.codes.limits.triesPerAddress,
+    ctx.codes.limits.windowMs,
+    ctx.now,
+  )
   const accountOf = (typed: string) => q.account(isMobile(typed) ? typed : normaliseLoginid(typed))
 
   app.post(RESET_CODE_PATH, { schema: { body: ResetCodeBody } }, async (req, res) => {
@@ -45,10 +54,16 @@ export const resetRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   app.post(RESET_PWD_PATH, { schema: { body: ResetPwdBody } }, async (req, res) => {
     const b = req.body
     if (!passwordOk(b.password)) return reply(res, false, MSG_PASSWORD_LENGTH)
-    const found = accountOf(b.account.trim())
-    // An unknown account has no code, as a known one without a live code: the same refusal.
-    const refused = codeRefusal(found ? ctx.codes.check(found.phone, 'reset', b.yzm.trim(), req.ip) : 'none')
-    if (refused || !found) return reply(res, false, refused ?? codeRefusal('none')!)
+    const typed = b.account.trim()
+    const triesKey = `${typed.toLowerCase()} ${req.ip}`
+    if (failures.full(triesKey)) return reply(res, false, MSG_TOO_MANY)
+    const found = accountOf(typed)
+    const check = found ? ctx.codes.check(found.phone, 'reset', b.yzm.trim(), req.ip) : 'none'
+    if (check !== 'ok' || !found) {
+      failures.add(triesKey)
+      // No code, a lost one and a wrong one read alike: "no code" would tell an account without one apart.
+      return reply(res, false, check === 'blocked' ? MSG_TOO_MANY : MSG_CODE_WRONG)
+    }
     const hash = await hashOrBusy(ctx.passwords, b.password, req.ip)
     if (hash === undefined) return reply(res, false, MSG_TOO_MANY)
     // Sessions end first: a stop between the writes must not leave one alive on the new password.

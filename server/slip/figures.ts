@@ -101,9 +101,6 @@ const signedText = (s: Omit<StoredSlip, 'signature'>): Buffer =>
 export const newSlipCode = (): string =>
   Array.from({ length: SLIP_CODE_LENGTH }, () => SLIP_ALPHABET[randomInt(SLIP_ALPHABET.length)]).join('')
 
-export type Checked =
-  { state: 'invalid' } | { state: 'same' | 'changed'; figures: SlipFigures; issued: string }
-
 export function slipStore(db: Db, key: KeyObject) {
   const publicKey = createPublicKey(key)
   const select = `SELECT w.id, w.wagesdate, k.name, c.name AS company, d.name AS dname, l.name AS cname,
