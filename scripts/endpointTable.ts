@@ -13,6 +13,8 @@ import { ENDPOINTS } from '../protocol/endpoints.ts'
 import { INTERNAL_NEWS_LIST, NEWS_DETAIL, NEWS_LIST, RECRUIT, RESUME } from '../protocol/information.ts'
 import { BILLS, LABCOMS, USERS } from '../protocol/labour.ts'
 import { LOGIN, LOGOUT } from '../protocol/login.ts'
+import { RESET_CODE, RESET_PWD } from '../protocol/reset.ts'
+import { PAY_SLIP } from '../protocol/slip.ts'
 import { CHARTS } from '../protocol/statistics.ts'
 import { COM_CREDIT, COMPANIES, TARDY_WAGES, TARDY_WAGES_DETAIL } from '../protocol/supervision.ts'
 import { APP_UPDATE } from '../protocol/update.ts'
@@ -121,6 +123,29 @@ export const DOCS = new Map<AnyEndpoint, Doc>([
       request:
         '`pageIndex`, `pageSize`, `age` ("lo-hi", both included), `worktype` (exact, "" all), `address` (region id); or `guid` alone',
       reply: '`{ success, rows, total }`, newest first; by `guid` one row with `phone`, `jobexperience`',
+    },
+  ],
+  [
+    RESET_CODE,
+    {
+      request: '`account` (login name or phone)',
+      reply:
+        '`{ msg: "若账号已绑定手机，验证码已发送至该手机", phone, seconds }` for every account, known or not; `phone` is the typed number masked when a number was typed, else `""`; the code goes to the account\'s own phone',
+    },
+  ],
+  [
+    RESET_PWD,
+    {
+      request: '`account`, `yzm`, `password`',
+      reply: '`密码已重置，请登录`; every session of the account ends',
+    },
+  ],
+  [
+    PAY_SLIP,
+    {
+      request: '`wagesdate` (YYYY-MM)',
+      reply:
+        'a linked worker\'s own month only: `{ code, url, issued, figures }`; managers and unlinked accounts get "请先关联工人信息", a month without a row "该月没有工资记录"',
     },
   ],
 ])
