@@ -92,7 +92,7 @@ async function waitForSettings(url: string, child: ChildProcess, timeoutMs: numb
 export async function startReferenceServer(
   distDir: string,
   uploadsDir: string,
-  options: { dbPath?: string; port?: number } = {},
+  options: { dbPath?: string; port?: number; env?: Record<string, string> } = {},
 ): Promise<Running> {
   const port = options.port ?? (pinnedPort(1) || (await freePort()))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -103,6 +103,7 @@ export async function startReferenceServer(
       ZXQ_DB: options.dbPath ?? ':memory:',
       ZXQ_UPLOADS: uploadsDir,
       ZXQ_DIST: distDir,
+      ...options.env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   })

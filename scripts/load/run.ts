@@ -217,6 +217,8 @@ async function main(): Promise<void> {
     server = await startReferenceServer(join(scratch, 'no-client'), join(scratch, 'uploads'), {
       dbPath,
       port,
+      // The load stands for many phones, but all of it comes from one loopback address.
+      env: { ZXQ_MAX_CONNECTIONS_PER_ADDRESS: '1000' },
     })
     const base = server.url
     if (!['127.0.0.1', 'localhost'].includes(new URL(base).hostname)) throw new Error('loopback only')
