@@ -61,7 +61,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/images\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/images\//, /^\/v\//],
         runtimeCaching: [
           {
             // A changed server address must reach the client; the cached copy is for offline only.

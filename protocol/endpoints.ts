@@ -12,6 +12,8 @@ import { COM_CREDIT, COMPANIES, TARDY_WAGES, TARDY_WAGES_DETAIL } from './superv
 import { APP_UPDATE } from './update.ts'
 import { WAGES } from './wages.ts'
 import { WORK_TYPES } from './worktype.ts'
+import { RESET_CODE, RESET_PWD } from './reset.ts'
+import { PAY_SLIP } from './slip.ts'
 
 export const ENDPOINTS = [
   LOGIN,
@@ -41,6 +43,9 @@ export const ENDPOINTS = [
   INTERNAL_NEWS_LIST,
   RECRUIT,
   RESUME,
+  RESET_CODE,
+  RESET_PWD,
+  PAY_SLIP,
 ] as const
 
 /** Any endpoint of the list. */

@@ -36,3 +36,5 @@ export {
   RECRUIT_PATH,
   RESUME_PATH,
 } from './information.ts'
+export { RESET_CODE_PATH, RESET_PWD_PATH } from './reset.ts'
+export { PAY_SLIP_PATH } from './slip.ts'

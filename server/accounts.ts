@@ -119,3 +119,10 @@ export function parseAddArgs(args: string[]): NewAccount {
     iden: fields.iden ?? '',
   }
 }
+
+/** What the operator should know about an account before it is added; it is added all the same. */
+export function addWarnings(account: NewAccount): string[] {
+  return account.phone.trim()
+    ? []
+    : ['warning: no --phone given; this account cannot reset a forgotten password (忘记密码)']
+}

@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import type { Plugin } from 'ajv'
 import addFormats, { type FormatsPluginOptions } from 'ajv-formats'
@@ -20,6 +21,7 @@ import type { Ctx } from './context.ts'
 import { registerWeb } from './web.ts'
 import { SmsCodes } from './sms.ts'
 import { codeKey } from './codeKey.ts'
+import { slipKey } from './slip/key.ts'
 import {
   ApiError,
   MSG_BAD_REQUEST,
@@ -84,12 +86,19 @@ export async function buildApp(
   const statePath = config.stateDbPath ?? stateDbPathFor(config.dbPath)
   let state: Db | undefined
   let sealKey: Buffer
+  let signKey: KeyObject
   try {
     state = openStateChecked(statePath)
     moveStateOut(db, state)
     sealKey = codeKey({
       key: config.codeKey,
       keyFile: config.codeKeyFile,
+      statePath,
+      production: config.production,
+    })
+    signKey = slipKey({
+      key: config.slipKey,
+      keyFile: config.slipKeyFile,
       statePath,
       production: config.production,
     })
@@ -188,6 +197,7 @@ export async function buildApp(
       config.hashQueue ?? HASH_DEFAULTS.queue,
     ),
     codes: new SmsCodes(state, config.sms, now, sealKey, config.smsLimits),
+    slipKey: signKey,
   }
   app.addHook('onClose', () => ctx.passwords.close())
   await registerAreas(app, ctx)

@@ -9,6 +9,8 @@ import { labComsRoutes } from './labcoms/routes.ts'
 import { loginRoutes } from './login/routes.ts'
 import { logoutRoutes } from './logout/routes.ts'
 import { regRoutes } from './reg/routes.ts'
+import { resetRoutes } from './reset/routes.ts'
+import { paySlipRoutes, verifyRoutes } from './slip/routes.ts'
 import { internalNewsRoutes, newsRoutes } from './news/routes.ts'
 import { recruitRoutes } from './recruit/routes.ts'
 import { resumeRoutes } from './resume/routes.ts'
@@ -32,6 +34,8 @@ const PUBLIC = [
   newsRoutes,
   recruitRoutes,
   resumeRoutes,
+  resetRoutes,
+  verifyRoutes,
 ]
 const PROTECTED = [
   wagesRoutes,
@@ -45,6 +49,7 @@ const PROTECTED = [
   arrearsRoutes,
   statisticRoutes,
   internalNewsRoutes,
+  paySlipRoutes,
 ]
 
 /** The API areas: public ones, and the protected scope behind the session check. */

@@ -28,6 +28,13 @@ export interface ServerConfig {
   /** The key that seals the SMS codes, or a file holding it; a demo server makes one beside the state file. */
   codeKey?: string
   codeKeyFile?: string
+  /** The least time a 忘记密码 code request takes to answer (tests shorten it). */
+  resetReplyFloorMs?: number
+  /** Ed25519 private key (PEM) that signs pay slips, or a file holding it; a demo server makes one beside the state file. */
+  slipKey?: string
+  slipKeyFile?: string
+  /** The address the verification links start with; the request's own origin when left out. */
+  publicUrl?: string
   /** Overrides of the code limits (requests per phone and address, lifetime, tries). */
   smsLimits?: Partial<SmsLimits>
   /** Request logging; warnings and unexpected errors are logged either way. */

@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto'
 import type { Sessions } from './auth.ts'
 import type { ServerConfig } from './config.ts'
 import type { Db } from './db/schema.ts'
@@ -15,4 +16,6 @@ export interface Ctx {
   passwords: Passwords
   /** Verification codes sent by SMS. */
   codes: SmsCodes
+  /** Ed25519 private key that signs pay slips. */
+  slipKey: KeyObject
 }

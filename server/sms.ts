@@ -60,8 +60,9 @@ export const MSG_SEND_FAILED = '验证码发送失败，请稍后再试'
  * How a code was asked for: with the request variant's session fields (the registration screen)
  * or by a direct call (the password and link screens). A code of one kind proves nothing for the
  * other, so a code someone asks for a stranger's number to register opens none of his screens.
+ * `reset` codes (忘记密码) reset a password and nothing else.
  */
-export type CodeKind = 'reg' | 'direct'
+export type CodeKind = 'reg' | 'direct' | 'reset'
 
 export type CodeCheck = 'ok' | 'wrong' | 'none' | 'blocked'
 
@@ -179,6 +180,16 @@ export class SmsCodes {
       this.q.dropTries.run(phone, kind)
     })()
     return 'sent'
+  }
+
+  /** Whether the address has used up its requests, whatever the number. */
+  addressFull(address: string): boolean {
+    return this.perAddress.full(address)
+  }
+
+  /** Counts a request that sends nothing (no such account) against its address, as a sent one counts. */
+  countOnly(address: string): void {
+    this.perAddress.take(address)
   }
 
   /**

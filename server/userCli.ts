@@ -1,5 +1,5 @@
 import { createInterface } from 'node:readline'
-import { addAccount, parseAddArgs } from './accounts.ts'
+import { addAccount, addWarnings, parseAddArgs } from './accounts.ts'
 import { configFromEnv } from './env.ts'
 import { normaliseLoginid } from './loginid.ts'
 import { openChecked } from './startup.ts'
@@ -36,6 +36,7 @@ try {
   const [command, ...args] = process.argv.slice(2)
   if (command !== 'add') throw new Error(USAGE)
   const account = parseAddArgs(args)
+  for (const line of addWarnings(account)) console.warn(line)
   const config = configFromEnv()
   if (config.dbPath === ':memory:') throw new Error('ZXQ_DB is :memory:; accounts need a database file')
   const pwd = await readPassword()

@@ -22,6 +22,8 @@ import { COM_CREDIT, COMPANIES, TARDY_WAGES, TARDY_WAGES_DETAIL } from '../super
 import { APP_UPDATE } from '../update.ts'
 import { WAGES } from '../wages.ts'
 import { WORK_TYPES } from '../worktype.ts'
+import { RESET_CODE, RESET_PWD } from '../reset.ts'
+import { PAY_SLIP } from '../slip.ts'
 import {
   EditPwdBody,
   EditPwdShape,
@@ -61,6 +63,8 @@ import {
 import { UpdateShape } from './update.ts'
 import { WagesBody, WagesShape } from './wages.ts'
 import { WorkTypeBody, WorkTypeShape } from './worktype.ts'
+import { ResetCodeBody, ResetCodeShape, ResetPwdBody, ResetPwdShape } from './reset.ts'
+import { PaySlipBody, PaySlipShape } from './slip.ts'
 
 /** True only when A and B are the same type. */
 type Exactly<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
@@ -128,6 +132,9 @@ export const NEWS_DETAIL_BOUND = bind(NEWS_DETAIL, NewsDetailShape, NewsDetailBo
 export const INTERNAL_NEWS_LIST_BOUND = bind(INTERNAL_NEWS_LIST, InternalNewsShape, InternalNewsBody)
 export const RECRUIT_BOUND = bind(RECRUIT, RecruitShape, RecruitBody)
 export const RESUME_BOUND = bind(RESUME, ResumeShape, ResumeBody)
+export const RESET_CODE_BOUND = bind(RESET_CODE, ResetCodeShape, ResetCodeBody)
+export const RESET_PWD_BOUND = bind(RESET_PWD, ResetPwdShape, ResetPwdBody)
+export const PAY_SLIP_BOUND = bind(PAY_SLIP, PaySlipShape, PaySlipBody)
 
 /** The charts' bindings, in the order of `CHARTS`. */
 export const CHART_BINDINGS = [
@@ -166,6 +173,9 @@ export const BINDINGS = [
   INTERNAL_NEWS_LIST_BOUND,
   RECRUIT_BOUND,
   RESUME_BOUND,
+  RESET_CODE_BOUND,
+  RESET_PWD_BOUND,
+  PAY_SLIP_BOUND,
 ] as const
 
 /** Endpoint path → the exact record its requests carry (the e2e wire check reads it). */

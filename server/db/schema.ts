@@ -242,6 +242,18 @@ const MIGRATIONS: string[] = [
   CREATE INDEX users_pic ON users(pic);
   CREATE INDEX workers_pic ON workers(pic);
   `,
+  // Pay slips handed out with a verification code: the figures as signed, kept as evidence even
+  // when the wage row later changes or goes.
+  `
+  CREATE TABLE pay_slips (
+    code TEXT PRIMARY KEY,
+    wage_id INTEGER NOT NULL,
+    figures TEXT NOT NULL,
+    issued TEXT NOT NULL,
+    signature TEXT NOT NULL
+  );
+  CREATE INDEX pay_slips_wage ON pay_slips(wage_id, issued);
+  `,
 ]
 
 export function migrate(db: Db): void {

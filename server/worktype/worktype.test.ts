@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -87,6 +87,7 @@ describe('work types beyond one page', () => {
       sessions: new Sessions(state, db, () => FIXED_NOW),
       passwords: new Passwords(TEST_SCRYPT_N, 1, 0),
       codes: new SmsCodes(state, memorySender(), () => FIXED_NOW, randomBytes(32)),
+      slipKey: generateKeyPairSync('ed25519').privateKey,
     })
     const names = async (body: object) =>
       (await post(app, WORK_TYPES_PATH, body)).data<Page<WorkTypeRow>>().rows.map((r) => r.name)
