@@ -10,7 +10,10 @@ import {
 } from 'vue'
 import { toast } from './feedback'
 import { hasNetwork } from './platform'
+import type { Page, Received } from '../../protocol/common'
+import type { AnyEndpoint, Endpoint, FieldsOf, RowOf, VariantOf } from '../../protocol/endpoint'
 import {
+  call,
   onlyTransport,
   post,
   postDepart,
@@ -62,6 +65,22 @@ export type SendPage = (path: string, record: RequestRecord) => Promise<Envelope
 
 const variants: Record<ListVariant, SendPage> = { post, postDepart, postinform }
 
+function pageSender(
+  options: UsePagedListOptions | EndpointListOptions<ListEndpoint, ListVariant>,
+): (record: RequestRecord) => Promise<Envelope> {
+  if ('url' in options) {
+    const { url, variant } = options
+    const sendPage = typeof variant === 'function' ? variant : variants[variant]
+    return (record) => sendPage(url, record)
+  }
+  const { endpoint, variant, around } = options
+  return (record) => {
+    const descriptor = typeof endpoint === 'function' ? endpoint() : endpoint
+    const send = () => call(descriptor, record, { variant: variant ?? descriptor.variants[0] })
+    return around ? around(send) : send()
+  }
+}
+
 export interface UsePagedListOptions {
   /** Endpoint path: a constant from protocol/, e.g. `WAGES_PATH`. */
   url: string
@@ -76,6 +95,34 @@ export interface UsePagedListOptions {
    * connection test; 'information' runs `pulldownRefresh`. Both give the gestures back.
    */
   pickerHooks?: 'management' | 'information'
+}
+
+/** An endpoint whose reply is one page of rows, sent by a list variant. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ListEndpoint = Endpoint<any, Page<any>, any, 'data'>
+type Paged = 'pageIndex' | 'pageSize'
+type ListVariantOf<E> = VariantOf<E> & ListVariant
+
+export interface EndpointListOptions<E extends ListEndpoint, V extends ListVariantOf<E>> {
+  /** The list's descriptor, or a getter read for every page (a screen whose endpoint follows the login). */
+  endpoint: E | (() => E)
+  /** Only where the descriptor allows several variants; its first by default. */
+  variant?: V
+  /** The screen's own request fields; called for every page, after the paging fields are set. */
+  fields: () => Omit<FieldsOf<E, V>, Paged>
+  /** Wraps each page's request (an overlay from send to reply, a test's own server). */
+  around?: (send: () => Promise<Envelope>) => Promise<Envelope>
+  toastOnFailure?: boolean
+  pickerHooks?: 'management' | 'information'
+}
+
+/**
+ * A list made from a descriptor. It is keyed by the descriptor, not the row: rows as read are
+ * all-optional, so any row type would match another list's.
+ */
+export type EndpointList<E extends AnyEndpoint> = UsePagedListReturn<Received<RowOf<E>>> & {
+  /** Phantom: never set at run time. */
+  readonly descriptor?: E
 }
 
 export interface UsePagedListReturn<Row> {
@@ -137,10 +184,16 @@ export function injectPagedList(): UsePagedListReturn<unknown> | undefined {
  *   fields: () => ({ departid: departid.value, appstr: appstr.value, wagesdate: wagesdate.value }),
  * })
  */
+export function usePagedList<E extends ListEndpoint, V extends ListVariantOf<E> = ListVariantOf<E>>(
+  options: EndpointListOptions<E, V>,
+): EndpointList<E>
 export function usePagedList<Row = Record<string, unknown>>(
   options: UsePagedListOptions,
+): UsePagedListReturn<Row>
+export function usePagedList<Row>(
+  options: UsePagedListOptions | EndpointListOptions<ListEndpoint, ListVariant>,
 ): UsePagedListReturn<Row> {
-  const send = typeof options.variant === 'function' ? options.variant : variants[options.variant]
+  const send = pageSender(options)
   const page = ref(1)
   const items = shallowRef<Row[]>([])
   const refreshing = ref(false)
@@ -163,7 +216,7 @@ export function usePagedList<Row = Record<string, unknown>>(
     const record: RequestRecord = { pageIndex: page.value, pageSize: String(PAGE_SIZE), ...options.fields() }
     let outcome: PageOutcome<Row>
     try {
-      const reply = await send(options.url, record)
+      const reply = await send(record)
       if (sentIn !== generation) return
       outcome = applyPage({ page: page.value, items: items.value, finished: finished.value }, reply)
     } catch (failure) {

@@ -4,6 +4,15 @@ import { ROLE_AUTHORITY, ROLE_PROJECT } from '../../protocol/roles'
 import { decodeEnvelope, type Envelope } from '../../protocol/wire'
 import { UPLOAD_IMAGE_PATH } from '../../protocol/account'
 import { LOGOUT_PATH, type LogoutRequest } from '../../protocol/login'
+import type { Received } from '../../protocol/common'
+import type {
+  AnyEndpoint,
+  FieldsOf,
+  FormOf,
+  ReplyOf,
+  Variant as SendVariant,
+  VariantOf,
+} from '../../protocol/endpoint'
 
 export type { Envelope }
 
@@ -233,4 +242,72 @@ export async function directPostRecord<T>(path: string, record: RequestRecord): 
   } catch {
     throw new TransportError('decode')
   }
+}
+
+declare const carried: unique symbol
+
+/** An envelope whose payload, once read, is `T` (the type rides along; nothing extra is sent). */
+export interface Carrying<T> extends Envelope {
+  readonly [carried]?: T
+}
+
+/** A reply as read: every member may be missing or null, numbers may come as text. */
+export type ReceivedReply<T> = T extends readonly unknown[] ? T : Received<T>
+
+/**
+ * What `call` resolves to: for a bare reply the record read; otherwise the envelope, whose payload
+ * (`data` form) `replyOf` reads as the descriptor's reply.
+ */
+export type Answer<E> =
+  FormOf<E> extends 'bare'
+    ? ReceivedReply<ReplyOf<E>>
+    : FormOf<E> extends 'data'
+      ? Carrying<ReplyOf<E>>
+      : Envelope
+
+/** Reads the payload of a successful `data` reply as its descriptor's reply type. */
+export function replyOf<T>(answer: Carrying<T>): ReceivedReply<T> {
+  return readPayload<ReceivedReply<T>>(answer)
+}
+
+type IsUnion<T, U = T> = T extends unknown ? ([U] extends [T] ? false : true) : never
+
+/** A variant is named exactly where the descriptor allows several; otherwise it is its only one. */
+export type CallOptions<E, V extends VariantOf<E>> =
+  true extends IsUnion<VariantOf<E>> ? [options: { variant: V }] : [options?: { variant?: V }]
+
+async function sendAs(variant: SendVariant, endpoint: AnyEndpoint, fields: RequestRecord): Promise<unknown> {
+  switch (variant) {
+    case 'post':
+    case 'postDepart':
+    case 'postStatis':
+    case 'postinform':
+      return sendVariant(variant, endpoint.path, fields)
+    case 'direct':
+      return endpoint.form === 'bare'
+        ? directPostRecord(endpoint.path, fields)
+        : directPost(endpoint.path, fields)
+    case 'workType':
+      // Direct headers with the long time-out; the reply is read whatever its `success`.
+      return readEnvelope(await postRaw(endpoint.path, fields, DIRECT_HEADERS, VARIANT_TIMEOUT_MS))
+    default:
+      throw new Error(`not sent by call(): ${variant}`)
+  }
+}
+
+/**
+ * Sends one request to the endpoint its descriptor names, in the way it says (the variant given,
+ * or its only one), and resolves to its reply as read.
+ *
+ * @example
+ * const answer = await call(CHECKWORK_DAYS, { userid, checktime })
+ * if (answer.success) days.value = replyOf(answer)
+ */
+export async function call<E extends AnyEndpoint, V extends VariantOf<E> = VariantOf<E>>(
+  endpoint: E,
+  fields: FieldsOf<E, V>,
+  ...[options]: CallOptions<E, V>
+): Promise<Answer<E>> {
+  const variant = (options?.variant ?? endpoint.variants[0]) as SendVariant
+  return (await sendAs(variant, endpoint, fields as RequestRecord)) as Answer<E>
 }
