@@ -17,7 +17,7 @@ import { JSON_BODY_LIMIT } from './app.ts'
 import { SHELL_ORIGINS } from './http.ts'
 import { redact, redactText } from './logging.ts'
 import { checkDatabase, StartupError } from './startup.ts'
-import { account, call, FIXED_NOW, login, post, testApp, type Session } from './testing/app.ts'
+import { account, call, FIXED_NOW, login, post, SLIP_PEM, testApp, type Session } from './testing/app.ts'
 import { openDatabase } from './db/schema.ts'
 
 const BOOM = `${API_PREFIX}Test/Boom`
@@ -234,7 +234,7 @@ describe('start-up', () => {
     const dbPath = tempFile('prod.sqlite')
     // Production opens only a database that exists; an empty one holds no account.
     openDatabase(dbPath).close()
-    const prod = await testApp({ dbPath, production: true, codeKey: PROD_KEY })
+    const prod = await testApp({ dbPath, production: true, codeKey: PROD_KEY, slipKey: SLIP_PEM })
     expect((await post(prod, LOGIN, account('98'))).envelope).toEqual({
       success: false,
       msg: '用户名或密码错误',
@@ -243,12 +243,14 @@ describe('start-up', () => {
 
     const demoPath = tempFile('demo.sqlite')
     await (await testApp({ dbPath: demoPath })).close()
-    await expect(testApp({ dbPath: demoPath, production: true, codeKey: PROD_KEY })).rejects.toThrow(
-      /demo accounts.*jianguan/,
-    )
+    await expect(
+      testApp({ dbPath: demoPath, production: true, codeKey: PROD_KEY, slipKey: SLIP_PEM }),
+    ).rejects.toThrow(/demo accounts.*jianguan/)
     // Once their passwords are changed, the same data may serve.
     new Database(demoPath).prepare("UPDATE users SET pwd_hash = 'scrypt$changed'").run()
-    await (await testApp({ dbPath: demoPath, production: true, codeKey: PROD_KEY })).close()
+    await (
+      await testApp({ dbPath: demoPath, production: true, codeKey: PROD_KEY, slipKey: SLIP_PEM })
+    ).close()
   })
 })
 

@@ -14,7 +14,7 @@ import { decodeBody } from '../protocol/wire.ts'
 import { idCheckDigit } from './idRules.ts'
 import { seedDatabase } from './seed.ts'
 import { demoAccounts } from './demoAccounts.ts'
-import { TEST_SCRYPT_N } from './testing/app.ts'
+import { SLIP_PEM, TEST_SCRYPT_N } from './testing/app.ts'
 
 interface Run {
   code: number | null
@@ -99,7 +99,10 @@ describe('the server process', () => {
   it('in production prints no password', async () => {
     const dbPath = tempDb()
     openDatabase(dbPath).close()
-    const run = await server({ ZXQ_DB: dbPath, ZXQ_MODE: 'production', ZXQ_CODE_KEY: 'k'.repeat(32) }, stop)
+    const run = await server(
+      { ZXQ_DB: dbPath, ZXQ_MODE: 'production', ZXQ_CODE_KEY: 'k'.repeat(32), ZXQ_SLIP_KEY: SLIP_PEM },
+      stop,
+    )
     expect(run.code).toBe(0)
     for (const a of demoAccounts) expect(run.out).not.toContain(a.pwd)
   }, 20_000)

@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto'
 import { VERIFY_TEXTS, type SlipFigures } from '../../protocol/slip.ts'
-import type { Checked } from './figures.ts'
+
+/** What a look-up found: nothing valid, or signed figures that do or do not match the row today. */
+export type Checked =
+  { state: 'invalid' } | { state: 'same' | 'changed'; figures: SlipFigures; issued: string }
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
