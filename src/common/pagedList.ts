@@ -101,7 +101,9 @@ export interface UsePagedListOptions {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ListEndpoint = Endpoint<any, Page<any>, any, 'data'>
 type Paged = 'pageIndex' | 'pageSize'
-type ListVariantOf<E> = VariantOf<E> & ListVariant
+export type ListVariantOf<E> = VariantOf<E> & ListVariant
+/** What a list screen sends beside the paging fields and the variant's session fields. */
+export type ListFields<E, V extends VariantOf<E> = ListVariantOf<E>> = Omit<FieldsOf<E, V>, Paged>
 
 export interface EndpointListOptions<E extends ListEndpoint, V extends ListVariantOf<E>> {
   /** The list's descriptor, or a getter read for every page (a screen whose endpoint follows the login). */
@@ -109,7 +111,7 @@ export interface EndpointListOptions<E extends ListEndpoint, V extends ListVaria
   /** Only where the descriptor allows several variants; its first by default. */
   variant?: V
   /** The screen's own request fields; called for every page, after the paging fields are set. */
-  fields: () => Omit<FieldsOf<E, V>, Paged>
+  fields: () => ListFields<E, V>
   /** Wraps each page's request (an overlay from send to reply, a test's own server). */
   around?: (send: () => Promise<Envelope>) => Promise<Envelope>
   toastOnFailure?: boolean

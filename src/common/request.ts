@@ -2,8 +2,8 @@ import { getSettings, settingsReady } from '../settings'
 import { codeIs, getEncry, getToken, getUserInfo, type UserRecord } from './session'
 import { ROLE_AUTHORITY, ROLE_PROJECT } from '../../protocol/roles'
 import { decodeEnvelope, type Envelope } from '../../protocol/wire'
-import { UPLOAD_IMAGE_PATH } from '../../protocol/account'
-import { LOGOUT_PATH, type LogoutRequest } from '../../protocol/login'
+import { UPLOAD_IMAGE } from '../../protocol/account'
+import { LOGOUT } from '../../protocol/login'
 import type { Received } from '../../protocol/common'
 import type {
   AnyEndpoint,
@@ -185,11 +185,13 @@ async function postBody(
 export async function uploadImage(file: Blob, partName: string): Promise<Envelope> {
   await settingsReady()
   const form = new FormData()
-  form.append('encry', getEncry())
-  form.append(partName, file, 'head.jpg')
+  // The descriptor's one text field is the session code.
+  const fields: Record<(typeof UPLOAD_IMAGE.fields)[number], string> = { encry: getEncry() }
+  for (const name of UPLOAD_IMAGE.fields) form.append(name, fields[name])
+  form.append(partName, file, UPLOAD_IMAGE.file.fileName)
   // The browser sets the multipart content type with its boundary.
   const headers = { Accept: ACCEPT, Authorization: getToken() }
-  return readEnvelope(await postBody(UPLOAD_IMAGE_PATH, form, headers, VARIANT_TIMEOUT_MS, (s) => s === 200))
+  return readEnvelope(await postBody(UPLOAD_IMAGE.path, form, headers, VARIANT_TIMEOUT_MS, (s) => s === 200))
 }
 
 /** One of the four variants: adds its session fields and posts asynchronously. */
@@ -216,8 +218,8 @@ export const LOGOUT_TIMEOUT_MS = 5000
 export async function endSession(token: string, encry: string): Promise<void> {
   try {
     await postRaw(
-      LOGOUT_PATH,
-      { encry } satisfies LogoutRequest,
+      LOGOUT.path,
+      { encry } satisfies FieldsOf<typeof LOGOUT>,
       variantHeaders('post', token),
       LOGOUT_TIMEOUT_MS,
     )
