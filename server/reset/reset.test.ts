@@ -12,10 +12,10 @@ import {
 import { MSG_RESET_CODE_SENT, MSG_RESET_DONE, type ResetCodeReply } from '../../protocol/reset.ts'
 import { openDatabase } from '../db/schema.ts'
 import { MSG_CODE_GONE, MSG_CODE_WRONG, MSG_TOO_MANY } from '../sms.ts'
-import { account, call, login, post } from '../testing.ts'
+import { account, call, login, post } from '../testing/app.ts'
 import { MSG_LOGIN_FIRST } from '../wire.ts'
 import { MSG_PASSWORD_LENGTH } from '../password.ts'
-import { smsApp, type SmsApp } from '../reg/testing.ts'
+import { smsApp, type SmsApp } from '../testing/sms.ts'
 
 const GONGREN = account('0-linked')
 const NEW_PWD = 'Neu@654321'

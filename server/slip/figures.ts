@@ -2,7 +2,6 @@ import { randomInt, sign, verify, createPublicKey, type KeyObject } from 'node:c
 import { SLIP_ALPHABET, SLIP_CODE_LENGTH, type SlipFigures } from '../../protocol/slip.ts'
 import type { Db } from '../db/schema.ts'
 import { maskName } from '../sysuser/lookups.ts'
-import type { Checked } from './page.ts'
 
 interface FigureRow {
   id: number

@@ -15,7 +15,7 @@ import {
 } from '../../protocol/slip.ts'
 import type { WageRow } from '../../protocol/wages.ts'
 import { openDatabase, type Db } from '../db/schema.ts'
-import { account, call, login, MONTH, pageOf, testApp, type Role, type Session } from '../testing.ts'
+import { account, call, login, MONTH, pageOf, testApp, type Role, type Session } from '../testing/app.ts'
 import { VIEWS_PER_ADDRESS } from './routes.ts'
 
 const pem = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
