@@ -12,16 +12,7 @@ import { toast } from './feedback'
 import { hasNetwork } from './platform'
 import type { Page, Received } from '../../protocol/common'
 import type { AnyEndpoint, Endpoint, FieldsOf, RowOf, VariantOf } from '../../protocol/endpoint'
-import {
-  call,
-  onlyTransport,
-  post,
-  postDepart,
-  postinform,
-  readPayload,
-  type Envelope,
-  type RequestRecord,
-} from './request'
+import { call, onlyTransport, readPayload, type Envelope, type RequestRecord } from './request'
 
 export const PAGE_SIZE = 10
 export const NO_NETWORK_TEXT = '似乎已断开与互联网的连接'
@@ -61,40 +52,16 @@ export function applyPage<Row>(state: PageState<Row>, reply: Envelope): PageOutc
 }
 
 export type ListVariant = 'post' | 'postDepart' | 'postinform'
-export type SendPage = (path: string, record: RequestRecord) => Promise<Envelope>
-
-const variants: Record<ListVariant, SendPage> = { post, postDepart, postinform }
 
 function pageSender(
-  options: UsePagedListOptions | EndpointListOptions<ListEndpoint, ListVariant>,
+  options: EndpointListOptions<ListEndpoint, ListVariant>,
 ): (record: RequestRecord) => Promise<Envelope> {
-  if ('url' in options) {
-    const { url, variant } = options
-    const sendPage = typeof variant === 'function' ? variant : variants[variant]
-    return (record) => sendPage(url, record)
-  }
   const { endpoint, variant, around } = options
   return (record) => {
     const descriptor = typeof endpoint === 'function' ? endpoint() : endpoint
     const send = () => call(descriptor, record, { variant: variant ?? descriptor.variants[0] })
-    return around ? around(send) : send()
+    return around ? around(send, record) : send()
   }
-}
-
-export interface UsePagedListOptions {
-  /** Endpoint path: a constant from protocol/, e.g. `WAGES_PATH`. */
-  url: string
-  /** The request variant of `zep`, or a function of the same shape (tests). */
-  variant: ListVariant | SendPage
-  /** The screen's own request fields; called for every page, after the paging fields are set. */
-  fields: () => RequestRecord
-  /** Show the server's `msg` as a toast when it refuses a page. */
-  toastOnFailure?: boolean
-  /**
-   * What a confirmed tree-picker choice does: 'management' (default) reloads page 1 without the
-   * connection test; 'information' runs `pulldownRefresh`. Both give the gestures back.
-   */
-  pickerHooks?: 'management' | 'information'
 }
 
 /** An endpoint whose reply is one page of rows, sent by a list variant. */
@@ -113,7 +80,7 @@ export interface EndpointListOptions<E extends ListEndpoint, V extends ListVaria
   /** The screen's own request fields; called for every page, after the paging fields are set. */
   fields: () => ListFields<E, V>
   /** Wraps each page's request (an overlay from send to reply, a test's own server). */
-  around?: (send: () => Promise<Envelope>) => Promise<Envelope>
+  around?: (send: () => Promise<Envelope>, record: RequestRecord) => Promise<Envelope>
   toastOnFailure?: boolean
   pickerHooks?: 'management' | 'information'
 }
@@ -179,23 +146,17 @@ export function injectPagedList(): UsePagedListReturn<unknown> | undefined {
  * const departid = ref(page.extras.departid)
  * const appstr = ref('')
  * const wagesdate = ref(getNowFormatDate())
- * const list = usePagedList<WageRow>({
- *   url: WAGES_PATH,
- *   variant: 'postDepart',
+ * const list = usePagedList({
+ *   endpoint: WAGES,
  *   toastOnFailure: true,
  *   fields: () => ({ departid: departid.value, appstr: appstr.value, wagesdate: wagesdate.value }),
  * })
  */
 export function usePagedList<E extends ListEndpoint, V extends ListVariantOf<E> = ListVariantOf<E>>(
   options: EndpointListOptions<E, V>,
-): EndpointList<E>
-export function usePagedList<Row = Record<string, unknown>>(
-  options: UsePagedListOptions,
-): UsePagedListReturn<Row>
-export function usePagedList<Row>(
-  options: UsePagedListOptions | EndpointListOptions<ListEndpoint, ListVariant>,
-): UsePagedListReturn<Row> {
-  const send = pageSender(options)
+): EndpointList<E> {
+  type Row = Received<RowOf<E>>
+  const send = pageSender(options as unknown as EndpointListOptions<ListEndpoint, ListVariant>)
   const page = ref(1)
   const items = shallowRef<Row[]>([])
   const refreshing = ref(false)

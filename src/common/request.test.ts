@@ -2,11 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   buildVariantRecord,
   call,
-  directPost,
-  directPostRecord,
-  post,
-  postDepart,
-  postinform,
   quietly,
   readEnvelope,
   readPayload,
@@ -14,8 +9,10 @@ import {
   setFetch,
   TransportError,
   useSubmitOnce,
+  type RequestRecord,
   type Variant,
 } from './request'
+import type { AnyEndpoint } from '../../protocol/endpoint'
 import { clearStore, setEncry, setToken, setUserInfo, type UserRecord } from './session'
 import { sentBody, sentHeaders, stubFetch, wire } from '../testing/fetchStub'
 import { applySettings, DEFAULT_FALLBACK_TOKEN, loadSettings, SETTINGS_TIMEOUT_MS } from '../settings'
@@ -24,6 +21,17 @@ import { DEPARTS } from '../../protocol/departs'
 import { NEWS_LIST } from '../../protocol/information'
 import { WAGES } from '../../protocol/wages'
 import { APP_UPDATE_PATH, DEPARTS_PATH, LOGIN_PATH, NEWS_LIST_PATH, WAGES_PATH } from '../../protocol/paths'
+
+// The variants by path, as a descriptor of that one path sends them.
+const via =
+  (variant: Variant | 'direct', form: 'data' | 'bare' = 'data') =>
+  (path: string, record: RequestRecord) =>
+    call({ path, variants: [variant], form, session: true } as AnyEndpoint, record, { variant })
+const post = via('post')
+const postDepart = via('postDepart')
+const postinform = via('postinform')
+const directPost = via('direct')
+const directPostRecord = (path: string, record: RequestRecord) => via('direct', 'bare')(path, record)
 
 const user = (fields: Partial<UserRecord>): UserRecord => ({ ComID: 'C1', DepartID: 'D1', ...fields })
 

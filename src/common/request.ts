@@ -132,7 +132,7 @@ export function setFetch(impl: FetchLike | undefined): void {
 }
 
 /** Posts a record and yields the body decoded once (the envelope text, or the update record text). */
-export async function postRaw(
+async function postRaw(
   path: string,
   record: RequestRecord,
   headers: Record<string, string>,
@@ -195,18 +195,13 @@ export async function uploadImage(file: Blob, partName: string): Promise<Envelop
 }
 
 /** One of the four variants: adds its session fields and posts asynchronously. */
-export async function sendVariant(variant: Variant, path: string, record: RequestRecord): Promise<Envelope> {
+async function sendVariant(variant: Variant, path: string, record: RequestRecord): Promise<Envelope> {
   // The fallback token is a setting too.
   await settingsReady()
   const body = buildVariantRecord(variant, record, getUserInfo(), getEncry())
   const text = await postRaw(path, body, variantHeaders(variant, getToken()), VARIANT_TIMEOUT_MS)
   return readEnvelope(text)
 }
-
-export const post = (path: string, record: RequestRecord) => sendVariant('post', path, record)
-export const postDepart = (path: string, record: RequestRecord) => sendVariant('postDepart', path, record)
-export const postStatis = (path: string, record: RequestRecord) => sendVariant('postStatis', path, record)
-export const postinform = (path: string, record: RequestRecord) => sendVariant('postinform', path, record)
 
 /** The logout waits this long at most; the phone is logged out already. */
 export const LOGOUT_TIMEOUT_MS = 5000
@@ -231,12 +226,12 @@ export async function endSession(token: string, encry: string): Promise<void> {
 export const DIRECT_HEADERS = { 'Content-Type': 'application/json' }
 
 /** A direct call: content type header only, no session fields, ten-second time-out. */
-export async function directPost(path: string, record: RequestRecord): Promise<Envelope> {
+async function directPost(path: string, record: RequestRecord): Promise<Envelope> {
   return readEnvelope(await postRaw(path, record, DIRECT_HEADERS, DIRECT_TIMEOUT_MS))
 }
 
 /** A direct call whose reply text is a record without the envelope (the update check). */
-export async function directPostRecord<T>(path: string, record: RequestRecord): Promise<T> {
+async function directPostRecord<T>(path: string, record: RequestRecord): Promise<T> {
   const text = await postRaw(path, record, DIRECT_HEADERS, DIRECT_TIMEOUT_MS)
   if (typeof text !== 'string') throw new TransportError('decode')
   try {
