@@ -30,8 +30,8 @@ describe('amounts', () => {
     expect(groupedAmount(text)).toBe(shown)
   })
 
-  it('carries 元, and a missing amount shows a dash, not 0', () => {
-    expect(yuan('8500')).toBe('8,500.00 元')
+  it('carries元, and a missing amount shows a dash, not 0', () => {
+    expect(yuan('8500')).toBe('8,500.00元')
     expect(yuan('')).toBe('—')
   })
 })
@@ -39,7 +39,7 @@ describe('amounts', () => {
 describe('the shortfall', () => {
   it('is 应发 − 社保 − 实发 with its three figures, exact to the cent', () => {
     expect(shortfallLine(FIGURES)).toEqual({
-      amount: '1,500.00 元',
+      amount: '1,500.00元',
       formula: '应发 − 社保 − 实发 = 12,345.60 − 845.60 − 10,000.00',
     })
     // 0.1 + 0.2 style sums: 0.3 − 0.1 − 0.2 leaves nothing.
@@ -71,6 +71,6 @@ it('lists the rows in order, half days kept', () => {
     '出勤天数',
     '发放日期',
   ])
-  expect(rows.find((r) => r.label === '实发')).toEqual({ label: '实发', value: '10,000.00 元', strong: true })
+  expect(rows.find((r) => r.label === '实发')).toEqual({ label: '实发', value: '10,000.00元', strong: true })
   expect([daysText(22.5), daysText(20), daysText(0)]).toEqual(['22.5 天', '20 天', '0 天'])
 })

@@ -17,7 +17,7 @@ export function groupedAmount(value: string): string {
 /** An amount as the slip shows it: separators and 元. */
 export const yuan = (value: string): string => {
   const grouped = groupedAmount(value)
-  return grouped === '' ? '—' : `${grouped} 元`
+  return grouped === '' ? '—' : `${grouped}元`
 }
 
 export interface SlipRow {
