@@ -51,7 +51,7 @@ describe('slipLayout', () => {
         '核验码：ABCDE23456',
       ]),
     )
-    expect(all.join('')).toContain('应发 − 社保 − 实发 = 12,345.60 − 845.60 − 10,000.00')
+    expect(all.join(' ')).toContain('应发 − 社保 − 实发 = 12,345.60 − 845.60 − 10,000.00')
     expect(layout.items.filter((i) => i.kind === 'qr')).toHaveLength(1)
   })
 
@@ -67,7 +67,9 @@ describe('slipLayout', () => {
   })
 })
 
-it('wraps by character and keeps an empty text as one line', () => {
+it('wraps CJK by character, keeps a number whole unless it is longer than a line', () => {
   expect(wrap('一二三四五', '10px x', 20, measure)).toEqual(['一二', '三四', '五'])
+  expect(wrap('应发 = 990.00 − 474.00', '10px x', 120, measure)).toEqual(['应发 = 990.00', '− 474.00'])
+  expect(wrap('ABCDEFG', '10px x', 30, measure)).toEqual(['ABC', 'DEF', 'G'])
   expect(wrap('', '10px x', 20, measure)).toEqual([''])
 })

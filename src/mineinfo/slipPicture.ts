@@ -55,15 +55,22 @@ const TEXT = '#323233'
 const SOFT = '#646566'
 const MONEY = '#b83b18'
 
-/** Splits a text into lines no wider than `max`, character by character (CJK has no spaces). */
+/**
+ * Splits a text into lines no wider than `max`: CJK breaks between any two characters, a run of
+ * Latin letters and digits (an amount, an address) only where it is too long for a line itself.
+ */
 export function wrap(text: string, font: string, max: number, measure: Measure): string[] {
   const lines: string[] = []
   let line = ''
-  for (const ch of text) {
-    if (line !== '' && measure(line + ch, font) > max) {
-      lines.push(line)
-      line = ch
-    } else line += ch
+  const push = (piece: string) => {
+    if (line !== '' && measure(line + piece, font) > max) {
+      lines.push(line.trimEnd())
+      line = piece.trimStart()
+    } else line += piece
+  }
+  for (const token of text.match(/[!-~]+|\s+|./gsu) ?? []) {
+    if (token.length > 1 && !/\s/.test(token) && measure(token, font) > max) for (const ch of token) push(ch)
+    else push(token)
   }
   if (line !== '' || lines.length === 0) lines.push(line)
   return lines
