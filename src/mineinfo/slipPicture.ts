@@ -161,7 +161,7 @@ export function slipLayout(slip: PaySlip, measure: Measure, options: LayoutOptio
     color: TEXT,
     align: 'center',
   })
-  for (const line of wrap(`扫码或打开 ${slip.url} 核验`, small, inner, measure)) {
+  for (const line of ['扫码或打开以下网址核验', ...wrap(slip.url, small, inner, measure)]) {
     y += Math.round(lineHeight * 0.9)
     items.push({ kind: 'text', text: line, x: width / 2, y, font: small, color: SOFT, align: 'center' })
   }
