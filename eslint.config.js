@@ -4,6 +4,34 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// Endpoint paths are spelled once, in protocol/: everything else imports the constant.
+const PATH_LITERALS = [
+  {
+    selector: 'Literal[value=/\\u002Fapi\\u002F[A-Za-z%]/]',
+    message:
+      'Endpoint paths live in protocol/: import the constant (or build a made-up one from API_PREFIX).',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/\\u002Fapi\\u002F[A-Za-z%]/]',
+    message:
+      'Endpoint paths live in protocol/: import the constant (or build a made-up one from API_PREFIX).',
+  },
+]
+
+// Screens send through endpoint descriptors: they never hold a path, and never pick a variant.
+const SCREENS = ['src/**/*.ts', 'src/**/*.vue']
+const NOT_SCREENS = ['src/common/**', 'src/testing/**', 'src/**/*.test.ts']
+const NO_PATHS = {
+  patterns: [
+    {
+      group: ['**/protocol/*', '**/protocol/**'],
+      importNamePattern: '_PATH$',
+      message:
+        'Screens call through the endpoint descriptor (call(WAGES, …), usePagedList({ endpoint })), not its path.',
+    },
+  ],
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -38,21 +66,26 @@ export default tseslint.config(
     },
   },
   {
-    // Endpoint paths are spelled once, in protocol/: everything else imports the constant.
     files: ['**/*.ts', '**/*.vue', '**/*.js'],
     ignores: ['protocol/**'],
+    rules: { 'no-restricted-syntax': ['error', ...PATH_LITERALS] },
+  },
+  {
+    files: SCREENS,
+    ignores: NOT_SCREENS,
+    rules: { 'no-restricted-imports': ['error', NO_PATHS] },
+  },
+  {
+    // A list screen's variant is its descriptor's; a call that must choose one does so in its module.
+    files: ['src/**/*.vue'],
+    ignores: NOT_SCREENS,
     rules: {
       'no-restricted-syntax': [
         'error',
+        ...PATH_LITERALS,
         {
-          selector: 'Literal[value=/\\u002Fapi\\u002F[A-Za-z%]/]',
-          message:
-            'Endpoint paths live in protocol/: import the constant (or build a made-up one from API_PREFIX).',
-        },
-        {
-          selector: 'TemplateElement[value.raw=/\\u002Fapi\\u002F[A-Za-z%]/]',
-          message:
-            'Endpoint paths live in protocol/: import the constant (or build a made-up one from API_PREFIX).',
+          selector: "Property[key.name='variant']",
+          message: 'Screens take the variant from the endpoint descriptor; they never name one.',
         },
       ],
     },

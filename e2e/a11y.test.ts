@@ -347,6 +347,44 @@ const SCREENS: ScreenCase[] = [
       return mine.locator('[data-el="month-card"]')
     },
   },
+  {
+    name: '忘记密码',
+    who: 'nobody',
+    open: async (page) => {
+      await (await mineRow(page, 'login', 'mineinfo/login')).locator('[data-el="forgetpwd"]').click()
+      return screen(page, 'mineinfo/forgetpwd')
+    },
+  },
+  {
+    name: '忘记密码 code sent',
+    who: 'nobody',
+    open: async (page) => {
+      await (await mineRow(page, 'login', 'mineinfo/login')).locator('[data-el="forgetpwd"]').click()
+      const reset = screen(page, 'mineinfo/forgetpwd')
+      await reset.locator('[data-el="reset-account"] input').fill('19900000002')
+      await reset.locator('[data-el="reset-code"]').click()
+      await expect(reset.locator('[data-el="reset-answer"]')).toBeVisible()
+      return reset
+    },
+  },
+  {
+    name: '我的工资条',
+    who: 'qianxin',
+    open: async (page) => {
+      const list = await mineRow(page, 'mywages', 'mineinfo/my_wages')
+      await expect(list.locator('[data-el="my-wage"]').first()).toBeVisible()
+      return list
+    },
+  },
+  {
+    name: '工资条 paid short',
+    who: 'qianxin',
+    open: async (page) => {
+      const slip = await mineRow(page, 'month-slip', 'mineinfo/pay_slip')
+      await expect(slip.locator('[data-el="slip-short"]')).toBeVisible()
+      return slip
+    },
+  },
   { name: '管理 worker', who: 'gongren', open: (page) => tab(page, '管理', 'manager/manager_index') },
   { name: '工资发放信息 worker', who: 'gongren', open: wagesLoaded },
   { name: '考勤详情 worker', who: 'gongren', open: calendar },

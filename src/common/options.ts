@@ -1,13 +1,6 @@
-import { WORK_TYPES_PATH } from '../../protocol/paths'
+import { WORK_TYPES } from '../../protocol/worktype'
 import { asText } from './format'
-import {
-  DIRECT_HEADERS,
-  postRaw,
-  readEnvelope,
-  readPayload,
-  onlyTransport,
-  VARIANT_TIMEOUT_MS,
-} from './request'
+import { call, onlyTransport, readPayload } from './request'
 
 /** One entry of a one-column picker: `value` is sent, `text` is shown. */
 export interface OptionRecord {
@@ -39,9 +32,8 @@ export function sexText(code: unknown): string {
 /** Work-type options for a picker: "全部" first, then one per row; undefined when the request fails. */
 export async function GetWorkType(): Promise<OptionRecord[] | undefined> {
   try {
-    const text = await postRaw(WORK_TYPES_PATH, { distinct: '1' }, DIRECT_HEADERS, VARIANT_TIMEOUT_MS)
     // `success` is not tested: the rows are read whatever it says.
-    const payload = readPayload<{ rows?: unknown }>(readEnvelope(text))
+    const payload = readPayload<{ rows?: unknown }>(await call(WORK_TYPES, { distinct: '1' }))
     const rows = payload && Array.isArray(payload.rows) ? payload.rows : []
     const options: OptionRecord[] = [{ value: '', text: '全部' }]
     for (const row of rows) {

@@ -14,9 +14,12 @@ export const TAB_PATHS = [
 export const SCREEN_PATHS = [
   'mineinfo/about_us',
   'mineinfo/changedpwd',
+  'mineinfo/forgetpwd',
   'mineinfo/login',
   'mineinfo/my_authentication',
   'mineinfo/my_userinfo',
+  'mineinfo/my_wages',
+  'mineinfo/pay_slip',
   'mineinfo/registered',
   'mineinfo/setting',
   'manager/bill_main',

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { applyPage, usePagedList, type SendPage } from './pagedList'
+import { applyPage, usePagedList } from './pagedList'
+import { scriptedList, type SendPage } from '../testing/scriptedList'
 import { TransportError, type Envelope, type RequestRecord } from './request'
 import { toast } from './feedback'
 import { hasNetwork } from './platform'
-import { WAGES_PATH } from '../../protocol/paths'
 
 vi.mock('./feedback')
 vi.mock('./platform', async (importOriginal) => ({
@@ -192,7 +192,7 @@ describe('usePagedList paging rules', () => {
     },
   ])('$title', async ({ steps, replies, indexes, count, finished }) => {
     const { sent, send } = scripted([...replies])
-    const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({ appstr: '' }) })
+    const list = usePagedList({ ...scriptedList<Row>(send), fields: () => ({ appstr: '' }) })
     for (const step of steps) {
       if (step === 'down') list.pulldownRefresh()
       else list.pullupRefresh()
@@ -207,9 +207,8 @@ describe('usePagedList paging rules', () => {
   it('sends the paging fields first, pageIndex as a number and pageSize as a text, then the screen fields', async () => {
     const { sent, send } = scripted([page(10)])
     const appstr = { value: ' 张 ' }
-    const list = usePagedList<Row>({
-      url: WAGES_PATH,
-      variant: send,
+    const list = usePagedList({
+      ...scriptedList<Row>(send),
       fields: () => ({ departid: 'D1', appstr: appstr.value }),
     })
     list.pulldownRefresh()
@@ -229,7 +228,7 @@ describe('usePagedList paging rules', () => {
     'a refused page 1 with toastOnFailure $toastOnFailure toasts $toasts, failed state $failed',
     async ({ toastOnFailure, toasts, failed }) => {
       const { sent, send } = scripted([refused('没有权限'), page(4)])
-      const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}), toastOnFailure })
+      const list = usePagedList({ ...scriptedList<Row>(send), fields: () => ({}), toastOnFailure })
       list.pulldownRefresh()
       await flushPromises()
       expect(vi.mocked(toast).mock.calls).toEqual(toasts)
@@ -243,7 +242,7 @@ describe('usePagedList paging rules', () => {
 
   it('a refused later page keeps the entries and ends the list without the failed state', async () => {
     const { send } = scripted([page(10), refused()])
-    const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}) })
+    const list = usePagedList({ ...scriptedList<Row>(send), fields: () => ({}) })
     list.pulldownRefresh()
     await flushPromises()
     list.pullupRefresh()
@@ -259,7 +258,7 @@ describe('usePagedList failures and races', () => {
       [0, 1],
     ]) {
       const server = manual()
-      const list = usePagedList<Row>({ url: WAGES_PATH, variant: server.send, fields: () => ({}) })
+      const list = usePagedList({ ...scriptedList<Row>(server.send), fields: () => ({}) })
       list.pulldownRefresh()
       server.pending[0].resolve(page(10, 'a'))
       await flushPromises()
@@ -284,7 +283,7 @@ describe('usePagedList failures and races', () => {
     { title: 'an undecodable msg', failure: { success: true, msg: 'oops' } as Envelope | Error },
   ])('$title ends the indicators and offers a retry of the same page', async ({ failure }) => {
     const { sent, send } = scripted([page(10), failure, page(3)])
-    const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}) })
+    const list = usePagedList({ ...scriptedList<Row>(send), fields: () => ({}) })
     list.pulldownRefresh()
     await flushPromises()
     list.pullupRefresh()
@@ -304,7 +303,7 @@ describe('usePagedList failures and races', () => {
   it('a fault of ours is not taken for a failed request: it surfaces, and the spinner still ends', async () => {
     const fault = new TypeError('x is not a function')
     const { send } = scripted([fault])
-    const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}) })
+    const list = usePagedList({ ...scriptedList<Row>(send), fields: () => ({}) })
     list.refreshing.value = true
     await expect(list.GetData()).rejects.toBe(fault)
     expect([list.error.value, list.refreshing.value, list.loaded.value]).toEqual([false, false, false])
@@ -312,7 +311,7 @@ describe('usePagedList failures and races', () => {
 
   it('without network shows the top toast, sends nothing and ends the spinner; page 1 comes with the next pull-up', async () => {
     const { sent, send } = scripted([page(10), page(10), page(2, 'n')])
-    const list = usePagedList<Row>({ url: WAGES_PATH, variant: send, fields: () => ({}) })
+    const list = usePagedList({ ...scriptedList<Row>(send), fields: () => ({}) })
     list.pulldownRefresh()
     await flushPromises()
     list.pullupRefresh()
@@ -336,9 +335,8 @@ describe('usePagedList failures and races', () => {
     '$hooks iframeResData resumes, re-arms and reloads page 1 ($offlineRequests requests when offline)',
     async ({ hooks, offlineRequests }) => {
       const { sent, send } = scripted([page(3), page(10), page(10)])
-      const list = usePagedList<Row>({
-        url: WAGES_PATH,
-        variant: send,
+      const list = usePagedList({
+        ...scriptedList<Row>(send),
         fields: () => ({}),
         pickerHooks: hooks,
       })

@@ -10,15 +10,9 @@ import {
 } from 'vue'
 import { toast } from './feedback'
 import { hasNetwork } from './platform'
-import {
-  onlyTransport,
-  post,
-  postDepart,
-  postinform,
-  readPayload,
-  type Envelope,
-  type RequestRecord,
-} from './request'
+import type { Page, Received } from '../../protocol/common'
+import type { AnyEndpoint, Endpoint, FieldsOf, RowOf, VariantOf } from '../../protocol/endpoint'
+import { call, onlyTransport, readPayload, type Envelope, type RequestRecord } from './request'
 
 export const PAGE_SIZE = 10
 export const NO_NETWORK_TEXT = '似乎已断开与互联网的连接'
@@ -58,24 +52,46 @@ export function applyPage<Row>(state: PageState<Row>, reply: Envelope): PageOutc
 }
 
 export type ListVariant = 'post' | 'postDepart' | 'postinform'
-export type SendPage = (path: string, record: RequestRecord) => Promise<Envelope>
 
-const variants: Record<ListVariant, SendPage> = { post, postDepart, postinform }
+function pageSender(
+  options: EndpointListOptions<ListEndpoint, ListVariant>,
+): (record: RequestRecord) => Promise<Envelope> {
+  const { endpoint, variant, around } = options
+  return (record) => {
+    const descriptor = typeof endpoint === 'function' ? endpoint() : endpoint
+    const send = () => call(descriptor, record, { variant: variant ?? descriptor.variants[0] })
+    return around ? around(send, record) : send()
+  }
+}
 
-export interface UsePagedListOptions {
-  /** Endpoint path: a constant from protocol/, e.g. `WAGES_PATH`. */
-  url: string
-  /** The request variant of `zep`, or a function of the same shape (tests). */
-  variant: ListVariant | SendPage
+/** An endpoint whose reply is one page of rows, sent by a list variant. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ListEndpoint = Endpoint<any, Page<any>, any, 'data'>
+type Paged = 'pageIndex' | 'pageSize'
+export type ListVariantOf<E> = VariantOf<E> & ListVariant
+/** What a list screen sends beside the paging fields and the variant's session fields. */
+export type ListFields<E, V extends VariantOf<E> = ListVariantOf<E>> = Omit<FieldsOf<E, V>, Paged>
+
+export interface EndpointListOptions<E extends ListEndpoint, V extends ListVariantOf<E>> {
+  /** The list's descriptor, or a getter read for every page (a screen whose endpoint follows the login). */
+  endpoint: E | (() => E)
+  /** Only where the descriptor allows several variants; its first by default. */
+  variant?: V
   /** The screen's own request fields; called for every page, after the paging fields are set. */
-  fields: () => RequestRecord
-  /** Show the server's `msg` as a toast when it refuses a page. */
+  fields: () => ListFields<E, V>
+  /** Wraps each page's request (an overlay from send to reply, a test's own server). */
+  around?: (send: () => Promise<Envelope>, record: RequestRecord) => Promise<Envelope>
   toastOnFailure?: boolean
-  /**
-   * What a confirmed tree-picker choice does: 'management' (default) reloads page 1 without the
-   * connection test; 'information' runs `pulldownRefresh`. Both give the gestures back.
-   */
   pickerHooks?: 'management' | 'information'
+}
+
+/**
+ * A list made from a descriptor. It is keyed by the descriptor, not the row: rows as read are
+ * all-optional, so any row type would match another list's.
+ */
+export type EndpointList<E extends AnyEndpoint> = UsePagedListReturn<Received<RowOf<E>>> & {
+  /** Phantom: never set at run time. */
+  readonly descriptor?: E
 }
 
 export interface UsePagedListReturn<Row> {
@@ -130,17 +146,17 @@ export function injectPagedList(): UsePagedListReturn<unknown> | undefined {
  * const departid = ref(page.extras.departid)
  * const appstr = ref('')
  * const wagesdate = ref(getNowFormatDate())
- * const list = usePagedList<WageRow>({
- *   url: WAGES_PATH,
- *   variant: 'postDepart',
+ * const list = usePagedList({
+ *   endpoint: WAGES,
  *   toastOnFailure: true,
  *   fields: () => ({ departid: departid.value, appstr: appstr.value, wagesdate: wagesdate.value }),
  * })
  */
-export function usePagedList<Row = Record<string, unknown>>(
-  options: UsePagedListOptions,
-): UsePagedListReturn<Row> {
-  const send = typeof options.variant === 'function' ? options.variant : variants[options.variant]
+export function usePagedList<E extends ListEndpoint, V extends ListVariantOf<E> = ListVariantOf<E>>(
+  options: EndpointListOptions<E, V>,
+): EndpointList<E> {
+  type Row = Received<RowOf<E>>
+  const send = pageSender(options as unknown as EndpointListOptions<ListEndpoint, ListVariant>)
   const page = ref(1)
   const items = shallowRef<Row[]>([])
   const refreshing = ref(false)
@@ -163,7 +179,7 @@ export function usePagedList<Row = Record<string, unknown>>(
     const record: RequestRecord = { pageIndex: page.value, pageSize: String(PAGE_SIZE), ...options.fields() }
     let outcome: PageOutcome<Row>
     try {
-      const reply = await send(options.url, record)
+      const reply = await send(record)
       if (sentIn !== generation) return
       outcome = applyPage({ page: page.value, items: items.value, finished: finished.value }, reply)
     } catch (failure) {

@@ -357,3 +357,98 @@ export async function takePicture(source: PictureSource): Promise<Picture | unde
     return undefined
   }
 }
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let text = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(text)
+}
+
+/** The web's share sheet, where it takes files. */
+interface FileSharing {
+  share(data: ShareData): Promise<void>
+  canShare(data: ShareData): boolean
+}
+
+function webFileSharing(nav: Partial<FileSharing> | undefined): FileSharing | undefined {
+  if (!nav || typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return undefined
+  return nav as FileSharing
+}
+
+const pngFile = (picture: Blob, name: string) => new File([picture], name, { type: 'image/png' })
+
+/**
+ * Whether this device has a system share sheet that takes a picture: Capacitor Share in the
+ * shells, Web Share with files in a browser that has it. Elsewhere nothing offers "分享".
+ */
+export function canSharePictures(nav: Partial<FileSharing> | undefined = globalThis.navigator): boolean {
+  if (isNative) return true
+  const sharing = webFileSharing(nav)
+  if (!sharing) return false
+  try {
+    return sharing.canShare({ files: [pngFile(new Blob([]), 'a.png')] })
+  } catch {
+    return false
+  }
+}
+
+export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable'
+
+/** Hands a PNG to the system share sheet; a user who closes the sheet has cancelled, not failed. */
+export async function sharePicture(
+  picture: Blob,
+  name: string,
+  title: string,
+  nav: Partial<FileSharing> | undefined = globalThis.navigator,
+): Promise<ShareOutcome> {
+  if (isNative) {
+    const [{ Filesystem, Directory }, { Share }] = await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/share'),
+    ])
+    const { uri } = await Filesystem.writeFile({
+      path: name,
+      data: await blobToBase64(picture),
+      directory: Directory.Cache,
+    })
+    try {
+      await Share.share({ title, files: [uri] })
+      return 'shared'
+    } catch {
+      return 'cancelled'
+    }
+  }
+  const sharing = webFileSharing(nav)
+  const data: ShareData = { title, files: [pngFile(picture, name)] }
+  if (!sharing || !sharing.canShare(data)) return 'unavailable'
+  try {
+    await sharing.share(data)
+    return 'shared'
+  } catch {
+    return 'cancelled'
+  }
+}
+
+/** Saves a PNG: a download in the browser, a file in the app's documents in the shells. */
+export async function savePicture(picture: Blob, name: string): Promise<void> {
+  if (isNative) {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem')
+    await Filesystem.writeFile({
+      path: name,
+      data: await blobToBase64(picture),
+      directory: Directory.Documents,
+    })
+    return
+  }
+  const url = URL.createObjectURL(picture)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // The download has its own copy once started.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000)
+}

@@ -1,23 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   buildVariantRecord,
-  directPost,
-  directPostRecord,
-  post,
-  postDepart,
-  postinform,
+  call,
   quietly,
   readEnvelope,
   readPayload,
+  replyOf,
   setFetch,
   TransportError,
   useSubmitOnce,
+  type RequestRecord,
   type Variant,
 } from './request'
+import type { AnyEndpoint } from '../../protocol/endpoint'
 import { clearStore, setEncry, setToken, setUserInfo, type UserRecord } from './session'
 import { sentBody, sentHeaders, stubFetch, wire } from '../testing/fetchStub'
 import { applySettings, DEFAULT_FALLBACK_TOKEN, loadSettings, SETTINGS_TIMEOUT_MS } from '../settings'
+import { APP_UPDATE } from '../../protocol/update'
+import { DEPARTS } from '../../protocol/departs'
+import { NEWS_LIST } from '../../protocol/information'
+import { WAGES } from '../../protocol/wages'
 import { APP_UPDATE_PATH, DEPARTS_PATH, LOGIN_PATH, NEWS_LIST_PATH, WAGES_PATH } from '../../protocol/paths'
+
+// The variants by path, as a descriptor of that one path sends them.
+const via =
+  (variant: Variant | 'direct', form: 'data' | 'bare' = 'data') =>
+  (path: string, record: RequestRecord) =>
+    call({ path, variants: [variant], form, session: true } as AnyEndpoint, record, { variant })
+const post = via('post')
+const postDepart = via('postDepart')
+const postinform = via('postinform')
+const directPost = via('direct')
+const directPostRecord = (path: string, record: RequestRecord) => via('direct', 'bare')(path, record)
 
 const user = (fields: Partial<UserRecord>): UserRecord => ({ ComID: 'C1', DepartID: 'D1', ...fields })
 
@@ -233,5 +247,60 @@ describe('useSubmitOnce', () => {
     ).rejects.toThrow('refused')
     await once(async () => void runs.push('fourth'))
     expect(runs).toEqual(['first', 'third', 'fourth'])
+  })
+})
+
+describe('call', () => {
+  it.each<{ name: string; viaCall: () => Promise<unknown>; viaPath: () => Promise<unknown> }>([
+    {
+      name: 'a list with postDepart',
+      viaCall: () =>
+        call(WAGES, { departid: 'D9', appstr: '', wagesdate: '2026-06', pageIndex: 1, pageSize: '10' }),
+      viaPath: () =>
+        postDepart(WAGES_PATH, {
+          departid: 'D9',
+          appstr: '',
+          wagesdate: '2026-06',
+          pageIndex: 1,
+          pageSize: '10',
+        }),
+    },
+    {
+      name: 'the tree with post',
+      viaCall: () => call(DEPARTS, { departid: 'D1' }),
+      viaPath: () => post(DEPARTS_PATH, { departid: 'D1' }),
+    },
+    {
+      name: 'a named variant',
+      viaCall: () =>
+        call(NEWS_LIST, { type: 0, openstate: 1, pageIndex: 1, pageSize: '10' }, { variant: 'direct' }),
+      viaPath: () => directPost(NEWS_LIST_PATH, { type: 0, openstate: 1, pageIndex: 1, pageSize: '10' }),
+    },
+  ])('$name sends the bytes and headers the path form sends', async ({ viaCall, viaPath }) => {
+    setToken('tok')
+    setEncry('E')
+    setUserInfo(user({ Type: 1 }))
+    const before = stubFetch(wire(true, '{"rows":[],"total":0}'))
+    const oldAnswer = await viaPath()
+    const after = stubFetch(wire(true, '{"rows":[],"total":0}'))
+    await expect(viaCall()).resolves.toEqual(oldAnswer)
+    expect(after[0].url).toBe(before[0].url)
+    expect(after[0].init.body).toBe(before[0].init.body)
+    expect(after[0].init.headers).toEqual(before[0].init.headers)
+  })
+
+  it('reads a data reply as its descriptor says, and a bare one as the record', async () => {
+    stubFetch(wire(true, '{"rows":[{"username":"张三"}],"total":1}'))
+    const answer = await call(WAGES, {
+      departid: '',
+      appstr: '',
+      wagesdate: '',
+      pageIndex: 1,
+      pageSize: '10',
+    })
+    expect(answer.success && replyOf(answer).rows?.[0]?.username).toBe('张三')
+    stubFetch(JSON.stringify(JSON.stringify({ appversionnum: '1.0.1' })))
+    const update = await call(APP_UPDATE, {})
+    expect(update.appversionnum).toBe('1.0.1')
   })
 })

@@ -2,8 +2,17 @@ import { getSettings, settingsReady } from '../settings'
 import { codeIs, getEncry, getToken, getUserInfo, type UserRecord } from './session'
 import { ROLE_AUTHORITY, ROLE_PROJECT } from '../../protocol/roles'
 import { decodeEnvelope, type Envelope } from '../../protocol/wire'
-import { UPLOAD_IMAGE_PATH } from '../../protocol/account'
-import { LOGOUT_PATH, type LogoutRequest } from '../../protocol/login'
+import { UPLOAD_IMAGE } from '../../protocol/account'
+import { LOGOUT } from '../../protocol/login'
+import type { Received } from '../../protocol/common'
+import type {
+  AnyEndpoint,
+  FieldsOf,
+  FormOf,
+  ReplyOf,
+  Variant as SendVariant,
+  VariantOf,
+} from '../../protocol/endpoint'
 
 export type { Envelope }
 
@@ -123,7 +132,7 @@ export function setFetch(impl: FetchLike | undefined): void {
 }
 
 /** Posts a record and yields the body decoded once (the envelope text, or the update record text). */
-export async function postRaw(
+async function postRaw(
   path: string,
   record: RequestRecord,
   headers: Record<string, string>,
@@ -176,26 +185,23 @@ async function postBody(
 export async function uploadImage(file: Blob, partName: string): Promise<Envelope> {
   await settingsReady()
   const form = new FormData()
-  form.append('encry', getEncry())
-  form.append(partName, file, 'head.jpg')
+  // The descriptor's one text field is the session code.
+  const fields: Record<(typeof UPLOAD_IMAGE.fields)[number], string> = { encry: getEncry() }
+  for (const name of UPLOAD_IMAGE.fields) form.append(name, fields[name])
+  form.append(partName, file, UPLOAD_IMAGE.file.fileName)
   // The browser sets the multipart content type with its boundary.
   const headers = { Accept: ACCEPT, Authorization: getToken() }
-  return readEnvelope(await postBody(UPLOAD_IMAGE_PATH, form, headers, VARIANT_TIMEOUT_MS, (s) => s === 200))
+  return readEnvelope(await postBody(UPLOAD_IMAGE.path, form, headers, VARIANT_TIMEOUT_MS, (s) => s === 200))
 }
 
 /** One of the four variants: adds its session fields and posts asynchronously. */
-export async function sendVariant(variant: Variant, path: string, record: RequestRecord): Promise<Envelope> {
+async function sendVariant(variant: Variant, path: string, record: RequestRecord): Promise<Envelope> {
   // The fallback token is a setting too.
   await settingsReady()
   const body = buildVariantRecord(variant, record, getUserInfo(), getEncry())
   const text = await postRaw(path, body, variantHeaders(variant, getToken()), VARIANT_TIMEOUT_MS)
   return readEnvelope(text)
 }
-
-export const post = (path: string, record: RequestRecord) => sendVariant('post', path, record)
-export const postDepart = (path: string, record: RequestRecord) => sendVariant('postDepart', path, record)
-export const postStatis = (path: string, record: RequestRecord) => sendVariant('postStatis', path, record)
-export const postinform = (path: string, record: RequestRecord) => sendVariant('postinform', path, record)
 
 /** The logout waits this long at most; the phone is logged out already. */
 export const LOGOUT_TIMEOUT_MS = 5000
@@ -207,8 +213,8 @@ export const LOGOUT_TIMEOUT_MS = 5000
 export async function endSession(token: string, encry: string): Promise<void> {
   try {
     await postRaw(
-      LOGOUT_PATH,
-      { encry } satisfies LogoutRequest,
+      LOGOUT.path,
+      { encry } satisfies FieldsOf<typeof LOGOUT>,
       variantHeaders('post', token),
       LOGOUT_TIMEOUT_MS,
     )
@@ -220,12 +226,12 @@ export async function endSession(token: string, encry: string): Promise<void> {
 export const DIRECT_HEADERS = { 'Content-Type': 'application/json' }
 
 /** A direct call: content type header only, no session fields, ten-second time-out. */
-export async function directPost(path: string, record: RequestRecord): Promise<Envelope> {
+async function directPost(path: string, record: RequestRecord): Promise<Envelope> {
   return readEnvelope(await postRaw(path, record, DIRECT_HEADERS, DIRECT_TIMEOUT_MS))
 }
 
 /** A direct call whose reply text is a record without the envelope (the update check). */
-export async function directPostRecord<T>(path: string, record: RequestRecord): Promise<T> {
+async function directPostRecord<T>(path: string, record: RequestRecord): Promise<T> {
   const text = await postRaw(path, record, DIRECT_HEADERS, DIRECT_TIMEOUT_MS)
   if (typeof text !== 'string') throw new TransportError('decode')
   try {
@@ -233,4 +239,72 @@ export async function directPostRecord<T>(path: string, record: RequestRecord): 
   } catch {
     throw new TransportError('decode')
   }
+}
+
+declare const carried: unique symbol
+
+/** An envelope whose payload, once read, is `T` (the type rides along; nothing extra is sent). */
+export interface Carrying<T> extends Envelope {
+  readonly [carried]?: T
+}
+
+/** A reply as read: every member may be missing or null, numbers may come as text. */
+export type ReceivedReply<T> = T extends readonly unknown[] ? T : Received<T>
+
+/**
+ * What `call` resolves to: for a bare reply the record read; otherwise the envelope, whose payload
+ * (`data` form) `replyOf` reads as the descriptor's reply.
+ */
+export type Answer<E> =
+  FormOf<E> extends 'bare'
+    ? ReceivedReply<ReplyOf<E>>
+    : FormOf<E> extends 'data'
+      ? Carrying<ReplyOf<E>>
+      : Envelope
+
+/** Reads the payload of a successful `data` reply as its descriptor's reply type. */
+export function replyOf<T>(answer: Carrying<T>): ReceivedReply<T> {
+  return readPayload<ReceivedReply<T>>(answer)
+}
+
+type IsUnion<T, U = T> = T extends unknown ? ([U] extends [T] ? false : true) : never
+
+/** A variant is named exactly where the descriptor allows several; otherwise it is its only one. */
+export type CallOptions<E, V extends VariantOf<E>> =
+  true extends IsUnion<VariantOf<E>> ? [options: { variant: V }] : [options?: { variant?: V }]
+
+async function sendAs(variant: SendVariant, endpoint: AnyEndpoint, fields: RequestRecord): Promise<unknown> {
+  switch (variant) {
+    case 'post':
+    case 'postDepart':
+    case 'postStatis':
+    case 'postinform':
+      return sendVariant(variant, endpoint.path, fields)
+    case 'direct':
+      return endpoint.form === 'bare'
+        ? directPostRecord(endpoint.path, fields)
+        : directPost(endpoint.path, fields)
+    case 'workType':
+      // Direct headers with the long time-out; the reply is read whatever its `success`.
+      return readEnvelope(await postRaw(endpoint.path, fields, DIRECT_HEADERS, VARIANT_TIMEOUT_MS))
+    default:
+      throw new Error(`not sent by call(): ${variant}`)
+  }
+}
+
+/**
+ * Sends one request to the endpoint its descriptor names, in the way it says (the variant given,
+ * or its only one), and resolves to its reply as read.
+ *
+ * @example
+ * const answer = await call(CHECKWORK_DAYS, { userid, checktime })
+ * if (answer.success) days.value = replyOf(answer)
+ */
+export async function call<E extends AnyEndpoint, V extends VariantOf<E> = VariantOf<E>>(
+  endpoint: E,
+  fields: FieldsOf<E, V>,
+  ...[options]: CallOptions<E, V>
+): Promise<Answer<E>> {
+  const variant = (options?.variant ?? endpoint.variants[0]) as SendVariant
+  return (await sendAs(variant, endpoint, fields as RequestRecord)) as Answer<E>
 }

@@ -1,7 +1,23 @@
 import { getSettings } from '../settings'
 import { DateFromString, getDateYearMonth } from './format'
 import { GetWorkType } from './options'
-import { post, postDepart, postinform, postStatis } from './request'
+import type { Endpoint } from '../../protocol/endpoint'
+import { call, type Envelope, type RequestRecord, type Variant } from './request'
+
+// The shared object's variants take a path; each sends as a descriptor of that one path would.
+const byPath =
+  (variant: Variant) =>
+  (path: string, record: RequestRecord): Promise<Envelope> =>
+    call(
+      { path, variants: [variant], form: 'data', session: variant !== 'postinform' } as Endpoint<
+        RequestRecord,
+        unknown,
+        Variant,
+        'data'
+      >,
+      record,
+      { variant },
+    )
 import { getEncry, getToken, getUserInfo, setEncry, setToken, setUserInfo } from './session'
 
 /** The shared client object: session members, request variants and the two date helpers. */
@@ -12,10 +28,10 @@ export const zep = {
   getEncry,
   setUserInfo,
   getUserInfo,
-  post,
-  postDepart,
-  postStatis,
-  postinform,
+  post: byPath('post'),
+  postDepart: byPath('postDepart'),
+  postStatis: byPath('postStatis'),
+  postinform: byPath('postinform'),
   GetWorkType,
   getDateYearMonth,
   DateFromString,

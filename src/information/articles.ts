@@ -1,18 +1,15 @@
 import { setTitle } from '../common/pageStack'
 import { openPrepared, prepareScreen } from './detail'
-import { readPayload, type Envelope, type RequestRecord } from '../common/request'
-import type { UserRecord } from '../common/session'
+import { readPayload, type Envelope } from '../common/request'
+import { usePagedList, type ListFields } from '../common/pagedList'
+import { getUserInfo, type UserRecord } from '../common/session'
 
 import {
-  INTERNAL_NEWS_LIST_PATH,
-  NEWS_DETAIL_PATH,
-  NEWS_LIST_PATH,
+  INTERNAL_NEWS_LIST,
+  NEWS_LIST,
   NEWS_STRIP_REQUEST,
+  type NewsListRequest,
 } from '../../protocol/information'
-
-export const ARTICLE_LIST = NEWS_LIST_PATH
-export const ARTICLE_DETAIL = NEWS_DETAIL_PATH
-export const NOTICE_LIST = INTERNAL_NEWS_LIST_PATH
 
 /** Article kind codes as the list request sends them. */
 export const KIND = { policy: '1', news: '2', legalaid: '3' } as const
@@ -26,10 +23,14 @@ export interface ArticleRow {
   content?: string | null
 }
 
-export const STRIP_REQUEST: RequestRecord = { ...NEWS_STRIP_REQUEST }
+export const STRIP_REQUEST: NewsListRequest = { ...NEWS_STRIP_REQUEST }
 
 /** A list screen's own fields; the paging fields come from the list. */
-export function articleFields(type: ArticleKind, qy: string, senddate: string): RequestRecord {
+export function articleFields(
+  type: ArticleKind,
+  qy: string,
+  senddate: string,
+): ListFields<typeof NEWS_LIST, 'postinform'> {
   return { type, openstate: '0', address: qy, senddate }
 }
 
@@ -77,7 +78,23 @@ export function open_detail(row: ArticleRow): Promise<void> {
 }
 
 /** The notices tab asks the article list for public notices, or the company's list after a login. */
-export function noticeRequest(user: UserRecord | ''): { url: string; fields: RequestRecord } {
-  if (user === '') return { url: ARTICLE_LIST, fields: { type: 0, openstate: 1 } }
-  return { url: NOTICE_LIST, fields: { all: '00', comid: user.ComID } }
+export function noticeRequest(
+  user: UserRecord | '',
+):
+  | { endpoint: typeof NEWS_LIST; fields: ListFields<typeof NEWS_LIST, 'post'> }
+  | { endpoint: typeof INTERNAL_NEWS_LIST; fields: ListFields<typeof INTERNAL_NEWS_LIST> } {
+  if (user === '') return { endpoint: NEWS_LIST, fields: { type: 0, openstate: 1 } }
+  // The company rides in the record: the post variant lays the same one over it.
+  return {
+    endpoint: INTERNAL_NEWS_LIST,
+    fields: { all: '00', comid: user.ComID } as ListFields<typeof INTERNAL_NEWS_LIST>,
+  }
 }
+
+/** The notices tab's list: the login state is read again for every page, for the endpoint and the fields. */
+export const useNoticeList = () =>
+  usePagedList({
+    endpoint: () => noticeRequest(getUserInfo()).endpoint,
+    variant: 'post',
+    fields: () => noticeRequest(getUserInfo()).fields,
+  })

@@ -13,7 +13,11 @@ import {
 } from '../common/pageStack'
 import { ref, type Ref } from 'vue'
 import { toast } from '../common/feedback'
-import { directPost, readPayload, type Envelope } from '../common/request'
+import { call, readPayload, type Envelope } from '../common/request'
+import type { NEWS_DETAIL, RECRUIT, RESUME } from '../../protocol/information'
+
+/** The endpoints a detail screen asks for one record by its `guid`. */
+export type DetailEndpoint = typeof NEWS_DETAIL | typeof RECRUIT | typeof RESUME
 
 const prepared = new Map<ScreenId, Promise<void>>()
 
@@ -104,7 +108,7 @@ export interface DetailRequest {
  * `apply` shows it. A failure is kept until the next load or retry, so the body can offer a retry.
  */
 export function useDetailRequest<T>(
-  path: string,
+  endpoint: DetailEndpoint,
   read: (reply: Envelope) => T | undefined,
   apply: (value: T) => void,
 ): DetailRequest {
@@ -118,7 +122,8 @@ export function useDetailRequest<T>(
     const isLatest = nextRequest()
     pending.value = true
     failed.value = false
-    directPost(path, { guid: id })
+    // The id goes out as the tap carried it.
+    call(endpoint, { guid: id as string | number }, { variant: 'direct' })
       .then(
         (reply) => {
           if (!isLatest()) return
@@ -157,8 +162,11 @@ export interface FlaggedDetailSteps<Row> {
  * Inside a detail screen: on each `get_detail`, shows the tap's fields, resets the rest, asks the
  * list endpoint for that `guid` alone and applies the reply only if no later tap came first.
  */
-export function onFlaggedDetail<Row>(path: string, steps: FlaggedDetailSteps<Row>): DetailRequest {
-  const request = useDetailRequest(path, (reply) => flaggedFirstRow<Row>(reply), steps.fromReply)
+export function onFlaggedDetail<Row>(
+  endpoint: typeof RECRUIT | typeof RESUME,
+  steps: FlaggedDetailSteps<Row>,
+): DetailRequest {
+  const request = useDetailRequest(endpoint, (reply) => flaggedFirstRow<Row>(reply), steps.fromReply)
   usePage().onEvent('get_detail', (payload) => {
     if (!hasId(payload.guid)) return
     steps.fromTap(payload)

@@ -1,15 +1,18 @@
-import { RECRUIT_PATH, type RecruitDetailRow, type RecruitRow } from '../../protocol/information'
+import type { RECRUIT, RecruitDetailRow, RecruitRow } from '../../protocol/information'
 import { asText } from '../common/format'
-import type { RequestRecord } from '../common/request'
+import type { ListFields } from '../common/pagedList'
 import { openPrepared, prepareScreen } from './detail'
 
-export { RECRUIT_PATH }
 export type { RecruitRow }
 
 /** A posting row as it may arrive: any field missing or null. */
 export type PostingRow = Partial<Record<keyof RecruitRow, string | number | null>>
 
-export function recruitFields(qy: string, worktypename: string, senddate: string): RequestRecord {
+export function recruitFields(
+  qy: string,
+  worktypename: string,
+  senddate: string,
+): ListFields<typeof RECRUIT, 'postinform'> {
   return { senddate, address: qy, worktypename }
 }
 

@@ -1,15 +1,13 @@
-import { RESUME_PATH, type ResumeDetailRow, type ResumeRow } from '../../protocol/information'
+import type { RESUME, ResumeDetailRow, ResumeRow } from '../../protocol/information'
 import { asText } from '../common/format'
-import type { RequestRecord } from '../common/request'
+import type { ListFields } from '../common/pagedList'
 import { openPrepared, prepareScreen } from './detail'
-
-export { RESUME_PATH }
 
 /** A résumé row as it may arrive: any field missing or null. */
 export type SeekerRow = Partial<Record<keyof ResumeRow, string | number | null>>
 
 /** This list offers no work-type filter: `worktype` is always "". */
-export function resumeFields(qy: string, age: string): RequestRecord {
+export function resumeFields(qy: string, age: string): ListFields<typeof RESUME, 'postinform'> {
   return { age, worktype: '', address: qy }
 }
 

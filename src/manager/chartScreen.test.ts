@@ -20,9 +20,9 @@ const ok = (msg: string): Envelope => ({ success: true, msg })
 function scripted(replies: (Envelope | Error | Promise<Envelope>)[]) {
   const sent: RequestRecord[] = []
   const paths: string[] = []
-  const send: SendChart = async (path, record) => {
+  const send: SendChart = async (endpoint, record) => {
     sent.push(record)
-    paths.push(path)
+    paths.push(endpoint.path)
     const next = replies.shift()
     if (next instanceof Error) throw next
     if (!next) throw new Error('no reply scripted')

@@ -12,11 +12,11 @@ import {
 } from 'vue'
 import { alertDialog, showLoadingOverlay, toast } from '../common/feedback'
 import { getNowFormatDate } from '../common/format'
-import { postStatis, readPayload, type Envelope, type RequestRecord } from '../common/request'
-import { onlyTransport } from '../common/request'
+import { call, onlyTransport, readPayload, type Envelope } from '../common/request'
+import type { ChartRequest } from '../../protocol/statistics'
 import { getUserInfo } from '../common/session'
 import type { OptionRecord } from '../common/options'
-import { chartTitle, KINDS, type ChartKind, type ChartScreen } from './statistical'
+import { chartTitle, KINDS, type AnyChart, type ChartKind, type ChartScreen } from './statistical'
 import {
   drill,
   initialState,
@@ -32,7 +32,7 @@ import { applyReply } from './chartReply'
 import { areaHeight, chartOption } from './chartOption'
 import { chartSummary } from './chartSummary'
 
-export type SendChart = (path: string, record: RequestRecord) => Promise<Envelope>
+export type SendChart = (endpoint: AnyChart, record: Omit<ChartRequest, 'encry'>) => Promise<Envelope>
 
 export interface UseChartScreenOptions {
   screen: ChartScreen
@@ -81,7 +81,7 @@ export const injectChartScreen = (): UseChartScreenReturn => inject(CHART_SCREEN
  * children, so `<ChartView>` finds it without a prop.
  */
 export function useChartScreen(options: UseChartScreenOptions): UseChartScreenReturn {
-  const send = options.send ?? postStatis
+  const send = options.send ?? call
   const month = ref(getNowFormatDate())
   const qy = ref('')
   const hy = ref('')

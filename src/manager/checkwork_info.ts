@@ -1,12 +1,12 @@
 import { toast } from '../common/feedback'
-import { onlyTransport, readPayload } from '../common/request'
+import { call, onlyTransport, readPayload } from '../common/request'
 import { zep } from '../common/zep'
 import type { PassedValue } from '../common/pageStack'
 import type { DayRecord, RecordModel } from './calendarGrid'
 import { asText } from '../common/format'
-import { CHECKWORK_DAYS_PATH } from '../../protocol/paths'
+import { CHECKWORK_DAYS } from '../../protocol/checkworkDays'
 import type { Received } from '../../protocol/common'
-import type { CheckWorkDaysRequest, DayRecord as WireDayRecord } from '../../protocol/checkworkDays'
+import type { DayRecord as WireDayRecord } from '../../protocol/checkworkDays'
 
 export const CALENDAR_MODEL: RecordModel = {
   dValue: 'datetime',
@@ -39,10 +39,7 @@ export async function getData2(userid: PassedValue, screenMonth: Date): Promise<
   const empty: MonthFetch = { records: [], times: [] }
   let rows: unknown
   try {
-    const envelope = await zep.post(CHECKWORK_DAYS_PATH, {
-      userid,
-      checktime: monthText,
-    } satisfies CheckWorkDaysRequest)
+    const envelope = await call(CHECKWORK_DAYS, { userid, checktime: monthText })
     if (!envelope.success) {
       toast('获取失败')
       return empty

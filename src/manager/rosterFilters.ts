@@ -3,9 +3,8 @@ import { ref, type Ref } from 'vue'
 import type { OptionRecord } from '../common/options'
 import { passedValue, type PassedValue } from '../common/pageStack'
 import { codeIs } from '../common/session'
-import { usePagedList, type UsePagedListReturn } from '../common/pagedList'
-import type { Received } from '../../protocol/common'
-import type { LabComsRequest, UsersRequest } from '../../protocol/labour'
+import { usePagedList, type EndpointList, type ListFields } from '../common/pagedList'
+import type { LABCOMS, LabComsRequest, USERS, UsersRequest } from '../../protocol/labour'
 
 /** Contract state filter (`constate`). */
 export const CONTRACT_OPTIONS: readonly OptionRecord[] = [
@@ -57,11 +56,13 @@ export function useRosterFilters(passedDepart: unknown): {
 }
 
 /** A labour list or roster: its filters, and its pages sent with them beside the department. */
-export function useRosterList<Row>(
-  url: string,
+export function useRosterList<E extends typeof LABCOMS | typeof USERS>(
+  endpoint: E,
   passedDepart: unknown,
-): ReturnType<typeof useRosterFilters> & { list: UsePagedListReturn<Received<Row>> } {
+): ReturnType<typeof useRosterFilters> & { list: EndpointList<E> } {
   const filters = useRosterFilters(passedDepart)
-  const list = usePagedList<Received<Row>>({ url, variant: 'postDepart', fields: filters.rosterFilters })
+  // Checked against both requests here; the compiler cannot narrow a generic descriptor.
+  const fields = filters.rosterFilters satisfies () => ListFields<typeof LABCOMS> & ListFields<typeof USERS>
+  const list = usePagedList<E>({ endpoint, fields: fields as unknown as () => ListFields<E> })
   return { ...filters, list }
 }

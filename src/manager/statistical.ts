@@ -1,11 +1,7 @@
-import {
-  CHECKWORK_STATISTIC_PATH,
-  LABCOM_STATISTIC_PATH,
-  OWN_NODE_ID,
-  USER_DISTRIB_STATISTIC_PATH,
-  USER_STATISTIC_PATH,
-  WAGE_STATISTIC_PATH,
-} from '../../protocol/statistics'
+import { CHARTS, OWN_NODE_ID } from '../../protocol/statistics'
+
+/** One of the five chart descriptors. */
+export type AnyChart = (typeof CHARTS)[number]
 
 // The five chart kinds of the statistics and supervision screens: what each asks and draws.
 export type ChartKind = 0 | 1 | 2 | 3 | 4
@@ -27,16 +23,40 @@ export interface KindDef {
   title: string
   supTitle: string
   monthShown: boolean
+  /** The month field of the request: the descriptor's. */
   dateField: DateField | null
   operation: 'getWages' | 'getArea' | 'getUser' | 'getCheck' | 'getLab'
-  endpoint: string
+  endpoint: AnyChart
+  /** The list whose entries are the units: the descriptor's first. */
   keyList: string
+  /** One per list of the descriptor, in its order. */
   series: readonly SeriesDef[]
   /** Height added to 80 px per unit on the statistics screen. */
   extra: number
 }
 
-export const KINDS: readonly KindDef[] = [
+/** A series as written here: its caption, and the list read when the reply lacks its own (by place). */
+interface SeriesCaption {
+  name: string
+  fallback?: number
+}
+
+type KindText = Omit<KindDef, 'endpoint' | 'dateField' | 'keyList' | 'series'> & {
+  series: readonly SeriesCaption[]
+}
+
+// The lists and the month field come from the descriptors; this table adds what is drawn.
+function kindOf(text: KindText): KindDef {
+  const endpoint = CHARTS[text.kind]
+  const lists: readonly string[] = endpoint.chart.lists
+  const monthField = endpoint.chart.monthField
+  const series = text.series.map(({ name, fallback }, i) =>
+    fallback === undefined ? { name, list: lists[i] } : { name, list: lists[i], fallback: lists[fallback] },
+  )
+  return { ...text, endpoint, dateField: monthField, keyList: lists[0], series }
+}
+
+const KIND_TEXTS: readonly KindText[] = [
   {
     kind: 0,
     menuId: 'wages_send',
@@ -44,17 +64,14 @@ export const KINDS: readonly KindDef[] = [
     title: '工资发放情况统计',
     supTitle: '工资发放情况统计',
     monthShown: true,
-    dateField: 'senddate',
     operation: 'getWages',
-    endpoint: WAGE_STATISTIC_PATH,
-    keyList: 'usercountdata',
     series: [
-      { name: '农民工人数', list: 'usercountdata' },
-      { name: '考勤人数', list: 'checkworkcountdata' },
-      { name: '发放工资人数', list: 'wagecountdata' },
-      { name: '应发金额', list: 'summaypaymoneydata' },
+      { name: '农民工人数' },
+      { name: '考勤人数' },
+      { name: '发放工资人数' },
+      { name: '应发金额' },
       // Paid out is its own list where the server sends one; older replies carry only the payable sum.
-      { name: '实发金额', list: 'sumrealpaymoneydata', fallback: 'summaypaymoneydata' },
+      { name: '实发金额', fallback: 3 },
     ],
     extra: 50,
   },
@@ -65,14 +82,8 @@ export const KINDS: readonly KindDef[] = [
     title: '农民工分布情况统计',
     supTitle: '农民工分布情况',
     monthShown: false,
-    dateField: null,
     operation: 'getArea',
-    endpoint: USER_DISTRIB_STATISTIC_PATH,
-    keyList: 'labcomdata',
-    series: [
-      { name: '劳务公司数量', list: 'labcomdata' },
-      { name: '农民工数量', list: 'userdata' },
-    ],
+    series: [{ name: '劳务公司数量' }, { name: '农民工数量' }],
     extra: 50,
   },
   {
@@ -82,18 +93,15 @@ export const KINDS: readonly KindDef[] = [
     title: '农民工上报情况统计',
     supTitle: '农民工上报情况',
     monthShown: true,
-    dateField: 'datetime',
     operation: 'getUser',
-    endpoint: USER_STATISTIC_PATH,
-    keyList: 'userdata',
     series: [
-      { name: '农民工总数', list: 'userdata' },
-      { name: '在场人数', list: 'userindata' },
-      { name: '退场人数', list: 'useroutdata' },
-      { name: '已签合同人数', list: 'usercondata' },
-      { name: '未签合同人数', list: 'userucondata' },
-      { name: '有进退场记录', list: 'userinoutdata' },
-      { name: '有培训记录人数', list: 'usertraindata' },
+      { name: '农民工总数' },
+      { name: '在场人数' },
+      { name: '退场人数' },
+      { name: '已签合同人数' },
+      { name: '未签合同人数' },
+      { name: '有进退场记录' },
+      { name: '有培训记录人数' },
     ],
     extra: 80,
   },
@@ -104,11 +112,8 @@ export const KINDS: readonly KindDef[] = [
     title: '考勤上报情况统计',
     supTitle: '农民工考勤情况',
     monthShown: true,
-    dateField: 'checktime',
     operation: 'getCheck',
-    endpoint: CHECKWORK_STATISTIC_PATH,
-    keyList: 'data',
-    series: [{ name: '上报考勤人数', list: 'data' }],
+    series: [{ name: '上报考勤人数' }],
     extra: 50,
   },
   {
@@ -118,18 +123,13 @@ export const KINDS: readonly KindDef[] = [
     title: '劳务公司上报情况统计',
     supTitle: '劳务公司分布情况',
     monthShown: false,
-    dateField: null,
     operation: 'getLab',
-    endpoint: LABCOM_STATISTIC_PATH,
-    keyList: 'data',
-    series: [
-      { name: '劳务公司总数', list: 'data' },
-      { name: '已签合同', list: 'datac' },
-      { name: '未签合同', list: 'datanc' },
-    ],
+    series: [{ name: '劳务公司总数' }, { name: '已签合同' }, { name: '未签合同' }],
     extra: 50,
   },
 ]
+
+export const KINDS: readonly KindDef[] = KIND_TEXTS.map(kindOf)
 
 export { OWN_NODE_ID }
 export const OWN_NODE_MESSAGE = '此为本级节点'

@@ -1,10 +1,10 @@
-import type { Envelope, RequestRecord } from '../common/request'
+import type { Envelope } from '../common/request'
 import type { OptionRecord } from '../common/options'
 import { asText } from '../common/format'
 import { ref, type Ref } from 'vue'
 import { codeIs, getUserInfo, type UserRecord } from '../common/session'
-import { applyPage, usePagedList, type UsePagedListReturn } from '../common/pagedList'
-import type { Received } from '../../protocol/common'
+import { applyPage, usePagedList, type EndpointList, type ListFields } from '../common/pagedList'
+import type { COMPANIES, COM_CREDIT, TARDY_WAGES } from '../../protocol/supervision'
 
 /** Credit level filter (`creditrate`). */
 export const CREDIT_OPTIONS: readonly OptionRecord[] = [
@@ -35,15 +35,14 @@ export function useTreeFilters(): { qy: Ref<string>; hy: Ref<string>; treeFilter
 }
 
 /** A supervision list: its region and industry filters, and its pages sent with the screen's fields. */
-export function useSupervisionList<Row>(
-  url: string,
-  fields: (f: TreeFilters) => RequestRecord,
+export function useSupervisionList<E extends typeof COM_CREDIT | typeof COMPANIES | typeof TARDY_WAGES>(
+  endpoint: E,
+  fields: (f: TreeFilters) => ListFields<E>,
   options: { toastOnFailure?: boolean } = {},
-): { qy: Ref<string>; hy: Ref<string>; list: UsePagedListReturn<Received<Row>> } {
+): { qy: Ref<string>; hy: Ref<string>; list: EndpointList<E> } {
   const { qy, hy, treeFilters } = useTreeFilters()
-  const list = usePagedList<Received<Row>>({
-    url,
-    variant: 'post',
+  const list = usePagedList<E>({
+    endpoint,
     toastOnFailure: options.toastOnFailure,
     fields: () => fields(treeFilters()),
   })
@@ -53,17 +52,21 @@ export function useSupervisionList<Row>(
 /** The region and industry filters as the supervision requests name them. */
 export const treeFields = (f: TreeFilters) => ({ proviceguid: f.qy, industrytype: f.hy })
 
-export const creditFields = (level: string, f: TreeFilters): RequestRecord => ({
+export const creditFields = (level: string, f: TreeFilters): ListFields<typeof COM_CREDIT> => ({
   creditrate: level,
   ...treeFields(f),
 })
 
-export const companyFields = (appstr: string, f: TreeFilters): RequestRecord => ({
+export const companyFields = (appstr: string, f: TreeFilters): ListFields<typeof COMPANIES> => ({
   name: appstr,
   ...treeFields(f),
 })
 
-export const arrearsFields = (appstr: string, f: TreeFilters, datetime: string): RequestRecord => ({
+export const arrearsFields = (
+  appstr: string,
+  f: TreeFilters,
+  datetime: string,
+): ListFields<typeof TARDY_WAGES> => ({
   name: appstr,
   ...treeFields(f),
   datetime,

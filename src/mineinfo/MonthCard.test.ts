@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPageContext, open, PAGE_CONTEXT, resetPageStack, send } from '../common/pageStack'
-import { postDepart, TransportError, type Envelope } from '../common/request'
+import { call, TransportError, type Envelope } from '../common/request'
 import { clearStore, setUserInfo } from '../common/session'
 import { CHECKWORK_LIST_PATH as CHECKWORK_ENDPOINT, WAGES_PATH as WAGES_ENDPOINT } from '../../protocol/paths'
 import MonthCard from './MonthCard.vue'
 
 vi.mock('../common/request', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/request')>()),
-  postDepart: vi.fn(),
+  call: vi.fn(),
 }))
 vi.mock('../common/pageStack', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/pageStack')>()),
@@ -26,8 +26,8 @@ const paid = {
 }
 
 function reply(days: unknown[], wages: unknown[]) {
-  vi.mocked(postDepart).mockImplementation(async (path) =>
-    path === CHECKWORK_ENDPOINT ? rows(days) : rows(wages),
+  vi.mocked(call).mockImplementation(async (endpoint) =>
+    endpoint.path === CHECKWORK_ENDPOINT ? rows(days) : rows(wages),
   )
 }
 async function mountCard() {
@@ -55,8 +55,8 @@ describe('我的本月', () => {
     expect(w.find('[data-el="month-short"]').exists()).toBe(false)
     expect(
       vi
-        .mocked(postDepart)
-        .mock.calls.map(([path]) => path)
+        .mocked(call)
+        .mock.calls.map(([endpoint]) => endpoint.path)
         .sort(),
     ).toEqual([CHECKWORK_ENDPOINT, WAGES_ENDPOINT].sort())
 
@@ -102,12 +102,12 @@ describe('我的本月', () => {
     if (user) setUserInfo(user)
     const w = await mountCard()
     expect(w.find('[data-el="month-card"]').exists()).toBe(false)
-    expect(postDepart).not.toHaveBeenCalled()
+    expect(call).not.toHaveBeenCalled()
   })
 
   it('goes on outlogin, comes on a later doit, and a failure offers a retry', async () => {
     setUserInfo(worker)
-    vi.mocked(postDepart).mockRejectedValue(new TransportError('network'))
+    vi.mocked(call).mockRejectedValue(new TransportError('network'))
     const w = await mountCard()
     expect(w.text()).toContain('本月记录获取失败')
 

@@ -1,7 +1,6 @@
 import { alertDialog, toast } from '../common/feedback'
-import { post } from '../common/request'
-import { EDIT_PWD_PATH } from '../../protocol/account'
-import type { EditPwdRequest } from '../../protocol/account'
+import { call } from '../common/request'
+import { EDIT_PWD } from '../../protocol/account'
 import type { PassedValue } from '../common/pageStack'
 import { quietly } from '../common/request'
 import type { CodeProof } from './smsCode'
@@ -26,9 +25,7 @@ export async function changePassword(
   if (!proof.allows(form.code)) return alertDialog('验证码不正确')
   if (form.newpwd === '') return alertDialog('密码不能为空')
   if (form.newpwd !== form.surepwd) return toast('密码不一致')
-  const envelope = await quietly(
-    post(EDIT_PWD_PATH, { phone, password: form.newpwd, yzm: form.code } satisfies EditPwdRequest),
-  )
+  const envelope = await quietly(call(EDIT_PWD, { phone, password: form.newpwd, yzm: form.code }))
   if (!envelope) return
   if (envelope.success) {
     toast('修改成功')

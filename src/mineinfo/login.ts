@@ -1,9 +1,8 @@
 import { alertDialog, toast } from '../common/feedback'
 import { announceLogin } from '../common/announce'
-import { directPost, onlyTransport, readPayload, type Envelope } from '../common/request'
+import { call, onlyTransport, readPayload, type Envelope } from '../common/request'
 import { clearStore, setEncry, setToken, setUserInfo, type UserRecord } from '../common/session'
-import type { LoginRequest } from '../../protocol/login'
-import { LOGIN_PATH } from '../../protocol/paths'
+import { LOGIN } from '../../protocol/login'
 
 export const NETWORK_FAILED = '网络连接失败！'
 
@@ -34,7 +33,7 @@ function isLoginPayload(value: unknown): value is LoginPayload {
 export async function GetLogin(loginid: string, pwd: string, close: () => void): Promise<LoginOutcome> {
   let envelope: Envelope
   try {
-    envelope = await directPost(LOGIN_PATH, { loginid, pwd } satisfies LoginRequest)
+    envelope = await call(LOGIN, { loginid, pwd })
   } catch (error) {
     onlyTransport(error)
     await alertDialog(NETWORK_FAILED)

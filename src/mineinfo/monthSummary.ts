@@ -1,6 +1,6 @@
 import { asText, getNowFormatDate } from '../common/format'
 import { PAGE_SIZE } from '../common/pagedList'
-import { readPayload, type Envelope, type RequestRecord } from '../common/request'
+import { readPayload, type Envelope } from '../common/request'
 import { codeIs, isWorker, type UserRecord } from '../common/session'
 import { LINKED } from '../../protocol/roles'
 import { checkWorkFields, wageFields, type CheckWorkRow, type WageRow } from '../common/listFields'
@@ -20,11 +20,11 @@ export function monthCardRequests(user: UserRecord, now: Date = new Date()) {
     attendance: {
       ...firstPage,
       ...checkWorkFields({ deportid: depart, appstr: '', checktime: month }, user),
-    } as RequestRecord,
+    },
     wages: {
       ...firstPage,
       ...wageFields({ departid: depart, appstr: '', wagesdate: month }, user),
-    } as RequestRecord,
+    },
   }
 }
 

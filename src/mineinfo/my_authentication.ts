@@ -1,8 +1,8 @@
 import { toast } from '../common/feedback'
 import { asText } from '../common/format'
 import { send } from '../common/pageStack'
-import { post, readPayload } from '../common/request'
-import { RELATE_USER_PATH } from '../../protocol/account'
+import { call, readPayload } from '../common/request'
+import { RELATE_USER } from '../../protocol/account'
 import type { RelateUserRequest, WorkerMatch } from '../../protocol/account'
 
 export type { WorkerMatch }
@@ -31,7 +31,7 @@ export async function lookUp(
   user: UserRecord,
   refused: (reason: string) => void = () => {},
 ): Promise<WorkerMatch | undefined> {
-  const envelope = await quietly(post(RELATE_USER_PATH, relateFields(user)))
+  const envelope = await quietly(call(RELATE_USER, relateFields(user)))
   if (!envelope) return undefined
   const match = envelope.success ? readMatch(await quietly(() => readPayload(envelope))) : undefined
   if (!match) {
@@ -53,7 +53,7 @@ export async function confirmLink(
   refused: (reason: string) => void = () => {},
 ): Promise<void> {
   if (!proof.allows(code)) return toast('验证码错误')
-  const envelope = await quietly(post(RELATE_USER_PATH, { ...relateFields(user), yzm: code }))
+  const envelope = await quietly(call(RELATE_USER, { ...relateFields(user), yzm: code }))
   if (!envelope) return
   if (!envelope.success) {
     toast('关联失败')

@@ -2,9 +2,8 @@ import { actionSheet, showWaiting, toast } from '../common/feedback'
 import { send } from '../common/pageStack'
 import type { Picture, PictureSource } from '../common/platform'
 import { reencodeJpeg } from '../common/image'
-import { post, uploadImage, type Envelope } from '../common/request'
-import { SAVE_USER_PATH } from '../../protocol/account'
-import type { SaveUserRequest } from '../../protocol/account'
+import { call, uploadImage, type Envelope } from '../common/request'
+import { SAVE_USER } from '../../protocol/account'
 import { getUserInfo, setUserInfo } from '../common/session'
 import { doitPayload } from '../common/announce'
 import { onlyTransport, quietly } from '../common/request'
@@ -75,7 +74,7 @@ export async function uploadPhoto(picture: Picture, guid: string, state: PhotoSt
   }
 
   const path = upload.msg
-  const saved = await quietly(post(SAVE_USER_PATH, { guid, pic: path } satisfies SaveUserRequest))
+  const saved = await quietly(call(SAVE_USER, { guid, pic: path }))
   // Lost on the way: the old picture comes back, without a word.
   if (!saved) return restore()
   if (!saved.success) {

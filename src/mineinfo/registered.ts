@@ -1,8 +1,7 @@
 import { shallowRef } from 'vue'
 import { alertDialog, toast } from '../common/feedback'
-import { post } from '../common/request'
-import { REGISTER_PATH, SMS_CODE_PATH } from '../../protocol/account'
-import type { RegisterRequest, SmsCodeRequest } from '../../protocol/account'
+import { call } from '../common/request'
+import { REGISTER, SMS_CODE } from '../../protocol/account'
 import { quietly } from '../common/request'
 import { CodeProof } from './smsCode'
 
@@ -46,7 +45,7 @@ export async function requestRegCode(phone: string, proof: CodeProof, startCount
     toast('手机号不能为空')
     return
   }
-  const request = post(SMS_CODE_PATH, { phone } satisfies SmsCodeRequest)
+  const request = call(SMS_CODE, { phone }, { variant: 'post' })
   startCountdown()
   const envelope = await quietly(request)
   if (!envelope) return
@@ -75,7 +74,7 @@ export async function register(form: RegForm, proof: CodeProof, close: () => voi
     return
   }
   const envelope = await quietly(
-    post(REGISTER_PATH, {
+    call(REGISTER, {
       name: form.name,
       password: form.pwd,
       sex: form.sex,
@@ -85,7 +84,7 @@ export async function register(form: RegForm, proof: CodeProof, close: () => voi
       type: '0',
       app: '1',
       yzm: form.code,
-    } satisfies RegisterRequest),
+    }),
   )
   if (!envelope) return
   if (envelope.success) {

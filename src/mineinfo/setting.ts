@@ -2,10 +2,10 @@ import { confirmDialog, toast } from '../common/feedback'
 import { announceLogout } from '../common/announce'
 import { open } from '../common/pageStack'
 import { getVersionName, openExternal } from '../common/platform'
-import { directPostRecord, endSession, onlyTransport } from '../common/request'
+import { call, endSession, onlyTransport } from '../common/request'
 import { clearStore, getEncry, getToken, getUserInfo, hasToken } from '../common/session'
 import { asText } from '../common/format'
-import { APP_UPDATE_PATH } from '../../protocol/paths'
+import { APP_UPDATE } from '../../protocol/update'
 
 /** The update check's reply: a bare record, without the envelope. */
 export interface UpdateRecord {
@@ -40,7 +40,7 @@ function isUpdateRecord(record: unknown): record is UpdateRecord {
 export async function checkUpdate(): Promise<void> {
   let record: UpdateRecord
   try {
-    record = await directPostRecord<UpdateRecord>(APP_UPDATE_PATH, {})
+    record = await call(APP_UPDATE, {})
   } catch (error) {
     onlyTransport(error)
     return

@@ -1,7 +1,6 @@
 import { toast } from '../common/feedback'
-import { directPost, quietly } from '../common/request'
-import { SMS_CODE_PATH } from '../../protocol/account'
-import type { SmsCodeRequest } from '../../protocol/account'
+import { call, quietly } from '../common/request'
+import { SMS_CODE } from '../../protocol/account'
 import type { PassedValue } from '../common/pageStack'
 
 /**
@@ -30,7 +29,7 @@ export class CodeProof {
  * countdown started at once whatever the reply.
  */
 export async function requestCodeDirect(phone: PassedValue, proof: CodeProof, startCountdown: () => void) {
-  const request = directPost(SMS_CODE_PATH, { phone } satisfies SmsCodeRequest)
+  const request = call(SMS_CODE, { phone }, { variant: 'direct' })
   startCountdown()
   const envelope = await quietly(request)
   if (!envelope) return

@@ -6,13 +6,15 @@ import PagedList from '../common/PagedList.vue'
 import emptyImage from '../assets/empty-list.svg'
 import SearchHeader from '../common/SearchHeader.vue'
 import FilterButton from './FilterButton.vue'
-import { usePagedList, type SendPage } from '../common/pagedList'
+import { usePagedList } from '../common/pagedList'
+import { scriptedList, type SendPage } from '../testing/scriptedList'
 import { getNowFormatDate, getTodayText } from '../common/format'
 import type { OptionRecord } from '../common/options'
 import { setFetch, TransportError, type Envelope, type RequestRecord } from '../common/request'
 import { clearStore, setUserInfo } from '../common/session'
 import { applySettings } from '../settings'
-import { DEPARTS_PATH, WAGES_PATH } from '../../protocol/paths'
+import { DEPARTS_PATH } from '../../protocol/paths'
+import type { Received } from '../../protocol/common'
 
 vi.mock('../common/feedback')
 
@@ -51,9 +53,8 @@ function harness(send: SendPage, auto = true) {
       const wagesdate = ref<string | number>(getNowFormatDate())
       const constate = ref<string | number>('')
       const startdate = ref<string | number>('')
-      const list = usePagedList<Row>({
-        url: WAGES_PATH,
-        variant: send,
+      const list = usePagedList({
+        ...scriptedList<Row>(send),
         fields: () => ({
           departid: departid.value,
           appstr: appstr.value,
@@ -103,9 +104,9 @@ function harness(send: SendPage, auto = true) {
             }),
           ]),
           h(
-            PagedList<Row>,
+            PagedList<Received<Row>>,
             { list, auto },
-            { default: ({ row }: { row: Row }) => h('p', { class: 'row' }, row.username) },
+            { default: ({ row }: { row: Received<Row> }) => h('p', { class: 'row' }, row.username ?? '') },
           ),
         ])
     },

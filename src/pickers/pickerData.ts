@@ -1,8 +1,8 @@
 import { store } from '../common/platform'
-import { onlyTransport, post, readPayload } from '../common/request'
+import { call, onlyTransport, readPayload } from '../common/request'
 import { getUserInfo, KEY_DEPART_DATA, type UserRecord } from '../common/session'
 import { findNodePreorder, normaliseDepartTree, type TreeNode } from './tree'
-import { DEPARTS_PATH } from '../../protocol/paths'
+import { DEPARTS } from '../../protocol/departs'
 
 /** What a picker hands back to its opener. */
 export interface TreeChoice {
@@ -51,7 +51,7 @@ export async function loadDepartTree(): Promise<TreeNode[]> {
   let parsed: unknown
   let msg: string
   try {
-    const reply = await post(DEPARTS_PATH, { departid: user === '' ? undefined : user.DepartID })
+    const reply = await call(DEPARTS, { departid: user === '' ? undefined : user.DepartID })
     if (!reply.success) return []
     parsed = readPayload(reply)
     msg = reply.msg
