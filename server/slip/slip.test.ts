@@ -14,7 +14,6 @@ import {
   VERIFY_TEXTS,
   type PaySlip,
 } from '../../protocol/slip.ts'
-import type { WageRow } from '../../protocol/wages.ts'
 import { openDatabase, type Db } from '../db/schema.ts'
 import { account, call, login, MONTH, pageOf, testApp, type Role, type Session } from '../testing/app.ts'
 import { VIEWS_PER_ADDRESS } from './routes.ts'
