@@ -45,11 +45,15 @@ export function checkRequest(endpoint: string, contentType: string, body: string
 
 /**
  * The upload's form: the descriptor's text fields in their order, then one file part. The parts are
- * read from the multipart text by their boundary; a body the browser does not hand over is unchecked.
+ * read from the multipart text by their boundary.
  */
 export function checkUpload(contentType: string, body: string | null): WireVerdict {
   const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/.exec(contentType)
-  if (!boundary || body === null) return { kind: 'unshaped', endpoint: `${UPLOAD_IMAGE.path} (multipart)` }
+  // The browser hands over no body when the file part is a large blob: the form is declared, but
+  // that request's parts cannot be read.
+  if (body === null) return undefined
+  if (!boundary)
+    return { kind: 'mismatch', message: `${UPLOAD_IMAGE.path}: a multipart body without a boundary` }
   const parts = body
     .split(`--${boundary[1] ?? boundary[2]}`)
     .slice(1, -1)
