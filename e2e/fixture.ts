@@ -25,7 +25,12 @@ export const test = base.extend<WireOptions & { wire: void }>({
       const onRequest = (req: Request) => {
         const endpoint = apiEndpoint(req.url())
         if (!endpoint || req.method() !== 'POST') return
-        const verdict = checkRequest(endpoint, req.headers()['content-type'] ?? '', req.postData())
+        const contentType = req.headers()['content-type'] ?? ''
+        // A multipart body carries the file's bytes: read it byte for byte, not as UTF-8 text.
+        const body = contentType.startsWith('multipart/')
+          ? (req.postDataBuffer()?.toString('latin1') ?? null)
+          : req.postData()
+        const verdict = checkRequest(endpoint, contentType, body)
         if (verdict?.kind === 'mismatch') problems.push(verdict.message)
         else if (verdict?.kind === 'unshaped') noteUnshaped(verdict.endpoint)
       }

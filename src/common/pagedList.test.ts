@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { applyPage, usePagedList } from './pagedList'
 import { scriptedList, type SendPage } from '../testing/scriptedList'
-import { TransportError, type Envelope, type RequestRecord } from './request'
+import { setFetch, TransportError, type Envelope, type RequestRecord } from './request'
+import { clearStore, setEncry, setUserInfo } from './session'
+import { applySettings } from '../settings'
+import { stubFetch, wire } from '../testing/fetchStub'
+import { WAGES } from '../../protocol/wages'
 import { toast } from './feedback'
 import { hasNetwork } from './platform'
 
@@ -359,4 +363,29 @@ describe('usePagedList failures and races', () => {
       expect(list.suspended.value).toBe(false)
     },
   )
+})
+
+describe('usePagedList from a descriptor', () => {
+  it('sends to its path with its variant, the paging fields first, and wraps each page when asked', async () => {
+    applySettings({ murl: 'http://srv.test', fallbackToken: 'abcdefghijkl' })
+    setUserInfo({ Type: 2, ComID: 'C1', DepartID: 'D1' })
+    setEncry('E')
+    const calls = stubFetch(wire(true, JSON.stringify({ rows: [{ username: '张三' }], total: 1 })))
+    const wrapped: RequestRecord[] = []
+    const list = usePagedList({
+      endpoint: WAGES,
+      fields: () => ({ departid: 'D1', appstr: '', wagesdate: '2026-06' }),
+      around: (send, record) => (wrapped.push(record), send()),
+    })
+    list.pulldownRefresh()
+    await flushPromises()
+    expect(calls[0].url).toBe(`http://srv.test${WAGES.path}`)
+    expect(String(calls[0].init.body)).toBe(
+      '{"pageIndex":1,"pageSize":"10","departid":"D1","appstr":"","wagesdate":"2026-06","comid":"C1","encry":"E"}',
+    )
+    expect(wrapped).toHaveLength(1)
+    expect(list.items.value[0]?.username).toBe('张三')
+    setFetch(undefined)
+    clearStore()
+  })
 })

@@ -6,7 +6,7 @@ import { UPLOAD_IMAGE } from '../../protocol/account'
 import { LOGOUT } from '../../protocol/login'
 import type { Received } from '../../protocol/common'
 import type {
-  AnyEndpoint,
+  Endpoint,
   FieldsOf,
   FormOf,
   ReplyOf,
@@ -186,8 +186,8 @@ export async function uploadImage(file: Blob, partName: string): Promise<Envelop
   await settingsReady()
   const form = new FormData()
   // The descriptor's one text field is the session code.
-  const fields: Record<(typeof UPLOAD_IMAGE.fields)[number], string> = { encry: getEncry() }
-  for (const name of UPLOAD_IMAGE.fields) form.append(name, fields[name])
+  const [encry] = UPLOAD_IMAGE.fields
+  form.append(encry, getEncry())
   form.append(partName, file, UPLOAD_IMAGE.file.fileName)
   // The browser sets the multipart content type with its boundary.
   const headers = { Accept: ACCEPT, Authorization: getToken() }
@@ -225,22 +225,6 @@ export async function endSession(token: string, encry: string): Promise<void> {
 
 export const DIRECT_HEADERS = { 'Content-Type': 'application/json' }
 
-/** A direct call: content type header only, no session fields, ten-second time-out. */
-async function directPost(path: string, record: RequestRecord): Promise<Envelope> {
-  return readEnvelope(await postRaw(path, record, DIRECT_HEADERS, DIRECT_TIMEOUT_MS))
-}
-
-/** A direct call whose reply text is a record without the envelope (the update check). */
-async function directPostRecord<T>(path: string, record: RequestRecord): Promise<T> {
-  const text = await postRaw(path, record, DIRECT_HEADERS, DIRECT_TIMEOUT_MS)
-  if (typeof text !== 'string') throw new TransportError('decode')
-  try {
-    return JSON.parse(text) as T
-  } catch {
-    throw new TransportError('decode')
-  }
-}
-
 declare const carried: unique symbol
 
 /** An envelope whose payload, once read, is `T` (the type rides along; nothing extra is sent). */
@@ -273,22 +257,25 @@ type IsUnion<T, U = T> = T extends unknown ? ([U] extends [T] ? false : true) : 
 export type CallOptions<E, V extends VariantOf<E>> =
   true extends IsUnion<VariantOf<E>> ? [options: { variant: V }] : [options?: { variant?: V }]
 
-async function sendAs(variant: SendVariant, endpoint: AnyEndpoint, fields: RequestRecord): Promise<unknown> {
-  switch (variant) {
-    case 'post':
-    case 'postDepart':
-    case 'postStatis':
-    case 'postinform':
-      return sendVariant(variant, endpoint.path, fields)
-    case 'direct':
-      return endpoint.form === 'bare'
-        ? directPostRecord(endpoint.path, fields)
-        : directPost(endpoint.path, fields)
-    case 'workType':
-      // Direct headers with the long time-out; the reply is read whatever its `success`.
-      return readEnvelope(await postRaw(endpoint.path, fields, DIRECT_HEADERS, VARIANT_TIMEOUT_MS))
-    default:
-      throw new Error(`not sent by call(): ${variant}`)
+/** The variants `call` sends; the logout and the upload have their own senders here. */
+type CallVariant = Exclude<SendVariant, 'logout' | 'multipart'>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type CallEndpoint = Endpoint<any, any, CallVariant, any>
+
+async function sendAs(variant: CallVariant, endpoint: CallEndpoint, fields: RequestRecord): Promise<unknown> {
+  const { path } = endpoint
+  if (variant !== 'direct' && variant !== 'workType') return sendVariant(variant, path, fields)
+  // A direct call sends the content type only, with a ten-second time-out; the work types wait
+  // as long as the variants do and are read whatever their `success`.
+  const timeout = variant === 'direct' ? DIRECT_TIMEOUT_MS : VARIANT_TIMEOUT_MS
+  const text = await postRaw(path, fields, DIRECT_HEADERS, timeout)
+  if (endpoint.form !== 'bare') return readEnvelope(text)
+  // The update check's reply text is a record without the envelope.
+  if (typeof text !== 'string') throw new TransportError('decode')
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    throw new TransportError('decode')
   }
 }
 
@@ -300,11 +287,11 @@ async function sendAs(variant: SendVariant, endpoint: AnyEndpoint, fields: Reque
  * const answer = await call(CHECKWORK_DAYS, { userid, checktime })
  * if (answer.success) days.value = replyOf(answer)
  */
-export async function call<E extends AnyEndpoint, V extends VariantOf<E> = VariantOf<E>>(
+export async function call<E extends CallEndpoint, V extends VariantOf<E> = VariantOf<E>>(
   endpoint: E,
   fields: FieldsOf<E, V>,
   ...[options]: CallOptions<E, V>
 ): Promise<Answer<E>> {
-  const variant = (options?.variant ?? endpoint.variants[0]) as SendVariant
+  const variant = (options?.variant ?? endpoint.variants[0]) as CallVariant
   return (await sendAs(variant, endpoint, fields as RequestRecord)) as Answer<E>
 }

@@ -1,8 +1,8 @@
 import { setTitle } from '../common/pageStack'
 import { openPrepared, prepareScreen } from './detail'
 import { readPayload, type Envelope } from '../common/request'
-import { usePagedList, type ListFields } from '../common/pagedList'
-import { getUserInfo, type UserRecord } from '../common/session'
+import type { ListFields } from '../common/pagedList'
+import type { UserRecord } from '../common/session'
 
 import {
   INTERNAL_NEWS_LIST,
@@ -90,11 +90,3 @@ export function noticeRequest(
     fields: { all: '00', comid: user.ComID } as ListFields<typeof INTERNAL_NEWS_LIST>,
   }
 }
-
-/** The notices tab's list: the login state is read again for every page, for the endpoint and the fields. */
-export const useNoticeList = () =>
-  usePagedList({
-    endpoint: () => noticeRequest(getUserInfo()).endpoint,
-    variant: 'post',
-    fields: () => noticeRequest(getUserInfo()).fields,
-  })

@@ -333,3 +333,22 @@ describe('the chart description', () => {
     expect(390 * 4850 * r * r).toBeLessThanOrEqual(16_000_000 + 1)
   })
 })
+
+describe('the kinds table and the chart descriptors', () => {
+  it.each(KINDS.map((def) => [def.kind, def] as const))(
+    'kind %i captions every list of its descriptor once, in its order, and sends its month field',
+    (_kind, def) => {
+      expect(def.series.map((s) => s.list)).toEqual(def.endpoint.chart.lists)
+      expect(def.keyList).toBe(def.endpoint.chart.lists[0])
+      expect(def.dateField).toBe(def.endpoint.chart.monthField)
+    },
+  )
+
+  it('paid out falls back to the payable sum when a reply lacks its own list', () => {
+    expect(KINDS[0].series[4]).toEqual({
+      name: '实发金额',
+      list: 'sumrealpaymoneydata',
+      fallback: 'summaypaymoneydata',
+    })
+  })
+})
