@@ -114,3 +114,73 @@ for (const { mode, large, room } of [
     expect(arrow).toBe(large ? 22 : 16)
   })
 }
+
+test('大字模式 at 360 px: a résumé card shows its name and time whole, and a pay range never splits at its dash', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 })
+  await page.goto('/')
+  await page.evaluate(() => localStorage.setItem('zxq.prefs', '{"largeText":true}'))
+  await page.reload()
+  await page.locator('[data-page="main_index"] .home__tile', { hasText: '找工' }).click()
+  const cards = page.locator('[data-page="information/resume_main"] .seeker')
+  await expect(cards.first()).toBeVisible()
+  const looks = await cards.evaluateAll((els) =>
+    els.slice(0, 6).map((card) => {
+      const whole = (sel: string) => {
+        const el = card.querySelector<HTMLElement>(sel)!
+        return el.scrollWidth <= el.clientWidth
+      }
+      const pay = card.querySelector('.seeker__pay')!
+      const range = document.createRange()
+      range.selectNodeContents(pay)
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+      return { name: whole('.seeker__name'), time: whole('.seeker__time'), payLines: lines }
+    }),
+  )
+  expect(looks.length).toBeGreaterThan(3)
+  for (const look of looks) expect(look).toEqual({ name: true, time: true, payLines: 1 })
+})
+
+test('大字模式: the on-site badge of a taller roster card shows its whole picture', async ({ page }) => {
+  await signIn(page, 'qiye', 'Qy@123456')
+  await page.evaluate(() => localStorage.setItem('zxq.prefs', '{"largeText":true}'))
+  await page.reload()
+  await page.getByRole('tab', { name: '管理' }).click()
+  await page
+    .locator('[data-page="manager/manager_index"]')
+    .getByText('农民工信息查询', { exact: true })
+    .click()
+  const badges = page.locator('[data-page="manager/userinfo_main"] [data-el="site"]')
+  await expect(badges.first()).toBeVisible()
+  const cut = await badges.evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).slice(0, 5).map((img) => {
+      const { width, height } = img.getBoundingClientRect()
+      const fit = getComputedStyle(img).objectFit
+      const scale = (fit === 'cover' ? Math.max : Math.min)(
+        width / img.naturalWidth,
+        height / img.naturalHeight,
+      )
+      // The picture drawn wider or taller than its box loses its sides.
+      return img.naturalWidth * scale > width + 1 || img.naturalHeight * scale > height + 1
+    }),
+  )
+  expect(cut).toEqual([false, false, false, false, false])
+})
+
+for (const { mode, large, room } of [
+  { mode: 'standard', large: false, room: 44 },
+  { mode: '大字模式', large: true, room: 48 },
+]) {
+  test(`${mode}: an unlinked worker's 去关联认证 is a ${room} px target`, async ({ page }) => {
+    await signIn(page, 'xinren', 'Xr@123456')
+    if (large) {
+      await page.evaluate(() => localStorage.setItem('zxq.prefs', '{"largeText":true}'))
+      await page.reload()
+    }
+    await page.getByRole('tab', { name: '管理' }).click()
+    const link = page.locator('[data-page="manager/manager_index"] [data-el="goAuthentication"]')
+    const { width, height } = await box(link)
+    expect(Math.min(width, height)).toBeGreaterThanOrEqual(room)
+  })
+}
