@@ -10,6 +10,7 @@ import {
 } from 'vue'
 import { toast } from './feedback'
 import { hasNetwork } from './platform'
+import type { Keeper } from './lastSeen'
 import {
   onlyTransport,
   post,
@@ -62,7 +63,15 @@ export type SendPage = (path: string, record: RequestRecord) => Promise<Envelope
 
 const variants: Record<ListVariant, SendPage> = { post, postDepart, postinform }
 
-export interface UsePagedListOptions {
+/** A list as the device keeps it: the rows shown and the filter they were asked with. */
+export interface KeptPage<Row> {
+  /** The screen's fields, as JSON: kept rows are shown only for the same filter. */
+  request: string
+  items: Row[]
+  finished: boolean
+}
+
+export interface UsePagedListOptions<Row = unknown> {
   /** Endpoint path: a constant from protocol/, e.g. `WAGES_PATH`. */
   url: string
   /** The request variant of `zep`, or a function of the same shape (tests). */
@@ -76,6 +85,12 @@ export interface UsePagedListOptions {
    * connection test; 'information' runs `pulldownRefresh`. Both give the gestures back.
    */
   pickerHooks?: 'management' | 'information'
+  /**
+   * Keeps the rows on the device after every page that arrives, and shows them (with
+   * `offlineSince`) when a first page cannot be fetched. Asked at every request; undefined keeps
+   * nothing for that one (e.g. nobody whose rows may be kept is logged in).
+   */
+  keepLastPage?: () => Keeper<KeptPage<Row>> | undefined
 }
 
 export interface UsePagedListReturn<Row> {
@@ -96,6 +111,8 @@ export interface UsePagedListReturn<Row> {
   suspended: Ref<boolean>
   /** A reply has been applied since the screen opened (tells an empty list from one not yet loaded). */
   loaded: Ref<boolean>
+  /** When the rows on screen were fetched, if they are the kept ones shown for lack of a network. */
+  offlineSince: Ref<number | undefined>
   /** Reload from page 1 (after the offline check). */
   pulldownRefresh: () => void
   /** Append the next page; nothing in the no-more or suspended state. */
@@ -138,7 +155,7 @@ export function injectPagedList(): UsePagedListReturn<unknown> | undefined {
  * })
  */
 export function usePagedList<Row = Record<string, unknown>>(
-  options: UsePagedListOptions,
+  options: UsePagedListOptions<Row>,
 ): UsePagedListReturn<Row> {
   const send = typeof options.variant === 'function' ? options.variant : variants[options.variant]
   const page = ref(1)
@@ -149,6 +166,7 @@ export function usePagedList<Row = Record<string, unknown>>(
   const error = ref(false)
   const suspended = ref(false)
   const loaded = ref(false)
+  const offlineSince = ref<number | undefined>()
   // Bumped by every reload; a reply sent before the latest reload is dropped.
   let generation = 0
 
@@ -157,10 +175,27 @@ export function usePagedList<Row = Record<string, unknown>>(
     loading.value = false
   }
 
+  /** Puts the kept rows of this filter on screen; false when there are none. */
+  async function showKept(keeper: Keeper<KeptPage<Row>> | undefined, request: string, sentIn: number) {
+    const kept = await keeper?.load()
+    if (sentIn !== generation || !kept || kept.value.request !== request) return false
+    page.value = 1
+    items.value = kept.value.items
+    // Nothing more can come without a network; the pull-down asks again.
+    finished.value = true
+    loaded.value = true
+    error.value = false
+    offlineSince.value = kept.fetchedAt
+    return true
+  }
+
   async function GetData(): Promise<void> {
     const sentIn = generation
     error.value = false
-    const record: RequestRecord = { pageIndex: page.value, pageSize: String(PAGE_SIZE), ...options.fields() }
+    const fields = options.fields()
+    const keeper = options.keepLastPage?.()
+    const record: RequestRecord = { pageIndex: page.value, pageSize: String(PAGE_SIZE), ...fields }
+    const firstPage = page.value === 1
     let outcome: PageOutcome<Row>
     try {
       const reply = await send(options.url, record)
@@ -170,15 +205,21 @@ export function usePagedList<Row = Record<string, unknown>>(
       if (sentIn !== generation) return
       endIndicators()
       onlyTransport(failure)
-      error.value = true
+      if (!(firstPage && (await showKept(keeper, JSON.stringify(fields), sentIn)))) {
+        if (sentIn === generation) error.value = true
+      }
       return
     }
     page.value = outcome.page
     items.value = outcome.items
     loaded.value = true
+    offlineSince.value = undefined
     endIndicators()
     finished.value = outcome.finished
-    if (outcome.refusal === undefined) return
+    if (outcome.refusal === undefined) {
+      keeper?.save({ request: JSON.stringify(fields), items: outcome.items, finished: outcome.finished })
+      return
+    }
     if (options.toastOnFailure) {
       if (outcome.refusal !== '') toast(outcome.refusal)
     } else if (outcome.page === 1) {
@@ -197,6 +238,7 @@ export function usePagedList<Row = Record<string, unknown>>(
     if (!hasNetwork()) {
       toast(NO_NETWORK_TEXT, 'top')
       endIndicators()
+      void showKept(options.keepLastPage?.(), JSON.stringify(options.fields()), generation)
       return
     }
     refreshing.value = true
@@ -250,6 +292,7 @@ export function usePagedList<Row = Record<string, unknown>>(
     error,
     suspended,
     loaded,
+    offlineSince,
     pulldownRefresh,
     pullupRefresh,
     GetData,

@@ -2,6 +2,7 @@ import { alertDialog, toast } from '../common/feedback'
 import { announceLogin } from '../common/announce'
 import { directPost, onlyTransport, readPayload, type Envelope } from '../common/request'
 import { clearStore, setEncry, setToken, setUserInfo, type UserRecord } from '../common/session'
+import { keepOnlyAccount } from '../common/lastSeen'
 import type { LoginRequest } from '../../protocol/login'
 import { LOGIN_PATH } from '../../protocol/paths'
 
@@ -62,6 +63,8 @@ export async function GetLogin(loginid: string, pwd: string, close: () => void):
   setUserInfo(user)
   setToken(payload.token)
   setEncry(payload.encry)
+  // Another account's kept records never stay on the phone of this one.
+  void keepOnlyAccount(user.GuID)
   announceLogin(user)
   close()
   return 'success'
