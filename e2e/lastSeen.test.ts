@@ -5,6 +5,7 @@ const mine = (page: Page) => page.locator('[data-page="mineinfo/mine_index"]')
 const card = (page: Page) => mine(page).locator('[data-el="month-card"]')
 const wages = (page: Page) => page.locator('[data-page="manager/wages_main"]')
 const attendance = (page: Page) => page.locator('[data-page="manager/checkwork_main"]')
+const calendar = (page: Page) => page.locator('[data-page="manager/checkwork_info"]')
 const OFFLINE_LINE = /^离线，显示的是\d{1,2}月\d{1,2}日 \d\d:\d\d 的数据$/
 
 /** What the phone keeps for offline use, read from the page's own IndexedDB: [account, key] pairs. */
@@ -35,6 +36,10 @@ async function visitOnline(page: Page) {
   const real = card(page).locator('[data-el="month-real"]')
   await expect(real).toBeVisible()
   const realText = (await real.textContent()) ?? ''
+  await card(page).locator('[data-el="month-days"]').click()
+  await expect(calendar(page).locator('.calendar_day.normal').first()).toBeVisible()
+  const normalDays = await calendar(page).locator('.calendar_day.normal').allTextContents()
+  await page.goBack()
   await openEntry(page, '工资发放信息')
   await expect(wages(page).locator('.wage')).toHaveCount(1)
   const wageText = (await wages(page).locator('.wage').textContent()) ?? ''
@@ -46,14 +51,15 @@ async function visitOnline(page: Page) {
   await expect
     .poll(() => keptRecords(page))
     .toEqual([
+      [guid, 'calendar'],
       [guid, 'list:checkwork'],
       [guid, 'list:wages'],
       [guid, 'month'],
     ])
-  return { realText, wageText }
+  return { realText, wageText, normalDays }
 }
 
-test("seen once, the worker's month, wage list and attendance list show offline, marked with the time they came", async ({
+test("seen once, the worker's month, calendar, wage list and attendance list show offline, marked with the time they came", async ({
   page,
   context,
 }) => {
@@ -66,6 +72,10 @@ test("seen once, the worker's month, wage list and attendance list show offline,
   await expect(card(page).locator('[data-el="offline"]')).toHaveText(OFFLINE_LINE)
   await expect(card(page).locator('[data-el="month-real"]')).toHaveText(seen.realText)
   await expect(card(page)).not.toContainText('本月记录获取失败')
+  await card(page).locator('[data-el="month-days"]').click()
+  await expect(calendar(page).locator('[data-el="offline"]')).toHaveText(OFFLINE_LINE)
+  await expect(calendar(page).locator('.calendar_day.normal')).toHaveText(seen.normalDays)
+  await page.goBack()
   await openEntry(page, '工资发放信息')
   await expect(wages(page).locator('[data-el="offline"]')).toHaveText(OFFLINE_LINE)
   await expect(wages(page).locator('.wage')).toHaveText(seen.wageText)
