@@ -464,6 +464,22 @@ describe('usePagedList keeping the last page', () => {
     expect([list.error.value, list.items.value.length, list.offlineSince.value]).toEqual([true, 2, undefined])
   })
 
+  it('the spinner stays while the kept rows are looked up, so the list asks nothing meanwhile', async () => {
+    let release: (seen: undefined) => void = () => {}
+    const keeper: Keeper<KeptPage<Row>> = {
+      save: () => {},
+      load: () => new Promise((resolve) => (release = resolve)),
+    }
+    const { sent, send } = scripted([new TransportError('network')])
+    const list = keptList(send, keeper)
+    list.pulldownRefresh()
+    await flushPromises()
+    expect([list.refreshing.value, list.error.value]).toEqual([true, false])
+    release(undefined)
+    await flushPromises()
+    expect([list.refreshing.value, list.error.value, sent.length]).toEqual([false, true, 1])
+  })
+
   it('a kept page that arrives after a newer reload is dropped', async () => {
     let release: (seen: Seen<KeptPage<Row>>) => void = () => {}
     const keeper: Keeper<KeptPage<Row>> = {

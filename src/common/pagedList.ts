@@ -17,6 +17,7 @@ import {
   postDepart,
   postinform,
   readPayload,
+  TransportError,
   type Envelope,
   type RequestRecord,
 } from './request'
@@ -203,11 +204,13 @@ export function usePagedList<Row = Record<string, unknown>>(
       outcome = applyPage({ page: page.value, items: items.value, finished: finished.value }, reply)
     } catch (failure) {
       if (sentIn !== generation) return
-      endIndicators()
+      if (!(failure instanceof TransportError)) endIndicators()
       onlyTransport(failure)
-      if (!(firstPage && (await showKept(keeper, JSON.stringify(fields), sentIn)))) {
-        if (sentIn === generation) error.value = true
-      }
+      // The spinner stays until the kept rows are on screen: without it the list would ask again.
+      const shown = firstPage && keeper ? await showKept(keeper, JSON.stringify(fields), sentIn) : false
+      if (sentIn !== generation) return
+      if (!shown) error.value = true
+      endIndicators()
       return
     }
     page.value = outcome.page
