@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { applyPage, usePagedList } from './pagedList'
+import { applyPage, usePagedList, type KeptPage } from './pagedList'
+import type { Keeper, Seen } from './lastSeen'
 import { scriptedList, type SendPage } from '../testing/scriptedList'
 import { setFetch, TransportError, type Envelope, type RequestRecord } from './request'
 import { clearStore, setEncry, setUserInfo } from './session'
@@ -387,5 +388,141 @@ describe('usePagedList from a descriptor', () => {
     expect(list.items.value[0]?.username).toBe('张三')
     setFetch(undefined)
     clearStore()
+  })
+})
+
+describe('usePagedList keeping the last page', () => {
+  /** A keeper in memory, as the device's store would hold it. */
+  function memoryKeeper(fetchedAt = 1000) {
+    let kept: Seen<KeptPage<Row>> | undefined
+    const keeper: Keeper<KeptPage<Row>> = {
+      save: (value) => void (kept = { value, fetchedAt }),
+      load: async () => kept,
+    }
+    return { keeper, kept: () => kept }
+  }
+  const keptList = (
+    send: SendPage,
+    keeper: Keeper<KeptPage<Row>> | undefined,
+    month = { value: '2027-01' },
+  ) =>
+    usePagedList({
+      ...scriptedList<Row>(send),
+      toastOnFailure: true,
+      fields: () => ({ wagesdate: month.value }),
+      keepLastPage: () => keeper,
+    })
+
+  it('keeps the rows shown, pages appended, and shows them marked offline when page 1 gets no reply', async () => {
+    const { keeper, kept } = memoryKeeper(1234)
+    const { send } = scripted([page(10, 'a'), page(2, 'b'), new TransportError('network'), page(1, 'c')])
+    const list = keptList(send, keeper)
+    list.pulldownRefresh()
+    await flushPromises()
+    list.pullupRefresh()
+    await flushPromises()
+    expect(kept()?.value).toMatchObject({ request: '{"wagesdate":"2027-01"}', finished: true })
+    expect(kept()?.value.items).toHaveLength(12)
+
+    list.pulldownRefresh()
+    await flushPromises()
+    expect([list.items.value.length, list.offlineSince.value, list.error.value, list.finished.value]).toEqual(
+      [12, 1234, false, true],
+    )
+    // The next reply replaces the kept rows and the mark.
+    list.pulldownRefresh()
+    await flushPromises()
+    expect([list.items.value.map((r) => r.id), list.offlineSince.value]).toEqual([['c0'], undefined])
+    expect(kept()?.value.items.map((r) => r.id)).toEqual(['c0'])
+  })
+
+  it('without network shows the kept rows at once and sends nothing', async () => {
+    const { keeper } = memoryKeeper(77)
+    const { sent, send } = scripted([page(3)])
+    const list = keptList(send, keeper)
+    list.pulldownRefresh()
+    await flushPromises()
+    list.items.value = []
+    vi.mocked(hasNetwork).mockReturnValue(false)
+    list.pulldownRefresh()
+    await flushPromises()
+    expect([sent.length, list.items.value.length, list.offlineSince.value, list.loaded.value]).toEqual([
+      1,
+      3,
+      77,
+      true,
+    ])
+  })
+
+  it.each([
+    { title: 'a refusal', reply: refused('无权查看') as Envelope | Error, failed: false },
+    { title: 'a failed pull-up', reply: new TransportError('timeout'), failed: true },
+  ])('$title neither keeps nor shows kept rows', async ({ reply, failed }) => {
+    const { keeper, kept } = memoryKeeper()
+    const { send } = scripted([page(10, 'a'), reply])
+    const list = keptList(send, keeper)
+    list.pulldownRefresh()
+    await flushPromises()
+    const before = kept()
+    list.pullupRefresh()
+    await flushPromises()
+    expect(kept()).toBe(before)
+    expect([list.offlineSince.value, list.error.value, list.items.value.length]).toEqual([
+      undefined,
+      failed,
+      10,
+    ])
+  })
+
+  it.each([
+    { title: 'another filter', keeper: true, month: '2026-12' },
+    { title: 'nobody whose rows are kept', keeper: false, month: '2027-01' },
+  ])('kept rows of $title are not shown: the failed state is', async ({ keeper: withKeeper, month }) => {
+    const { keeper } = memoryKeeper()
+    const filter = { value: '2027-01' }
+    const { send } = scripted([page(2), new TransportError('network')])
+    const list = keptList(send, withKeeper ? keeper : undefined, filter)
+    list.pulldownRefresh()
+    await flushPromises()
+    filter.value = month
+    list.pulldownRefresh()
+    await flushPromises()
+    expect([list.error.value, list.items.value.length, list.offlineSince.value]).toEqual([true, 2, undefined])
+  })
+
+  it('the spinner stays while the kept rows are looked up, so the list asks nothing meanwhile', async () => {
+    let release: (seen: undefined) => void = () => {}
+    const keeper: Keeper<KeptPage<Row>> = {
+      save: () => {},
+      load: () => new Promise((resolve) => (release = resolve)),
+    }
+    const { sent, send } = scripted([new TransportError('network')])
+    const list = keptList(send, keeper)
+    list.pulldownRefresh()
+    await flushPromises()
+    expect([list.refreshing.value, list.error.value]).toEqual([true, false])
+    release(undefined)
+    await flushPromises()
+    expect([list.refreshing.value, list.error.value, sent.length]).toEqual([false, true, 1])
+  })
+
+  it('a kept page that arrives after a newer reload is dropped', async () => {
+    let release: (seen: Seen<KeptPage<Row>>) => void = () => {}
+    const keeper: Keeper<KeptPage<Row>> = {
+      save: () => {},
+      load: () => new Promise((resolve) => (release = resolve)),
+    }
+    const { send } = scripted([new TransportError('network'), page(1, 'new')])
+    const list = keptList(send, keeper)
+    list.pulldownRefresh()
+    await flushPromises()
+    list.pulldownRefresh()
+    await flushPromises()
+    release({
+      value: { request: '{"wagesdate":"2027-01"}', items: rows(5, 'old'), finished: true },
+      fetchedAt: 1,
+    })
+    await flushPromises()
+    expect([list.items.value.map((r) => r.id), list.offlineSince.value]).toEqual([['new0'], undefined])
   })
 })

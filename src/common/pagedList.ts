@@ -10,9 +10,17 @@ import {
 } from 'vue'
 import { toast } from './feedback'
 import { hasNetwork } from './platform'
+import type { Keeper } from './lastSeen'
 import type { Page, Received } from '../../protocol/common'
 import type { AnyEndpoint, Endpoint, FieldsOf, RowOf, VariantOf } from '../../protocol/endpoint'
-import { call, onlyTransport, readPayload, type Envelope, type RequestRecord } from './request'
+import {
+  call,
+  onlyTransport,
+  readPayload,
+  TransportError,
+  type Envelope,
+  type RequestRecord,
+} from './request'
 
 export const PAGE_SIZE = 10
 export const NO_NETWORK_TEXT = '似乎已断开与互联网的连接'
@@ -72,6 +80,14 @@ export type ListVariantOf<E> = VariantOf<E> & ListVariant
 /** What a list screen sends beside the paging fields and the variant's session fields. */
 export type ListFields<E, V extends VariantOf<E> = ListVariantOf<E>> = Omit<FieldsOf<E, V>, Paged>
 
+/** A list as the device keeps it: the rows shown and the filter they were asked with. */
+export interface KeptPage<Row> {
+  /** The screen's fields, as JSON: kept rows are shown only for the same filter. */
+  request: string
+  items: Row[]
+  finished: boolean
+}
+
 export interface EndpointListOptions<E extends ListEndpoint, V extends ListVariantOf<E>> {
   /** The list's descriptor, or a getter read for every page (a screen whose endpoint follows the login). */
   endpoint: E | (() => E)
@@ -83,6 +99,12 @@ export interface EndpointListOptions<E extends ListEndpoint, V extends ListVaria
   around?: (send: () => Promise<Envelope>, record: RequestRecord) => Promise<Envelope>
   toastOnFailure?: boolean
   pickerHooks?: 'management' | 'information'
+  /**
+   * Keeps the rows on the device after every page that arrives, and shows them (with
+   * `offlineSince`) when a first page cannot be fetched. Asked at every request; undefined keeps
+   * nothing for that one (e.g. nobody whose rows may be kept is logged in).
+   */
+  keepLastPage?: () => Keeper<KeptPage<Received<RowOf<E>>>> | undefined
 }
 
 /**
@@ -112,6 +134,8 @@ export interface UsePagedListReturn<Row> {
   suspended: Ref<boolean>
   /** A reply has been applied since the screen opened (tells an empty list from one not yet loaded). */
   loaded: Ref<boolean>
+  /** When the rows on screen were fetched, if they are the kept ones shown for lack of a network. */
+  offlineSince: Ref<number | undefined>
   /** Reload from page 1 (after the offline check). */
   pulldownRefresh: () => void
   /** Append the next page; nothing in the no-more or suspended state. */
@@ -165,6 +189,7 @@ export function usePagedList<E extends ListEndpoint, V extends ListVariantOf<E> 
   const error = ref(false)
   const suspended = ref(false)
   const loaded = ref(false)
+  const offlineSince = ref<number | undefined>()
   // Bumped by every reload; a reply sent before the latest reload is dropped.
   let generation = 0
 
@@ -173,10 +198,27 @@ export function usePagedList<E extends ListEndpoint, V extends ListVariantOf<E> 
     loading.value = false
   }
 
+  /** Puts the kept rows of this filter on screen; false when there are none. */
+  async function showKept(keeper: Keeper<KeptPage<Row>> | undefined, request: string, sentIn: number) {
+    const kept = await keeper?.load()
+    if (sentIn !== generation || !kept || kept.value.request !== request) return false
+    page.value = 1
+    items.value = kept.value.items
+    // Nothing more can come without a network; the pull-down asks again.
+    finished.value = true
+    loaded.value = true
+    error.value = false
+    offlineSince.value = kept.fetchedAt
+    return true
+  }
+
   async function GetData(): Promise<void> {
     const sentIn = generation
     error.value = false
-    const record: RequestRecord = { pageIndex: page.value, pageSize: String(PAGE_SIZE), ...options.fields() }
+    const fields = options.fields()
+    const keeper = options.keepLastPage?.()
+    const record: RequestRecord = { pageIndex: page.value, pageSize: String(PAGE_SIZE), ...fields }
+    const firstPage = page.value === 1
     let outcome: PageOutcome<Row>
     try {
       const reply = await send(record)
@@ -184,17 +226,25 @@ export function usePagedList<E extends ListEndpoint, V extends ListVariantOf<E> 
       outcome = applyPage({ page: page.value, items: items.value, finished: finished.value }, reply)
     } catch (failure) {
       if (sentIn !== generation) return
-      endIndicators()
+      if (!(failure instanceof TransportError)) endIndicators()
       onlyTransport(failure)
-      error.value = true
+      // The spinner stays until the kept rows are on screen: without it the list would ask again.
+      const shown = firstPage && keeper ? await showKept(keeper, JSON.stringify(fields), sentIn) : false
+      if (sentIn !== generation) return
+      if (!shown) error.value = true
+      endIndicators()
       return
     }
     page.value = outcome.page
     items.value = outcome.items
     loaded.value = true
+    offlineSince.value = undefined
     endIndicators()
     finished.value = outcome.finished
-    if (outcome.refusal === undefined) return
+    if (outcome.refusal === undefined) {
+      keeper?.save({ request: JSON.stringify(fields), items: outcome.items, finished: outcome.finished })
+      return
+    }
     if (options.toastOnFailure) {
       if (outcome.refusal !== '') toast(outcome.refusal)
     } else if (outcome.page === 1) {
@@ -213,6 +263,7 @@ export function usePagedList<E extends ListEndpoint, V extends ListVariantOf<E> 
     if (!hasNetwork()) {
       toast(NO_NETWORK_TEXT, 'top')
       endIndicators()
+      void showKept(options.keepLastPage?.(), JSON.stringify(options.fields()), generation)
       return
     }
     refreshing.value = true
@@ -266,6 +317,7 @@ export function usePagedList<E extends ListEndpoint, V extends ListVariantOf<E> 
     error,
     suspended,
     loaded,
+    offlineSince,
     pulldownRefresh,
     pullupRefresh,
     GetData,

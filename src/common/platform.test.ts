@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { IDBFactory } from 'fake-indexeddb'
 import {
   PREFS_KEY,
+  dial,
+  indexedDbStore,
+  telHref,
   keepSecretsIn,
   pluginSecureStorage,
   resetSessionStore,
@@ -127,5 +131,79 @@ describe('the session store on secure storage', () => {
     } finally {
       resetSessionStore()
     }
+  })
+})
+
+describe('the account store in IndexedDB', () => {
+  const fresh = () => {
+    const factory = new IDBFactory()
+    return { factory, kept: indexedDbStore(() => factory) }
+  }
+
+  it('gives each account only its own values, and survives a new opening of the database', async () => {
+    const { factory, kept } = fresh()
+    await kept.set('guid-a', 'month', { days: '12' })
+    await kept.set('guid-b', 'month', { days: '3' })
+    await kept.set('guid-a', 'month', { days: '13' })
+    expect(await kept.get('guid-a', 'month')).toEqual({ days: '13' })
+    expect(await kept.get('guid-b', 'month')).toEqual({ days: '3' })
+    expect(await kept.get('guid-c', 'month')).toBeUndefined()
+    expect(await kept.get('', 'month')).toBeUndefined()
+    expect(await indexedDbStore(() => factory).get('guid-a', 'month')).toEqual({ days: '13' })
+  })
+
+  it('checks the account on read: a record filed under one account but naming another is not handed out', async () => {
+    const { factory, kept } = fresh()
+    await kept.set('guid-a', 'month', 1)
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open('zxq-kept', 1)
+      request.onsuccess = () => resolve(request.result)
+    })
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('kept', 'readwrite')
+      tx.objectStore('kept').put({ id: JSON.stringify(['guid-a', 'month']), account: 'guid-b', value: 2 })
+      tx.oncomplete = () => resolve()
+    })
+    db.close()
+    expect(await kept.get('guid-a', 'month')).toBeUndefined()
+    expect(await kept.get('guid-b', 'month')).toBeUndefined()
+  })
+
+  it('keepOnly forgets every other account; clear forgets everything', async () => {
+    const { kept } = fresh()
+    await kept.set('guid-a', 'month', 1)
+    await kept.set('guid-a', 'list:wages', 2)
+    await kept.set('guid-b', 'month', 3)
+    await kept.keepOnly('guid-a')
+    expect([await kept.get('guid-a', 'month'), await kept.get('guid-a', 'list:wages')]).toEqual([1, 2])
+    expect(await kept.get('guid-b', 'month')).toBeUndefined()
+    await kept.clear()
+    expect(await kept.get('guid-a', 'month')).toBeUndefined()
+  })
+
+  it('without IndexedDB keeps nothing and fails nothing', async () => {
+    const kept = indexedDbStore(() => undefined)
+    await expect(kept.set('guid-a', 'month', 1)).resolves.toBeUndefined()
+    expect(await kept.get('guid-a', 'month')).toBeUndefined()
+    await expect(kept.clear()).resolves.toBeUndefined()
+  })
+})
+
+describe('telephone links', () => {
+  it.each([
+    { number: '13800000000', href: 'tel:13800000000' },
+    { number: ' 0571-8888 6666 ', href: 'tel:057188886666' },
+    { number: '+86 (138) 0000 0000', href: 'tel:+8613800000000' },
+    { number: '', href: undefined },
+    { number: '请电话联系', href: undefined },
+    { number: '138;javascript:1', href: undefined },
+  ])('"$number" dials $href', ({ number, href }) => {
+    expect(telHref(number)).toBe(href)
+  })
+
+  it('dial hands only tel: addresses to the page', () => {
+    const before = window.location.href
+    dial('javascript:alert(1)')
+    expect(window.location.href).toBe(before)
   })
 })

@@ -452,3 +452,136 @@ export async function savePicture(picture: Blob, name: string): Promise<void> {
   // The download has its own copy once started.
   setTimeout(() => URL.revokeObjectURL(url), 10_000)
 }
+
+/**
+ * What the device keeps of an account between visits (the last wages and attendance it saw), for
+ * showing when the network is gone. Asynchronous; every failure of the backing store reads as
+ * nothing kept, so a phone without storage just shows nothing offline.
+ */
+export interface AccountStore {
+  /** The value kept under `key` for `account`; undefined when none is, or it is another's. */
+  get(account: string, key: string): Promise<unknown>
+  set(account: string, key: string, value: unknown): Promise<void>
+  /** Forgets every account but this one. */
+  keepOnly(account: string): Promise<void>
+  /** Forgets everything. */
+  clear(): Promise<void>
+}
+
+interface KeptRecord {
+  id: string
+  account: string
+  value: unknown
+}
+
+const KEPT_DB = 'zxq-kept'
+const KEPT_TABLE = 'kept'
+
+function settled<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error ?? new Error('indexeddb request failed'))
+  })
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onerror = () => reject(tx.error ?? new Error('indexeddb transaction failed'))
+    tx.onabort = () => reject(tx.error ?? new Error('indexeddb transaction aborted'))
+  })
+}
+
+/** The account store in IndexedDB; `factory` is read at first use, so tests may install a fake. */
+export function indexedDbStore(factory: () => IDBFactory | undefined, name = KEPT_DB): AccountStore {
+  let opened: Promise<IDBDatabase> | undefined
+  const db = (): Promise<IDBDatabase> => {
+    if (opened) return opened
+    const idb = factory()
+    if (!idb) return Promise.reject(new Error('no indexeddb'))
+    const request = idb.open(name, 1)
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(KEPT_TABLE, { keyPath: 'id' })
+    }
+    opened = settled(request).then((database) => {
+      // Another tab deleting or upgrading the database: open again next time.
+      database.onversionchange = () => {
+        database.close()
+        opened = undefined
+      }
+      return database
+    })
+    opened.catch(() => (opened = undefined))
+    return opened
+  }
+  // The id joins both, but the account is checked on read too: one never sees another's record.
+  const idOf = (account: string, key: string) => JSON.stringify([account, key])
+  const quiet = async <T>(work: () => Promise<T>, fallback: T): Promise<T> => {
+    try {
+      return await work()
+    } catch {
+      return fallback
+    }
+  }
+  const write = async (edit: (table: IDBObjectStore) => void) => {
+    const tx = (await db()).transaction(KEPT_TABLE, 'readwrite')
+    edit(tx.objectStore(KEPT_TABLE))
+    await done(tx)
+  }
+  return {
+    get: (account, key) =>
+      quiet(async () => {
+        if (!account) return undefined
+        const tx = (await db()).transaction(KEPT_TABLE, 'readonly')
+        const record = (await settled(tx.objectStore(KEPT_TABLE).get(idOf(account, key)))) as
+          KeptRecord | undefined
+        return record && record.account === account ? record.value : undefined
+      }, undefined),
+    set: (account, key, value) =>
+      quiet(async () => {
+        if (!account) return
+        // A JSON copy: reactive proxies and the like cannot be cloned into the database.
+        const record: KeptRecord = {
+          id: idOf(account, key),
+          account,
+          value: JSON.parse(JSON.stringify(value)),
+        }
+        await write((table) => table.put(record))
+      }, undefined),
+    keepOnly: (account) =>
+      quiet(
+        () =>
+          write((table) => {
+            const cursor = table.openCursor()
+            cursor.onsuccess = () => {
+              const at = cursor.result
+              if (!at) return
+              if ((at.value as KeptRecord).account !== account) at.delete()
+              at.continue()
+            }
+          }),
+        undefined,
+      ),
+    clear: () => quiet(() => write((table) => table.clear()), undefined),
+  }
+}
+
+/** The device's account store. */
+export const keptStore: AccountStore = indexedDbStore(() =>
+  typeof indexedDB === 'undefined' ? undefined : indexedDB,
+)
+
+/** A `tel:` address for a number as people write it (blanks, dashes, brackets); undefined when it has no digits to dial. */
+export function telHref(number: string): string | undefined {
+  const dialable = number.replace(/[\s\-().（）]/g, '')
+  return /^\+?\d{3,20}$/.test(dialable) ? `tel:${dialable}` : undefined
+}
+
+/**
+ * Hands a `tel:` address to the phone's dialler. The web uses the link itself; the native web
+ * views pass a navigation to `tel:` on to the system.
+ */
+export function dial(href: string): void {
+  if (!href.startsWith('tel:')) return
+  window.location.href = href
+}

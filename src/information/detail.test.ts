@@ -83,3 +83,29 @@ describe.each<{ screen: ScreenId; component: Component; answer: () => Response; 
     expect(w.find('[data-el="retry"]').exists()).toBe(false)
   })
 })
+
+describe.each([
+  { screen: 'recruit_info' as const, component: RecruitInfo as Component },
+  { screen: 'resume_info' as const, component: ResumeInfo as Component },
+])('$screen contact number', ({ screen, component }) => {
+  it.each([
+    { phone: '138 0000 0000', href: 'tel:13800000000' },
+    { phone: '请来电咨询', href: undefined },
+  ])('"$phone": the line keeps its text, the number dials $href', async ({ phone, href }) => {
+    serve(flagged([{ phone }]))
+    const w = mount(component, {
+      global: {
+        provide: { [PAGE_CONTEXT as symbol]: createPageContext(screen, `information/${screen}`, {}) },
+      },
+    })
+    send(screen, 'get_detail', { guid: 'g1' })
+    await flushPromises()
+    const line = w.find('[data-el="phone"]')
+    expect(line.text()).toBe(`联系方式：${phone}`)
+    expect(line.find('a').exists() ? line.find('a').attributes('href') : undefined).toBe(href)
+    const call = w.find('[data-el="call"]')
+    expect(call.exists() ? [call.text(), call.attributes('href')] : undefined).toEqual(
+      href ? ['拨打电话', href] : undefined,
+    )
+  })
+})

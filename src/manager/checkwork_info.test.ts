@@ -5,6 +5,10 @@ import { resetPageStack } from '../common/pageStack'
 import { mountScreen } from '../testing/mountScreen'
 import { setFetch } from '../common/request'
 import CheckworkInfo from './checkwork_info.vue'
+import { IDBFactory } from 'fake-indexeddb'
+import { indexedDbStore } from '../common/platform'
+import { setKeptStore } from '../common/lastSeen'
+import { clearStore, setUserInfo } from '../common/session'
 import { CHECKWORK_DAYS_PATH } from '../../protocol/paths'
 
 vi.mock('../common/feedback', () => ({ toast: vi.fn(), alertDialog: vi.fn(async () => {}) }))
@@ -157,5 +161,43 @@ describe('checkwork_info', () => {
     await el(w, 'upMonth').trigger('click')
     await flushPromises()
     expect(bodies.map((b) => b.checktime)).toEqual(['2018-03', '2018-04', '2018-05', '2018-04'])
+  })
+})
+
+describe('checkwork_info without a network', () => {
+  beforeEach(() => setKeptStore(indexedDbStore(() => new IDBFactory())))
+  afterEach(() => {
+    setKeptStore(undefined)
+    clearStore()
+  })
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      await flushPromises()
+    }
+  }
+
+  it.each([
+    { who: 'the worker, the month he opened', user: { Type: 0, GuID: 'w-17' }, month: '2018-03', kept: true },
+    { who: 'the worker, another month', user: { Type: 0, GuID: 'w-17' }, month: '2018-04', kept: false },
+    { who: 'a manager', user: { Type: 2, GuID: 'm-1' }, month: '2018-03', kept: false },
+  ])('shows $who as kept: $kept', async ({ user, month, kept }) => {
+    setUserInfo(user)
+    server({ '2018-03': [dayRow(2, 2), dayRow(5, 0)] })
+    const first = await openScreen({ userid: 'w-17', datetime: '2018-03' })
+    await settle()
+    expect(el(first, 'offline').exists()).toBe(false)
+    first.unmount()
+    resetPageStack()
+
+    setFetch(async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    const w = await openScreen({ userid: 'w-17', datetime: month })
+    await settle()
+    expect(el(w, 'offline').exists() ? el(w, 'offline').text() : undefined).toBe(
+      kept ? '离线，显示的是5月16日 10:00 的数据' : undefined,
+    )
+    expect([marked(w, 'normal'), marked(w, 'absense')]).toEqual(kept ? [[2], [5]] : [[], []])
   })
 })

@@ -1,10 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPageContext, open, PAGE_CONTEXT, resetPageStack, send } from '../common/pageStack'
 import { call, TransportError, type Envelope } from '../common/request'
 import { clearStore, setUserInfo } from '../common/session'
 import { CHECKWORK_LIST_PATH as CHECKWORK_ENDPOINT, WAGES_PATH as WAGES_ENDPOINT } from '../../protocol/paths'
 import MonthCard from './MonthCard.vue'
+import { IDBFactory } from 'fake-indexeddb'
+import { indexedDbStore } from '../common/platform'
+import { setKeptStore } from '../common/lastSeen'
 
 vi.mock('../common/request', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/request')>()),
@@ -119,5 +122,63 @@ describe('我的本月', () => {
     send(ID, 'doit', worker)
     await flushPromises()
     expect(w.find('[data-el="month-days"]').text()).toContain('5')
+  })
+})
+
+describe('我的本月 without a network', () => {
+  beforeEach(() => setKeptStore(indexedDbStore(() => new IDBFactory())))
+  afterEach(() => {
+    setKeptStore(undefined)
+    vi.restoreAllMocks()
+  })
+
+  async function seenOnce() {
+    setUserInfo(worker)
+    reply([{ days: 21 }], [{ ...paid, realpaymoney: '4000.00' }])
+    vi.spyOn(Date, 'now').mockReturnValue(new Date(2027, 0, 4, 8, 30).getTime())
+    const w = await mountCard()
+    // The write is not awaited by the card.
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    return w
+  }
+
+  it('shows the figures last fetched under the offline line; the next success replaces them', async () => {
+    const w = await seenOnce()
+    expect(w.find('[data-el="offline"]').exists()).toBe(false)
+    vi.mocked(call).mockRejectedValue(new TransportError('network'))
+    send(ID, 'doit', worker)
+    await vi.waitFor(() => expect(w.find('[data-el="offline"]').exists()).toBe(true))
+    expect(w.find('[data-el="offline"]').text()).toBe('离线，显示的是1月4日 08:30 的数据')
+    expect(w.find('[data-el="month-days"]').text()).toContain('21')
+    expect(w.find('[data-el="month-real"]').text()).toContain('4000.00')
+    expect(w.find('[data-el="month-short"]').text()).toContain('687.50')
+
+    reply([{ days: 22 }], [paid])
+    send(ID, 'doit', worker)
+    await flushPromises()
+    expect(w.find('[data-el="offline"]').exists()).toBe(false)
+    expect(w.find('[data-el="month-days"]').text()).toContain('22')
+  })
+
+  it.each([
+    {
+      title: 'a refusal is not a network failure',
+      next: () => vi.mocked(call).mockResolvedValue({ success: false, msg: '无权查看' }),
+    },
+    {
+      title: 'another account sees none of it',
+      next: () => {
+        setUserInfo({ ...worker, GuID: 'g-2' })
+        vi.mocked(call).mockRejectedValue(new TransportError('network'))
+      },
+    },
+  ])('$title: the failed state, nothing kept shown', async ({ next }) => {
+    const w = await seenOnce()
+    next()
+    send(ID, 'doit', worker)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await flushPromises()
+    expect(w.text()).toContain('本月记录获取失败')
+    expect(w.find('[data-el="offline"]').exists()).toBe(false)
   })
 })

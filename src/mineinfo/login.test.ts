@@ -5,6 +5,9 @@ import { store } from '../common/platform'
 import { alertDialog, toast } from '../common/feedback'
 import { send } from '../common/pageStack'
 import { GetLogin } from './login'
+import { IDBFactory } from 'fake-indexeddb'
+import { indexedDbStore } from '../common/platform'
+import { setKeptStore } from '../common/lastSeen'
 import { LOGIN_PATH } from '../../protocol/paths'
 
 vi.mock('../common/feedback')
@@ -122,5 +125,26 @@ describe('GetLogin', () => {
     expect(store.has(KEY_USER)).toBe(false)
     expect(toast).not.toHaveBeenCalled()
     expect(send).not.toHaveBeenCalled()
+  })
+})
+
+describe('GetLogin and what the phone kept offline', () => {
+  afterEach(() => setKeptStore(undefined))
+
+  it.each([
+    { who: 'another account', guid: 'guid-b', left: [undefined, 'B'] },
+    { who: 'the same account', guid: 'guid-a', left: ['A', undefined] },
+  ])("a login of $who keeps only that account's records", async ({ guid, left }) => {
+    const kept = indexedDbStore(() => new IDBFactory())
+    setKeptStore(kept)
+    await kept.set('guid-a', 'month', 'A')
+    await kept.set('guid-c', 'month', 'C')
+    if (guid === 'guid-b') await kept.set('guid-b', 'month', 'B')
+    reply(wire(true, JSON.stringify({ user: { ...user, Type: 0, GuID: guid }, token: 't', encry: 'e' })))
+    expect(await GetLogin('gongren', 'pw', () => {})).toBe('success')
+    await expect
+      .poll(async () => [await kept.get('guid-a', 'month'), await kept.get('guid-b', 'month')])
+      .toEqual(left)
+    expect(await kept.get('guid-c', 'month')).toBeUndefined()
   })
 })

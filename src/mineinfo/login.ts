@@ -3,6 +3,7 @@ import { announceLogin } from '../common/announce'
 import { call, onlyTransport, readPayload, type Envelope } from '../common/request'
 import { clearStore, setEncry, setToken, setUserInfo, type UserRecord } from '../common/session'
 import { LOGIN } from '../../protocol/login'
+import { keepOnlyAccount } from '../common/lastSeen'
 
 export const NETWORK_FAILED = '网络连接失败！'
 
@@ -61,6 +62,8 @@ export async function GetLogin(loginid: string, pwd: string, close: () => void):
   setUserInfo(user)
   setToken(payload.token)
   setEncry(payload.encry)
+  // Another account's kept records never stay on the phone of this one.
+  void keepOnlyAccount(user.GuID)
   announceLogin(user)
   close()
   return 'success'

@@ -5,6 +5,9 @@ import { openExternal, store } from '../common/platform'
 import { LOGOUT_TIMEOUT_MS, setFetch } from '../common/request'
 import { KEY_DEPART_DATA, setEncry, setToken, setUserInfo } from '../common/session'
 import { changePwd, checkUpdate, isWebLink, outLogin } from './setting'
+import { IDBFactory } from 'fake-indexeddb'
+import { indexedDbStore } from '../common/platform'
+import { setKeptStore } from '../common/lastSeen'
 
 vi.mock('../common/feedback')
 vi.mock('../common/pageStack', () => ({ open: vi.fn(async () => {}), send: vi.fn() }))
@@ -147,6 +150,22 @@ describe('outLogin', () => {
       'information/notice_index:outlogin:0',
       'close',
     ])
+  })
+})
+
+describe('outLogin and what the phone kept offline', () => {
+  afterEach(() => setKeptStore(undefined))
+
+  it("forgets every account's kept records", async () => {
+    const kept = indexedDbStore(() => new IDBFactory())
+    setKeptStore(kept)
+    await kept.set('guid-a', 'month', 'A')
+    await kept.set('guid-b', 'list:wages', 'B')
+    setUserInfo({ Type: 0, GuID: 'guid-a' })
+    outLogin(() => {})
+    await expect
+      .poll(async () => [await kept.get('guid-a', 'month'), await kept.get('guid-b', 'list:wages')])
+      .toEqual([undefined, undefined])
   })
 })
 

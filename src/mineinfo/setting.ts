@@ -6,6 +6,7 @@ import { call, endSession, onlyTransport } from '../common/request'
 import { clearStore, getEncry, getToken, getUserInfo, hasToken } from '../common/session'
 import { asText } from '../common/format'
 import { APP_UPDATE } from '../../protocol/update'
+import { forgetAllSeen } from '../common/lastSeen'
 
 /** The update check's reply: a bare record, without the envelope. */
 export interface UpdateRecord {
@@ -75,6 +76,8 @@ export function changePwd(): void {
 export function outLogin(close: () => void): void {
   const session = hasToken() ? { token: getToken(), encry: getEncry() } : undefined
   clearStore()
+  // What the phone kept for offline use goes with the session.
+  void forgetAllSeen()
   announceLogout()
   close()
   if (session) void endSession(session.token, session.encry)
