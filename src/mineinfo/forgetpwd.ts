@@ -3,7 +3,7 @@ import { alertDialog, toast } from '../common/feedback'
 import { call, quietly, replyOf } from '../common/request'
 import { MSG_RESET_CODE_SENT, MSG_RESET_DONE, RESET_CODE, RESET_PWD } from '../../protocol/reset'
 import { NETWORK_FAILED } from './login'
-import type { PwdForm } from './changedpwd'
+import { pwdFormRefusal, type PwdForm } from './changedpwd'
 import { CodeProof } from './smsCode'
 
 export const MSG_ACCOUNT_EMPTY = '请输入账号或手机号'
@@ -65,9 +65,8 @@ export async function resetPassword(
   close: () => void,
   refused: (reason: string) => void = () => {},
 ): Promise<void> {
-  if (!proof.allows(form.code)) return alertDialog('验证码不正确')
-  if (form.newpwd === '') return alertDialog('密码不能为空')
-  if (form.newpwd !== form.surepwd) return toast('密码不一致')
+  const refuse = pwdFormRefusal(form, proof)
+  if (refuse) return refuse()
   const envelope = await quietly(
     call(RESET_PWD, { account: account.trim(), yzm: form.code, password: form.newpwd }),
   )
