@@ -2,9 +2,9 @@ import { openDatabase, type Db } from './db/schema.ts'
 import { openStateDatabase } from './db/state.ts'
 import { demoAccounts } from './demoAccounts.ts'
 import { Passwords } from './password.ts'
+import { StartupError } from './startupError.ts'
 
-/** A reason not to start, told in one line (no stack trace). */
-export class StartupError extends Error {}
+export { StartupError }
 
 const why = (err: unknown): string => (err instanceof Error ? err.message : String(err))
 
