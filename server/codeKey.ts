@@ -1,19 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { serverKey } from './keyFile.ts'
+import { serverKey, type KeySource } from './keyFile.ts'
 import { StartupError } from './startup.ts'
 
 /** A key shorter than this is too easy to guess for sealing six-digit codes. */
 export const MIN_CODE_KEY_LENGTH = 32
 
-export interface CodeKeySource {
-  /** The key itself (`ZXQ_CODE_KEY`). */
-  key?: string
-  /** A file holding it (`ZXQ_CODE_KEY_FILE`). */
-  keyFile?: string
-  /** The state file; a demo server keeps its key in a file beside it. */
-  statePath: string
-  production?: boolean
-}
+/** `key` from `ZXQ_CODE_KEY`, `keyFile` from `ZXQ_CODE_KEY_FILE`. */
+export type CodeKeySource = KeySource
 
 /** The state file `data/zxq.state.sqlite` keeps its demo key in `data/zxq.state.sqlite.code-key`. */
 export const codeKeyFileFor = (statePath: string): string => `${statePath}.code-key`

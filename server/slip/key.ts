@@ -1,16 +1,9 @@
 import { createPrivateKey, generateKeyPairSync, type KeyObject } from 'node:crypto'
-import { serverKey } from '../keyFile.ts'
+import { serverKey, type KeySource } from '../keyFile.ts'
 import { StartupError } from '../startup.ts'
 
-export interface SlipKeySource {
-  /** The PEM text itself (`ZXQ_SLIP_KEY`). */
-  key?: string
-  /** A file holding it (`ZXQ_SLIP_KEY_FILE`). */
-  keyFile?: string
-  /** The state file; a demo server keeps its key in a file beside it. */
-  statePath: string
-  production?: boolean
-}
+/** `key` from `ZXQ_SLIP_KEY`, `keyFile` from `ZXQ_SLIP_KEY_FILE`. */
+export type SlipKeySource = KeySource
 
 export const slipKeyFileFor = (statePath: string): string => `${statePath}.slip-key`
 
