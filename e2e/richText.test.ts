@@ -10,7 +10,7 @@ test.beforeAll(async () => {
       contents:
         "import { sanitizeRichText } from './src/common/richText'\n" +
         "import { applySettings } from './src/settings'\n" +
-        "import { HOSTILE_MARKUP, unsafeMarkup } from './src/common/hostileMarkup'\n" +
+        "import { HOSTILE_MARKUP, unsafeMarkup } from './src/testing/hostileMarkup'\n" +
         'Object.assign(window, { sanitizeRichText, applySettings, HOSTILE_MARKUP, unsafeMarkup })',
       resolveDir: process.cwd(),
       loader: 'ts',
