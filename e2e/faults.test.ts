@@ -215,6 +215,9 @@ function listCall(row: ListRow): Call {
       await row.go(page)
       const screen = byPath(page, row.screen)
       await listAnswered(page, screen)
+      // A pull begun while the opening's shade fades out, or a spinner turns, goes nowhere: wait them out.
+      for (const busy of ['.van-overlay:visible', '.van-loading:visible'])
+        await expect(page.locator(busy)).toHaveCount(0, { timeout: STEP_MS })
       if (row.search) {
         const searched = page.waitForResponse((r) => r.url().endsWith(row.endpoint))
         await searchFor(screen, row.search)
