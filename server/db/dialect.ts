@@ -1,0 +1,35 @@
+// The few pieces of SQL that the two engines spell differently. Areas build their statements from
+// these, so an area's SQL is the same text on both.
+import type { Engine } from './engine.ts'
+
+export interface Dialect {
+  /** `haystack` contains `needle` as plain text (never a LIKE pattern). */
+  contains(haystack: string, needle: string): string
+  /** `column` is one of the strings of a JSON array parameter (`@name`). */
+  inJsonList(column: string, param: string): string
+  /** The values of `expr` joined by `separator` (a SQL string literal) in one text. */
+  groupConcat(expr: string, separator: string): string
+  /** The larger of two values. */
+  greatest(a: string, b: string): string
+  /** The smaller of two values. */
+  least(a: string, b: string): string
+}
+
+const sqlite: Dialect = {
+  contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
+  inJsonList: (column, param) => `${column} IN (SELECT value FROM json_each(@${param}))`,
+  groupConcat: (expr, separator) => `group_concat(${expr}, ${separator})`,
+  greatest: (a, b) => `MAX(${a}, ${b})`,
+  least: (a, b) => `MIN(${a}, ${b})`,
+}
+
+const postgres: Dialect = {
+  contains: (haystack, needle) => `strpos(${haystack}, CAST(${needle} AS TEXT)) > 0`,
+  inJsonList: (column, param) =>
+    `${column} IN (SELECT jsonb_array_elements_text(CAST(@${param} AS jsonb)))`,
+  groupConcat: (expr, separator) => `string_agg(CAST(${expr} AS TEXT), ${separator})`,
+  greatest: (a, b) => `GREATEST(${a}, ${b})`,
+  least: (a, b) => `LEAST(${a}, ${b})`,
+}
+
+export const dialectOf = (engine: Engine): Dialect => (engine === 'sqlite' ? sqlite : postgres)
