@@ -17,6 +17,7 @@ import { DEFAULT_SCRYPT_N, HASH_DEFAULTS, Passwords } from './password.ts'
 import { demoAccountsLeft, openChecked, openStateChecked, StartupError } from './startup.ts'
 import { moveStateOut, stateDbPathFor } from './db/state.ts'
 import type { Db } from './db/schema.ts'
+import { SqliteDb } from './db/sqlite.ts'
 import type { Ctx } from './context.ts'
 import { registerWeb } from './web.ts'
 import { SmsCodes } from './sms.ts'
@@ -183,8 +184,10 @@ export async function buildApp(
   })
 
   const ctx: Ctx = {
-    db,
-    state,
+    db: new SqliteDb(db),
+    state: new SqliteDb(state),
+    rawDb: db,
+    rawState: state,
     config,
     now,
     sessions: new Sessions(state, db, now, {

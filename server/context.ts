@@ -1,7 +1,8 @@
 import type { KeyObject } from 'node:crypto'
 import type { Sessions } from './auth.ts'
 import type { ServerConfig } from './config.ts'
-import type { Db } from './db/schema.ts'
+import type { Db } from './db/engine.ts'
+import type { Db as RawDb } from './db/schema.ts'
 import type { Passwords } from './password.ts'
 import type { SmsCodes } from './sms.ts'
 
@@ -10,6 +11,9 @@ export interface Ctx {
   db: Db
   /** Sessions, codes, limits and rate windows: shared by every process, apart from business data. */
   state: Db
+  /** The same two databases through better-sqlite3 itself, until every area awaits its queries. */
+  rawDb: RawDb
+  rawState: RawDb
   config: ServerConfig
   now: () => Date
   sessions: Sessions

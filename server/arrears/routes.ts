@@ -9,8 +9,8 @@ import { refuse, route } from '../route.ts'
 import { arrearsQueries } from './queries.ts'
 
 export const arrearsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const scopes = createScopes(ctx.db)
-  const arrears = arrearsQueries(ctx.db)
+  const scopes = createScopes(ctx.rawDb)
+  const arrears = arrearsQueries(ctx.rawDb)
   const monthOf = (text: string): string => text.trim() || currentMonth(ctx.now())
 
   route(app, TARDY_WAGES_BOUND, (b, req) => {

@@ -7,8 +7,8 @@ import { companyScope, createScopes } from '../db/scope.ts'
 import { billQueries } from './queries.ts'
 
 export const billRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const scopes = createScopes(ctx.db)
-  const bills = billQueries(ctx.db)
+  const scopes = createScopes(ctx.rawDb)
+  const bills = billQueries(ctx.rawDb)
 
   route(app, BILLS_BOUND, (b, req) => {
     const filter = {

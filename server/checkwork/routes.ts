@@ -8,8 +8,8 @@ import { refuse, route } from '../route.ts'
 import { checkWorkQueries, monthRange } from './queries.ts'
 
 export const checkWorkRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const scopes = createScopes(ctx.db)
-  const checkwork = checkWorkQueries(ctx.db)
+  const scopes = createScopes(ctx.rawDb)
+  const checkwork = checkWorkQueries(ctx.rawDb)
   // A month is always one month: "" means the current one, not every month summed.
   const monthOf = (text: string): string => text.trim() || currentMonth(ctx.now())
 

@@ -8,8 +8,8 @@ import { route } from '../route.ts'
 import { companyQueries } from './queries.ts'
 
 export const companyRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const scopes = createScopes(ctx.db)
-  const companies = companyQueries(ctx.db)
+  const scopes = createScopes(ctx.rawDb)
+  const companies = companyQueries(ctx.rawDb)
 
   // `comid` only narrows: managers are held to their own company, a worker account sees none.
   const filterOf = (

@@ -25,8 +25,7 @@ const sqlite: Dialect = {
 
 const postgres: Dialect = {
   contains: (haystack, needle) => `strpos(${haystack}, CAST(${needle} AS TEXT)) > 0`,
-  inJsonList: (column, param) =>
-    `${column} IN (SELECT jsonb_array_elements_text(CAST(@${param} AS jsonb)))`,
+  inJsonList: (column, param) => `${column} IN (SELECT jsonb_array_elements_text(CAST(@${param} AS jsonb)))`,
   groupConcat: (expr, separator) => `string_agg(CAST(${expr} AS TEXT), ${separator})`,
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   least: (a, b) => `LEAST(${a}, ${b})`,

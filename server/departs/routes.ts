@@ -6,8 +6,8 @@ import { route } from '../route.ts'
 import { departsQueries } from './queries.ts'
 
 export const departsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const scopes = createScopes(ctx.db)
-  const departs = departsQueries(ctx.db)
+  const scopes = createScopes(ctx.rawDb)
+  const departs = departsQueries(ctx.rawDb)
 
   route(app, DEPARTS_BOUND, (b, req) => {
     if (!isManager(req.caller)) {

@@ -7,8 +7,8 @@ import { companyScope, createScopes } from '../db/scope.ts'
 import { labComsQueries } from './queries.ts'
 
 export const labComsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const scopes = createScopes(ctx.db)
-  const labcoms = labComsQueries(ctx.db)
+  const scopes = createScopes(ctx.rawDb)
+  const labcoms = labComsQueries(ctx.rawDb)
 
   route(app, LABCOMS_BOUND, (b, req) => {
     const filter = {

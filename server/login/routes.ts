@@ -15,8 +15,8 @@ const MSG_WRONG = '用户名或密码错误'
 
 export const loginRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   const now = () => ctx.now().getTime()
-  const limiter = new LoginLimiter(ctx.state, { ...LIMITER_DEFAULTS, ...ctx.config.limiter }, now)
-  const users = loginQueries(ctx.db)
+  const limiter = new LoginLimiter(ctx.rawState, { ...LIMITER_DEFAULTS, ...ctx.config.limiter }, now)
+  const users = loginQueries(ctx.rawDb)
   const refusals = new RefusalLog((fields, msg) => app.log.warn(fields, msg), now)
   app.addHook('onClose', async () => refusals.close())
   // Tags unknown names in the log; made per start-up, as the tags only tell repeats apart.

@@ -13,7 +13,7 @@ import { newsQueries } from './queries.ts'
 
 /** Articles and public notices: no session needed. */
 export const newsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const news = newsQueries(ctx.db)
+  const news = newsQueries(ctx.rawDb)
 
   route(app, NEWS_LIST_BOUND, (b) => {
     const filter = {
@@ -34,7 +34,7 @@ export const newsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
 
 /** A company's own notices, on the protected scope. */
 export const internalNewsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const news = newsQueries(ctx.db)
+  const news = newsQueries(ctx.rawDb)
 
   route(app, INTERNAL_NEWS_LIST_BOUND, (b, req) => {
     const window = pageWindow(b.pageIndex, b.pageSize)

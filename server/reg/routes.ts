@@ -36,8 +36,8 @@ function registrationRefusal(reg: {
 }
 
 export const regRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const q = regQueries(ctx.db)
-  const lookups = linkLookups(ctx.state, ctx.now)
+  const q = regQueries(ctx.rawDb)
+  const lookups = linkLookups(ctx.rawState, ctx.now)
 
   route(app, SMS_CODE_BOUND, async (b, req) => {
     const asked = b.phone.trim()

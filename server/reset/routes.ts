@@ -19,11 +19,11 @@ const isMobile = (s: string): boolean => /^1[3-9]\d{9}$/.test(s)
 
 /** 忘记密码: public, and no answer tells whether an account exists or has a phone. */
 export const resetRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const q = resetQueries(ctx.db)
+  const q = resetQueries(ctx.rawDb)
   const floorMs = ctx.config.resetReplyFloorMs ?? RESET_REPLY_FLOOR_MS
   // Wrong tries per typed account and address, known or not, so that blocking tells no account apart.
   const failures = new RateWindow(
-    ctx.state,
+    ctx.rawState,
     'reset-tries',
     ctx.codes.limits.triesPerAddress,
     ctx.codes.limits.windowMs,

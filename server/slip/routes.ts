@@ -31,7 +31,7 @@ function baseUrl(configured: string | undefined, req: FastifyRequest): string {
 
 /** The slip of a linked worker's own month; nobody gets one of another's wages. */
 export const paySlipRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const slips = slipStore(ctx.db, ctx.slipKey)
+  const slips = slipStore(ctx.rawDb, ctx.slipKey)
 
   route(app, PAY_SLIP_BOUND, (body, req) => {
     const c = req.caller
@@ -60,8 +60,8 @@ function page(res: FastifyReply, status: number, html: string): FastifyReply {
 
 /** The public verification page: no session, no script, each look-up counted per address. */
 export const verifyRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const slips = slipStore(ctx.db, ctx.slipKey)
-  const views = new RateWindow(ctx.state, 'slip-view', VIEWS_PER_ADDRESS, VIEW_WINDOW_MS, ctx.now)
+  const slips = slipStore(ctx.rawDb, ctx.slipKey)
+  const views = new RateWindow(ctx.rawState, 'slip-view', VIEWS_PER_ADDRESS, VIEW_WINDOW_MS, ctx.now)
 
   app.get<{ Params: { code: string } }>(`${VERIFY_PREFIX}:code`, async (req, res) => {
     if (views.take(req.ip) === undefined) return page(res, 429, limitedPage())

@@ -20,14 +20,14 @@ type Charted = (typeof CHART_BINDINGS)[number]
 export const MEASURES: readonly (keyof Measures)[] = ['wages', 'distrib', 'users', 'checks', 'labcoms']
 
 export const statisticRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const nodes = ctx.db.prepare<[], Node>('SELECT id, comid, name, pid FROM departs ORDER BY comid, sort')
-  const companies = ctx.db.prepare<[], Company>('SELECT id, name FROM companies ORDER BY id')
-  const measures = prepareMeasures(ctx.db)
+  const nodes = ctx.rawDb.prepare<[], Node>('SELECT id, comid, name, pid FROM departs ORDER BY comid, sort')
+  const companies = ctx.rawDb.prepare<[], Company>('SELECT id, name FROM companies ORDER BY id')
+  const measures = prepareMeasures(ctx.rawDb)
   // Each measure reads the whole month over every department once; callers only pick their units from it.
-  const measured = rememberedUntilChange(ctx.db, (q: { measure: keyof Measures; span: MonthSpan }) =>
+  const measured = rememberedUntilChange(ctx.rawDb, (q: { measure: keyof Measures; span: MonthSpan }) =>
     measures[q.measure](q.span),
   )
-  const companyFilter = prepareCompanyFilter(ctx.db)
+  const companyFilter = prepareCompanyFilter(ctx.rawDb)
 
   function answer<L extends string>(
     chart: Chart<L>,

@@ -20,10 +20,10 @@ export const LOOKUPS_PER_ADDRESS_HOUR = 20
 
 /** The protected account endpoints: each changes only the session's own account. */
 export const sysUserRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const q = sysUserQueries(ctx.db)
-  const perAccount = new RateWindow(ctx.state, 'lookup-account', LOOKUPS_PER_HOUR, HOUR_MS, ctx.now)
-  const perAddress = new RateWindow(ctx.state, 'lookup-address', LOOKUPS_PER_ADDRESS_HOUR, HOUR_MS, ctx.now)
-  const lookups = linkLookups(ctx.state, ctx.now)
+  const q = sysUserQueries(ctx.rawDb)
+  const perAccount = new RateWindow(ctx.rawState, 'lookup-account', LOOKUPS_PER_HOUR, HOUR_MS, ctx.now)
+  const perAddress = new RateWindow(ctx.rawState, 'lookup-address', LOOKUPS_PER_ADDRESS_HOUR, HOUR_MS, ctx.now)
+  const lookups = linkLookups(ctx.rawState, ctx.now)
   const sessionOf = (auth: unknown): string => sha256(String(auth ?? '').trim())
 
   route(app, EDIT_PWD_BOUND, async (b, req) => {
@@ -53,7 +53,7 @@ export const sysUserRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
     const session = sessionOf(req.headers.authorization)
     if (
       !yzm &&
-      !takeAll(ctx.state, [
+      !takeAll(ctx.rawState, [
         [perAccount, me.guid],
         [perAddress, req.ip],
       ])

@@ -40,8 +40,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => 
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 4096, parts: 5 },
   })
   const limits = { ...UPLOAD_DEFAULTS, ...ctx.config.uploads }
-  const perAccount = new RateWindow(ctx.state, 'upload-account', UPLOADS_PER_HOUR, 3600_000, ctx.now)
-  const store = uploadStore(ctx.db, ctx.config.uploadDir)
+  const perAccount = new RateWindow(ctx.rawState, 'upload-account', UPLOADS_PER_HOUR, 3600_000, ctx.now)
+  const store = uploadStore(ctx.rawDb, ctx.config.uploadDir)
   const folder = join(ctx.config.uploadDir, PIC_FOLDER)
   mkdirSync(folder, { recursive: true })
   const volumes = ctx.config.dbPath === ':memory:' ? [folder] : [folder, dirname(ctx.config.dbPath)]

@@ -7,8 +7,8 @@ import { createScopes } from '../db/scope.ts'
 import { rosterQueries } from './queries.ts'
 
 export const usersRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const scopes = createScopes(ctx.db)
-  const roster = rosterQueries(ctx.db)
+  const scopes = createScopes(ctx.rawDb)
+  const roster = rosterQueries(ctx.rawDb)
 
   route(app, USERS_BOUND, (b, req) => {
     const filter = {

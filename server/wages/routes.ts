@@ -7,8 +7,8 @@ import { createScopes } from '../db/scope.ts'
 import { wagesQueries } from './queries.ts'
 
 export const wagesRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const scopes = createScopes(ctx.db)
-  const wages = wagesQueries(ctx.db)
+  const scopes = createScopes(ctx.rawDb)
+  const wages = wagesQueries(ctx.rawDb)
 
   route(app, WAGES_BOUND, (b, req) => {
     const scope = scopes.workers(req.caller, b.comid.trim(), b.departid.trim())

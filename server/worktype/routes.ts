@@ -6,7 +6,7 @@ import { route } from '../route.ts'
 import { workTypeQueries } from './queries.ts'
 
 export const workTypeRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const worktypes = workTypeQueries(ctx.db)
+  const worktypes = workTypeQueries(ctx.rawDb)
 
   route(app, WORK_TYPES_BOUND, (b) => {
     const rows = worktypes.list(b.distinct === '1')

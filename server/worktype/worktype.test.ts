@@ -9,6 +9,7 @@ import Fastify from 'fastify'
 import { BODY_VALIDATION } from '../app.ts'
 import { Sessions } from '../auth.ts'
 import { memorySender, SmsCodes } from '../sms.ts'
+import { SqliteDb } from '../db/sqlite.ts'
 import { openDatabase } from '../db/schema.ts'
 import { openStateDatabase } from '../db/state.ts'
 import { Passwords } from '../password.ts'
@@ -80,8 +81,10 @@ describe('work types beyond one page', () => {
     const state = openStateDatabase(':memory:')
     const app = Fastify({ ajv: BODY_VALIDATION })
     await app.register(workTypeRoutes, {
-      db,
-      state,
+      db: new SqliteDb(db),
+      state: new SqliteDb(state),
+      rawDb: db,
+      rawState: state,
       config: testConfig(),
       now: () => FIXED_NOW,
       sessions: new Sessions(state, db, () => FIXED_NOW),
