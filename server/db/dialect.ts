@@ -1,6 +1,7 @@
 // The few pieces of SQL that the two engines spell differently. Areas build their statements from
 // these, so an area's SQL is the same text on both.
-import type { Engine } from './engine.ts'
+/** Which engine a database runs on. */
+export type Engine = 'sqlite' | 'postgres'
 
 export interface Dialect {
   /** `haystack` contains `needle` as plain text (never a LIKE pattern). */

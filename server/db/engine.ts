@@ -3,9 +3,9 @@
 // parameters; every run is awaited. SQL that must differ between the engines is written once, in
 // the dialect (server/db/dialect.ts), never in an area.
 import { AsyncLocalStorage } from 'node:async_hooks'
-import type { Dialect } from './dialect.ts'
+import type { Dialect, Engine } from './dialect.ts'
 
-export type Engine = 'sqlite' | 'postgres'
+export type { Engine } from './dialect.ts'
 
 /** Named parameters as an object, positional ones as an array. */
 export type Params = readonly unknown[] | Record<string, unknown>
