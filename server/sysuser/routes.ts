@@ -22,7 +22,13 @@ export const LOOKUPS_PER_ADDRESS_HOUR = 20
 export const sysUserRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   const q = sysUserQueries(ctx.rawDb)
   const perAccount = new RateWindow(ctx.rawState, 'lookup-account', LOOKUPS_PER_HOUR, HOUR_MS, ctx.now)
-  const perAddress = new RateWindow(ctx.rawState, 'lookup-address', LOOKUPS_PER_ADDRESS_HOUR, HOUR_MS, ctx.now)
+  const perAddress = new RateWindow(
+    ctx.rawState,
+    'lookup-address',
+    LOOKUPS_PER_ADDRESS_HOUR,
+    HOUR_MS,
+    ctx.now,
+  )
   const lookups = linkLookups(ctx.rawState, ctx.now)
   const sessionOf = (auth: unknown): string => sha256(String(auth ?? '').trim())
 
