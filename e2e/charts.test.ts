@@ -66,7 +66,7 @@ function wageFigures(db: Database.Database, departs: string[], month: string): n
       ids,
     ),
     one(
-      `SELECT COUNT(*) AS v FROM wages WHERE wagesdate = ? AND CAST(realpaymoney AS REAL) > 0
+      `SELECT COUNT(*) AS v FROM wages WHERE wagesdate = ? AND realpaymoney > 0
        AND workerid IN (SELECT id FROM workers WHERE ${inScope})`,
       month,
       ids,
@@ -74,7 +74,7 @@ function wageFigures(db: Database.Database, departs: string[], month: string): n
     ...['maypaymoney', 'realpaymoney'].map(
       (column) =>
         one(
-          `SELECT SUM(ROUND(CAST(${column} AS REAL) * 100)) AS v FROM wages WHERE wagesdate = ?
+          `SELECT SUM(${column}) AS v FROM wages WHERE wagesdate = ?
            AND workerid IN (SELECT id FROM workers WHERE ${inScope})`,
           month,
           ids,

@@ -35,9 +35,9 @@ test('a /v/ link opened from a page the service worker controls reaches the serv
   // A changed row, then the same code: the page says so.
   const db = new Database(E2E_DB)
   const row = db.prepare('SELECT wage_id FROM pay_slips WHERE code = ?').get(slip.code) as { wage_id: number }
-  const real = db.prepare('SELECT realpaymoney FROM wages WHERE id = ?').pluck().get(row.wage_id) as string
+  const real = db.prepare('SELECT realpaymoney FROM wages WHERE id = ?').pluck().get(row.wage_id) as number
   try {
-    db.prepare('UPDATE wages SET realpaymoney = ? WHERE id = ?').run('0.01', row.wage_id)
+    db.prepare('UPDATE wages SET realpaymoney = ? WHERE id = ?').run(1, row.wage_id)
     await page.reload()
     await expect(page.getByText(VERIFY_TEXTS.changed)).toBeVisible()
   } finally {

@@ -168,7 +168,8 @@ const DEMO_PLACES: Record<
 
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0')
 const ymd = (y: number, m: number, d: number): string => `${y}-${pad(m)}-${pad(d)}`
-const money = (yuan: number): string => yuan.toFixed(2)
+/** Yuan to whole cents, as the amount is stored: the same figure its two-decimal text names. */
+const money = (yuan: number): number => Math.round(Number(yuan.toFixed(2)) * 100)
 const clock = (minutes: number): string => `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`
 
 function monthsBack(now: Date, back: number): { y: number; m: number } {

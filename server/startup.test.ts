@@ -151,7 +151,7 @@ describe('the account command', () => {
   it('creates an account that can log in, storing only a hash', () => {
     const db = openDatabase(':memory:')
     db.exec(
-      "INSERT INTO companies (id, name, proviceguid) VALUES ('C09', '测试公司', '17'); INSERT INTO departs VALUES ('D09', 'C09', '测试公司', '', 1)",
+      "INSERT INTO companies (id, name, proviceguid) VALUES ('C09', '测试公司', '17'); INSERT INTO departs (id, comid, name, pid, sort) VALUES ('D09', 'C09', '测试公司', '', 1)",
     )
     const a = parseAddArgs(['boss', '--type', '98', '--comid', 'C09', '--departid', 'D09', '--name', '王五'])
     addAccount(db, a, 'Long#enough1', TEST_SCRYPT_N)

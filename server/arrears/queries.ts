@@ -9,20 +9,22 @@ import { inCompanyScope, type Scope } from '../db/scope.ts'
 import type { PageWindow } from '../db/paging.ts'
 import type { Db } from '../db/schema.ts'
 import { subtreeCte } from '../db/sql.ts'
+import { dialectOf } from '../db/dialect.ts'
+
+// Until this area takes the async shape, which carries its engine's dialect.
+const { moneyText } = dialectOf('sqlite')
 
 export interface ArrearsFilter extends Scope, Omit<CompanyFilter, 'none' | 'comid'> {
   /** YYYY-MM: records of this month and before. */
   datetime: string
 }
 
-// A wage record is in arrears when it paid less than payable minus social insurance; compared in
-// cents so that amounts stored as texts never meet a rounding error.
-const OWED_CENTS =
-  'CAST(round(w.maypaymoney * 100) - round(w.socialmoney * 100) - round(w.realpaymoney * 100) AS INTEGER)'
+// A wage record is in arrears when it paid less than payable minus social insurance (whole cents).
+const OWED_CENTS = '(w.maypaymoney - w.socialmoney - w.realpaymoney)'
 
 /** The wage records in arrears of each labour-company record in scope: its workers on its department. */
 const OWED = `owed AS (
-  SELECT p.id AS recordid, p.labcomid, p.comid, k.id AS workerid, k.rowid AS workerrow, w.id AS wageid,
+  SELECT p.id AS recordid, p.labcomid, p.comid, k.id AS workerid, k.seq AS workerrow, w.id AS wageid,
     w.wagesdate, ${OWED_CENTS} AS cents
   FROM labcom_projects p JOIN workers k ON k.labcomid = p.labcomid AND k.departid = p.departid
   JOIN wages w ON w.workerid = k.id
@@ -44,7 +46,7 @@ export function arrearsQueries(db: Db) {
      SELECT MIN(o.recordid) AS labcomid, l.name AS lname, c.name AS dname,
        (SELECT group_concat(wagesdate, '、') FROM (SELECT DISTINCT wagesdate FROM owed x
           WHERE x.labcomid = o.labcomid AND x.comid = o.comid ORDER BY wagesdate)) AS months,
-       printf('%.2f', SUM(o.cents) / 100.0) AS labsummoeny, c.name AS name, c.proviceguid, ${classesOf('c')}
+       ${moneyText('SUM(o.cents)')} AS labsummoeny, c.name AS name, c.proviceguid, ${classesOf('c')}
      ${grouped} ORDER BY SUM(o.cents) DESC, MIN(o.recordid) LIMIT @limit OFFSET @offset`,
   )
   const count = db.prepare<ArrearsFilter, { n: number }>(
@@ -56,7 +58,8 @@ export function arrearsQueries(db: Db) {
   )
   const detail = db.prepare<Scope & { labcomid: string; datetime: string }, TardyWageDetailRow>(
     `WITH RECURSIVE ${subtreeCte('root')}, ${OWED}
-     SELECT k.name AS username, k.num, w.wagesdate, w.socialmoney, w.maypaymoney, w.realpaymoney
+     SELECT k.name AS username, k.num, w.wagesdate, ${moneyText('w.socialmoney')} AS socialmoney,
+       ${moneyText('w.maypaymoney')} AS maypaymoney, ${moneyText('w.realpaymoney')} AS realpaymoney
      FROM owed o JOIN labcom_projects p ON p.id = @labcomid AND p.labcomid = o.labcomid AND p.comid = o.comid
      JOIN workers k ON k.id = o.workerid JOIN wages w ON w.id = o.wageid
      ORDER BY w.wagesdate, o.workerrow`,

@@ -15,9 +15,10 @@ const monthBack = (now: Date, back: number): string => {
  */
 export function seedArrears(db: Db, now: Date): void {
   const rng = new Rng(SEED)
-  const unpaid = db.prepare("UPDATE wages SET realpaymoney = '0.00' WHERE id = ?")
+  const unpaid = db.prepare('UPDATE wages SET realpaymoney = 0 WHERE id = ?')
   const half = db.prepare(
-    "UPDATE wages SET realpaymoney = printf('%.2f', round((maypaymoney - socialmoney) * 0.5)) WHERE id = ?",
+    // Half in whole yuan, worked out in floating point as it always was, so the demo keeps its figures.
+    'UPDATE wages SET realpaymoney = CAST(round((maypaymoney / 100.0 - socialmoney / 100.0) * 0.5) AS INTEGER) * 100 WHERE id = ?',
   )
 
   const month = monthBack(now, 2)
@@ -31,7 +32,7 @@ export function seedArrears(db: Db, now: Date): void {
   const crewWages = db
     .prepare(
       `SELECT w.id FROM wages w JOIN workers k ON k.id = w.workerid
-       WHERE w.wagesdate = ? AND k.labcomid = ? AND k.departid = ? AND CAST(w.maypaymoney AS REAL) > 0`,
+       WHERE w.wagesdate = ? AND k.labcomid = ? AND k.departid = ? AND w.maypaymoney > 0`,
     )
     .pluck()
     .all(month, biggest.labcomid, biggest.departid) as number[]
@@ -40,7 +41,7 @@ export function seedArrears(db: Db, now: Date): void {
   const others = db
     .prepare(
       `SELECT w.id FROM wages w JOIN workers k ON k.id = w.workerid
-       WHERE k.comid <> 'C01' AND CAST(w.maypaymoney AS REAL) > 0 AND w.wagesdate < ?
+       WHERE k.comid <> 'C01' AND w.maypaymoney > 0 AND w.wagesdate < ?
        ORDER BY w.id`,
     )
     .pluck()

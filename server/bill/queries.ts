@@ -3,6 +3,10 @@ import { inCompanyScope, type Scope } from '../db/scope.ts'
 import type { PageWindow } from '../db/paging.ts'
 import type { Db } from '../db/schema.ts'
 import { all, subtreeCte } from '../db/sql.ts'
+import { dialectOf } from '../db/dialect.ts'
+
+// Until this area takes the async shape, which carries its engine's dialect.
+const { moneyText } = dialectOf('sqlite')
 
 export interface BillsFilter extends Scope {
   /** YYYY-MM-DD or "" for no limit, both inclusive. */
@@ -22,7 +26,7 @@ export function billQueries(db: Db) {
   )
   const rows = db.prepare<BillsFilter & PageWindow, BillRow>(
     `WITH RECURSIVE ${subtreeCte('root')}
-     SELECT b.id, b.name, d.name AS cname, b.bankname, b.personnum, b.requestmoney, b.requestdate, b.opperson, b.ts
+     SELECT b.id, b.name, d.name AS cname, b.bankname, b.personnum, ${moneyText('b.requestmoney')} AS requestmoney, b.requestdate, b.opperson, b.ts
      ${from} ORDER BY b.requestdate DESC, d.comid, d.sort, b.id LIMIT @limit OFFSET @offset`,
   )
   return {

@@ -25,8 +25,8 @@ export function seedBills(db: Db, now: Date): void {
   const groups = db
     .prepare(
       `SELECT k.comid, k.departid, d.name AS dname, w.wagesdate,
-         SUM(CAST(w.realpaymoney AS REAL) > 0) AS paid,
-         SUM(CASE WHEN CAST(w.realpaymoney AS REAL) > 0 THEN CAST(w.maypaymoney AS REAL) ELSE 0 END) AS payable
+         SUM(w.realpaymoney > 0) AS paid,
+         SUM(CASE WHEN w.realpaymoney > 0 THEN w.maypaymoney ELSE 0 END) AS payable
        FROM wages w JOIN workers k ON k.id = w.workerid JOIN departs d ON d.id = k.departid
        WHERE w.wagesdate < ?
        GROUP BY k.comid, k.departid, w.wagesdate ORDER BY w.wagesdate, d.comid, d.sort`,
@@ -57,7 +57,7 @@ export function seedBills(db: Db, now: Date): void {
       `${g.dname}${y}年${m}月农民工工资请款单`,
       rng.pick(BANKS[g.comid] ?? BANKS.C01),
       g.paid,
-      g.payable.toFixed(2),
+      g.payable,
       dateText(requested),
       rng.pick(OPERATORS),
       ts,

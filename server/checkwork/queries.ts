@@ -38,13 +38,13 @@ export function checkWorkQueries(db: Db) {
   )
   const rows = db.prepare<CheckWorkFilter & PageWindow, CheckWorkRow>(
     `WITH RECURSIVE ${subtreeCte('root')},
-       page AS (SELECT k.rowid AS rid, d.sort, d.rowid AS drid ${workers}
-         ORDER BY d.sort, d.rowid, k.rowid LIMIT @limit OFFSET @offset)
+       page AS (SELECT k.id AS wid, k.seq AS rid, d.sort, d.seq AS drid ${workers}
+         ORDER BY d.sort, d.seq, k.seq LIMIT @limit OFFSET @offset)
      SELECT k.pic AS url, k.name AS username, k.iden AS useriden, l.name AS cname, d.name AS dname,
        (SELECT SUM(CASE c.state WHEN 2 THEN 1.0 WHEN 1 THEN 0.5 ELSE 0 END) FROM checkwork c
         WHERE ${IN_MONTH}) AS days,
        k.id AS userid
-     FROM page p CROSS JOIN workers k ON k.rowid = p.rid JOIN departs d ON d.id = k.departid
+     FROM page p CROSS JOIN workers k ON k.id = p.wid JOIN departs d ON d.id = k.departid
        JOIN labcoms l ON l.id = k.labcomid
      ORDER BY p.sort, p.drid, p.rid`,
   )

@@ -211,9 +211,10 @@ describe('wage arrears', () => {
   const facts = db
     .prepare(
       `SELECT p.id AS recordid, p.labcomid || '|' || p.comid AS pair, k.name AS username, k.num, w.wagesdate,
-         w.socialmoney, w.maypaymoney, w.realpaymoney
+         printf('%.2f', w.socialmoney / 100.0) AS socialmoney, printf('%.2f', w.maypaymoney / 100.0) AS maypaymoney,
+         printf('%.2f', w.realpaymoney / 100.0) AS realpaymoney
        FROM labcom_projects p JOIN workers k ON k.labcomid = p.labcomid AND k.departid = p.departid
-       JOIN wages w ON w.workerid = k.id ORDER BY w.wagesdate, k.rowid`,
+       JOIN wages w ON w.workerid = k.id ORDER BY w.wagesdate, k.seq`,
     )
     .all() as WageFact[]
   const arrearsAsOf = (month: string) => facts.filter((f) => f.wagesdate <= month && owedCents(f) > 0)

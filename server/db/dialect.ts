@@ -14,6 +14,8 @@ export interface Dialect {
   greatest(a: string, b: string): string
   /** The smaller of two values. */
   least(a: string, b: string): string
+  /** Whole cents as the yuan text every reply carries: 99000 → "990.00". */
+  moneyText(cents: string): string
 }
 
 const sqlite: Dialect = {
@@ -22,6 +24,8 @@ const sqlite: Dialect = {
   groupConcat: (expr, separator) => `group_concat(${expr}, ${separator})`,
   greatest: (a, b) => `MAX(${a}, ${b})`,
   least: (a, b) => `MIN(${a}, ${b})`,
+  // Correctly rounded division gives the double nearest the exact yuan, which %.2f prints exactly.
+  moneyText: (cents) => `printf('%.2f', (${cents}) / 100.0)`,
 }
 
 const postgres: Dialect = {
@@ -30,6 +34,7 @@ const postgres: Dialect = {
   groupConcat: (expr, separator) => `string_agg(CAST(${expr} AS TEXT), ${separator})`,
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   least: (a, b) => `LEAST(${a}, ${b})`,
+  moneyText: (cents) => `to_char((${cents}) / 100.0, 'FM9999999999999990.00')`,
 }
 
 export const dialectOf = (engine: Engine): Dialect => (engine === 'sqlite' ? sqlite : postgres)

@@ -254,6 +254,69 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX pay_slips_wage ON pay_slips(wage_id, issued);
   `,
+  // Money as whole cents, exact on every engine (replies keep their "990.00" form); and an explicit
+  // insertion order where lists relied on the rowid, filled in on insert when not given. The
+  // indexes that lists walk are unique so that the planner knows the order needs no sort.
+  `
+  CREATE TABLE wages_cents (
+    id INTEGER PRIMARY KEY,
+    workerid TEXT NOT NULL REFERENCES workers(id),
+    wagesdate TEXT NOT NULL,
+    socialmoney INTEGER NOT NULL,
+    maypaymoney INTEGER NOT NULL,
+    realpaymoney INTEGER NOT NULL,
+    senddate TEXT NOT NULL,
+    UNIQUE (workerid, wagesdate)
+  );
+  INSERT INTO wages_cents (id, workerid, wagesdate, socialmoney, maypaymoney, realpaymoney, senddate)
+    SELECT id, workerid, wagesdate, CAST(round(CAST(socialmoney AS REAL) * 100) AS INTEGER),
+      CAST(round(CAST(maypaymoney AS REAL) * 100) AS INTEGER),
+      CAST(round(CAST(realpaymoney AS REAL) * 100) AS INTEGER), senddate
+    FROM wages;
+  DROP TABLE wages;
+  ALTER TABLE wages_cents RENAME TO wages;
+  CREATE INDEX wages_month ON wages(wagesdate);
+  CREATE TABLE bills_cents (
+    id INTEGER PRIMARY KEY,
+    comid TEXT NOT NULL REFERENCES companies(id),
+    departid TEXT NOT NULL REFERENCES departs(id),
+    name TEXT NOT NULL,
+    bankname TEXT NOT NULL,
+    personnum INTEGER NOT NULL,
+    requestmoney INTEGER NOT NULL,
+    requestdate TEXT NOT NULL,
+    opperson TEXT NOT NULL,
+    ts TEXT NOT NULL
+  );
+  INSERT INTO bills_cents (id, comid, departid, name, bankname, personnum, requestmoney, requestdate, opperson, ts)
+    SELECT id, comid, departid, name, bankname, personnum,
+      CAST(round(CAST(requestmoney AS REAL) * 100) AS INTEGER), requestdate, opperson, ts
+    FROM bills;
+  DROP TABLE bills;
+  ALTER TABLE bills_cents RENAME TO bills;
+  CREATE INDEX bills_depart ON bills(departid, requestdate);
+  ALTER TABLE departs ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+  UPDATE departs SET seq = rowid;
+  CREATE TRIGGER departs_seq AFTER INSERT ON departs WHEN NEW.seq = 0
+    BEGIN UPDATE departs SET seq = (SELECT MAX(seq) + 1 FROM departs) WHERE rowid = NEW.rowid; END;
+  CREATE UNIQUE INDEX departs_seq ON departs(seq);
+  DROP INDEX departs_sort;
+  CREATE UNIQUE INDEX departs_sort ON departs(sort, seq);
+  DROP INDEX departs_comid;
+  CREATE UNIQUE INDEX departs_comid ON departs(comid, sort, seq);
+  ALTER TABLE workers ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+  UPDATE workers SET seq = rowid;
+  CREATE TRIGGER workers_seq AFTER INSERT ON workers WHEN NEW.seq = 0
+    BEGIN UPDATE workers SET seq = (SELECT MAX(seq) + 1 FROM workers) WHERE rowid = NEW.rowid; END;
+  CREATE UNIQUE INDEX workers_seq ON workers(seq);
+  DROP INDEX workers_departid;
+  CREATE UNIQUE INDEX workers_departid ON workers(departid, seq);
+  ALTER TABLE pay_slips ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+  UPDATE pay_slips SET seq = rowid;
+  CREATE UNIQUE INDEX pay_slips_seq ON pay_slips(seq);
+  CREATE TRIGGER pay_slips_seq AFTER INSERT ON pay_slips WHEN NEW.seq = 0
+    BEGIN UPDATE pay_slips SET seq = (SELECT MAX(seq) + 1 FROM pay_slips) WHERE rowid = NEW.rowid; END;
+  `,
 ]
 
 export function migrate(db: Db): void {

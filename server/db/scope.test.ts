@@ -7,7 +7,7 @@ import { createScopes } from './scope.ts'
 function db() {
   const d = openDatabase(':memory:')
   d.exec(`INSERT INTO companies (id, name, proviceguid) VALUES ('C1', '甲公司', '17');
-    INSERT INTO departs VALUES ('R', 'C1', '甲公司', '', 1), ('A', 'C1', '项目A', 'R', 2), ('A1', 'C1', '一标段', 'A', 3),
+    INSERT INTO departs (id, comid, name, pid, sort) VALUES ('R', 'C1', '甲公司', '', 1), ('A', 'C1', '项目A', 'R', 2), ('A1', 'C1', '一标段', 'A', 3),
       ('X', 'C1', '环1', 'Y', 4), ('Y', 'C1', '环2', 'X', 5);`)
   return d
 }

@@ -97,6 +97,24 @@ const STATE_MIGRATIONS: string[] = [
   );
   CREATE INDEX link_lookups_mask ON link_lookups(mask, at);
   `,
+  // Explicit keys where the rowid told rows apart; a rate window lasts minutes, so its hits start afresh.
+  `
+  ALTER TABLE sessions ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET seq = rowid;
+  CREATE UNIQUE INDEX sessions_seq ON sessions(seq);
+  CREATE TRIGGER sessions_seq AFTER INSERT ON sessions WHEN NEW.seq = 0
+    BEGIN UPDATE sessions SET seq = (SELECT MAX(seq) + 1 FROM sessions) WHERE rowid = NEW.rowid; END;
+  DROP TABLE rate_hits;
+  CREATE TABLE rate_hits (
+    id INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    expires INTEGER NOT NULL
+  );
+  CREATE INDEX rate_hits_key ON rate_hits(scope, key, at);
+  CREATE INDEX rate_hits_expires ON rate_hits(scope, expires);
+  `,
 ]
 
 /** The state file beside a business file: `data/zxq.sqlite` → `data/zxq.state.sqlite`. */

@@ -44,13 +44,13 @@ describe('seeded labour companies, roster and payment requests', () => {
       requestdate: string
       ts: string
       personnum: number
-      requestmoney: string
+      requestmoney: number
     }>('SELECT * FROM bills')
     expect(bills.length).toBeGreaterThan(50)
     const sums = db.prepare(
-      `SELECT COUNT(*) AS n, printf('%.2f', SUM(CAST(w.maypaymoney AS REAL))) AS money
+      `SELECT COUNT(*) AS n, SUM(w.maypaymoney) AS money
        FROM wages w JOIN workers k ON k.id = w.workerid
-       WHERE k.departid = ? AND w.wagesdate = ? AND CAST(w.realpaymoney AS REAL) > 0`,
+       WHERE k.departid = ? AND w.wagesdate = ? AND w.realpaymoney > 0`,
     )
     for (const b of bills) {
       const prior = new Date(Number(b.requestdate.slice(0, 4)), Number(b.requestdate.slice(5, 7)) - 2, 1)

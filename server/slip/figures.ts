@@ -3,6 +3,10 @@ import { SLIP_ALPHABET, SLIP_CODE_LENGTH, type SlipFigures } from '../../protoco
 import type { Db } from '../db/schema.ts'
 import { maskName } from '../sysuser/lookups.ts'
 import type { Checked } from './page.ts'
+import { dialectOf } from '../db/dialect.ts'
+
+// Until this area takes the async shape, which carries its engine's dialect.
+const { moneyText } = dialectOf('sqlite')
 
 interface FigureRow {
   id: number
@@ -104,7 +108,8 @@ export const newSlipCode = (): string =>
 export function slipStore(db: Db, key: KeyObject) {
   const publicKey = createPublicKey(key)
   const select = `SELECT w.id, w.wagesdate, k.name, c.name AS company, d.name AS dname, l.name AS cname,
-      w.maypaymoney, w.socialmoney, w.realpaymoney, w.senddate,
+      ${moneyText('w.maypaymoney')} AS maypaymoney, ${moneyText('w.socialmoney')} AS socialmoney,
+      ${moneyText('w.realpaymoney')} AS realpaymoney, w.senddate,
       (SELECT COALESCE(SUM(CASE ch.state WHEN 2 THEN 1.0 WHEN 1 THEN 0.5 ELSE 0 END), 0) FROM checkwork ch
         WHERE ch.workerid = k.id AND ch.day >= w.wagesdate || '-01' AND ch.day <= w.wagesdate || '-31') AS days
     FROM wages w JOIN workers k ON k.id = w.workerid JOIN companies c ON c.id = k.comid
@@ -114,7 +119,7 @@ export function slipStore(db: Db, key: KeyObject) {
   )
   const byId = db.prepare<[number], FigureRow>(`${select} WHERE w.id = ?`)
   const latest = db.prepare<[number], StoredSlip>(
-    'SELECT * FROM pay_slips WHERE wage_id = ? ORDER BY issued DESC, rowid DESC LIMIT 1',
+    'SELECT * FROM pay_slips WHERE wage_id = ? ORDER BY issued DESC, seq DESC LIMIT 1',
   )
   const byCode = db.prepare<[string], StoredSlip>('SELECT * FROM pay_slips WHERE code = ?')
   const insert = db.prepare<StoredSlip>(

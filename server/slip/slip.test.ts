@@ -140,7 +140,7 @@ describe('the verification page', () => {
   it('says “记录已变更” once the row changes, and a new slip carries a new code', async () => {
     const before = await slipOf()
     const id = (await ownRow()).id
-    db.prepare('UPDATE wages SET realpaymoney = ? WHERE id = ?').run('1.00', id)
+    db.prepare('UPDATE wages SET realpaymoney = ? WHERE id = ?').run(100, id)
     try {
       expect((await view(before.code)).body).toContain(VERIFY_TEXTS.changed)
       const after = await slipOf()

@@ -24,9 +24,6 @@ export function monthSpan(month: string): MonthSpan {
 
 export type Measure = (span: MonthSpan) => Tally
 
-// Money is summed in cents so that the sums do not drift.
-const CENTS = (column: string) => `CAST(ROUND(CAST(${column} AS REAL) * 100) AS INTEGER)`
-
 interface Row {
   departid: string
   [measure: string]: number | string
@@ -80,9 +77,9 @@ export function prepareMeasures(db: Db): Measures {
     `SELECT k.departid,
        COUNT(*) AS users,
        SUM(EXISTS (SELECT 1 FROM checkwork c WHERE c.workerid = k.id AND c.day >= ? AND c.day < ?)) AS checked,
-       SUM(w.id IS NOT NULL AND ${CENTS('w.realpaymoney')} > 0) AS paid,
-       COALESCE(SUM(${CENTS('w.maypaymoney')}), 0) AS may,
-       COALESCE(SUM(${CENTS('w.realpaymoney')}), 0) AS real
+       SUM(w.id IS NOT NULL AND w.realpaymoney > 0) AS paid,
+       COALESCE(SUM(w.maypaymoney), 0) AS may,
+       COALESCE(SUM(w.realpaymoney), 0) AS real
      FROM workers k LEFT JOIN wages w ON w.workerid = k.id AND w.wagesdate = ?
      GROUP BY k.departid`,
   )

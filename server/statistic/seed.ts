@@ -17,7 +17,7 @@ export function seedSiteRecords(db: Db, now: Date): void {
   const workers = db
     .prepare<[], { id: string; inoutstate: number; first: string | null }>(
       `SELECT k.id, k.inoutstate, (SELECT MIN(wagesdate) FROM wages w WHERE w.workerid = k.id) AS first
-       FROM workers k ORDER BY k.rowid`,
+       FROM workers k ORDER BY k.seq`,
     )
     .all()
   const dates = db.prepare('UPDATE workers SET entrydate = ?, exitdate = ? WHERE id = ?')

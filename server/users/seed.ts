@@ -10,7 +10,7 @@ const MINORITIES = ['回族', '回族', '满族', '蒙古族', '土家族', '苗
 export function seedRoster(db: Db): void {
   const rng = new Rng(SEED)
   const linked = new Set(db.prepare('SELECT guid FROM users WHERE apprelate = 1').pluck().all() as string[])
-  const workers = db.prepare('SELECT id FROM workers ORDER BY rowid').pluck().all() as string[]
+  const workers = db.prepare('SELECT id FROM workers ORDER BY seq').pluck().all() as string[]
   const update = db.prepare(
     'UPDATE workers SET num = ?, nation = ?, constate = ?, inoutstate = ? WHERE id = ?',
   )

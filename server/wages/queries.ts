@@ -4,6 +4,10 @@ import type { PageWindow } from '../db/paging.ts'
 import type { Db } from '../db/schema.ts'
 import { cachedCount } from '../db/remember.ts'
 import { all, equals, search, subtreeCte } from '../db/sql.ts'
+import { dialectOf } from '../db/dialect.ts'
+
+// Until this area takes the async shape, which carries its engine's dialect.
+const { moneyText } = dialectOf('sqlite')
 
 export interface WagesFilter extends Scope {
   appstr: string
@@ -29,11 +33,12 @@ export function wagesQueries(db: Db) {
       // stops after the page, with no sort of the whole scope. Only the page's rows are read whole.
       rows: db.prepare<WagesFilter & PageWindow, WageRow>(
         `WITH RECURSIVE ${subtreeCte('root')},
-           page AS (SELECT w.id, w.wagesdate, d.sort, d.rowid AS drid, k.rowid AS rid
+           page AS (SELECT w.id, w.wagesdate, d.sort, d.seq AS drid, k.seq AS rid
              FROM departs d CROSS JOIN workers k ON k.departid = d.id CROSS JOIN wages w ON w.workerid = k.id
              WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset)
          SELECT w.id, k.pic AS url, k.name AS username, l.name AS cname, d.name AS dname, k.phone, k.iden,
-           w.socialmoney, w.maypaymoney, w.realpaymoney, w.wagesdate, w.senddate
+           ${moneyText('w.socialmoney')} AS socialmoney, ${moneyText('w.maypaymoney')} AS maypaymoney,
+           ${moneyText('w.realpaymoney')} AS realpaymoney, w.wagesdate, w.senddate
          FROM page p CROSS JOIN wages w ON w.id = p.id JOIN workers k ON k.id = w.workerid
            JOIN departs d ON d.id = k.departid JOIN labcoms l ON l.id = k.labcomid
          ORDER BY p.wagesdate DESC, p.sort, p.drid, p.rid`,
@@ -41,9 +46,9 @@ export function wagesQueries(db: Db) {
     }
   }
   // Within one month the department order alone pages, so the walk can stop early.
-  const oneMonth = prepare('w.wagesdate = @wagesdate', 'd.sort, d.rowid, k.rowid')
+  const oneMonth = prepare('w.wagesdate = @wagesdate', 'd.sort, d.seq, k.seq')
   // The parameter is named so that one binding fits both statements.
-  const everyMonth = prepare(`@wagesdate = ''`, 'w.wagesdate DESC, d.sort, d.rowid, k.rowid')
+  const everyMonth = prepare(`@wagesdate = ''`, 'w.wagesdate DESC, d.sort, d.seq, k.seq')
   return {
     page: (filter: WagesFilter, window: PageWindow): WagesPage => {
       const q = filter.wagesdate ? oneMonth : everyMonth
