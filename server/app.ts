@@ -18,6 +18,7 @@ import { demoAccountsLeft, openChecked, openStateChecked, StartupError } from '.
 import { moveStateOut, stateDbPathFor } from './db/state.ts'
 import type { Db } from './db/schema.ts'
 import { SqliteDb } from './db/sqlite.ts'
+import type { Db as AsyncDb } from './db/engine.ts'
 import type { Ctx } from './context.ts'
 import { registerWeb } from './web.ts'
 import { SmsCodes } from './sms.ts'
@@ -34,6 +35,13 @@ import {
 } from './wire.ts'
 
 export type { ServerConfig } from './config.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The app's two databases, for tools and tests that look at what a request left behind. */
+    databases: { db: AsyncDb; state: AsyncDb }
+  }
+}
 
 /** JSON bodies only; uploads get their own limit on their own route. */
 export const JSON_BODY_LIMIT = 64 * 1024
@@ -203,6 +211,7 @@ export async function buildApp(
     slipKey: signKey,
   }
   app.addHook('onClose', () => ctx.passwords.close())
+  app.decorate('databases', { db: ctx.db, state: ctx.state })
   await registerAreas(app, ctx)
   await registerWeb(app, config)
   return app
