@@ -20,7 +20,10 @@ import type { Db } from './db/schema.ts'
 import { SqliteDb } from './db/sqlite.ts'
 import type { Ctx } from './context.ts'
 import { registerWeb } from './web.ts'
-import { SmsCodes } from './sms.ts'
+import { DEFAULT_SMS_LIMITS, SmsCodes } from './sms.ts'
+import { observedSender } from './smsSenders/observed.ts'
+import { MIN_METRICS_TOKEN_LENGTH, createMetrics } from './metrics.ts'
+import { registerOperations } from './operations.ts'
 import { codeKey } from './codeKey.ts'
 import { slipKey } from './slip/key.ts'
 import {
@@ -103,6 +106,8 @@ export async function buildApp(
       statePath,
       production: config.production,
     })
+    if (config.metricsToken !== undefined && config.metricsToken.length < MIN_METRICS_TOKEN_LENGTH)
+      throw new StartupError(`ZXQ_METRICS_TOKEN must have at least ${MIN_METRICS_TOKEN_LENGTH} characters`)
   } catch (err) {
     state?.close()
     db.close()
@@ -183,6 +188,33 @@ export async function buildApp(
     return plain(res, 404, 'Not Found')
   })
 
+  const served = config.metricsPort !== undefined || config.metricsToken !== undefined
+  // The gauges read the context's parts when scraped, never before it exists.
+  let parts: Ctx | undefined
+  const metrics = createMetrics(
+    {
+      hashLoad: () => parts?.passwords.load ?? { active: 0, queued: 0 },
+      poolInUse: () => (db.inTransaction ? 1 : 0),
+    },
+    served,
+  )
+  const sendTimeoutMs = config.smsLimits?.sendTimeoutMs ?? DEFAULT_SMS_LIMITS.sendTimeoutMs
+  const sms = observedSender(
+    config.sms,
+    {
+      sent: (provider) => metrics.sms.inc({ provider, outcome: 'sent' }),
+      failed: (provider, error) => {
+        metrics.sms.inc({ provider, outcome: 'failed' })
+        app.log.warn({ provider, error }, 'sms message not sent')
+      },
+    },
+    sendTimeoutMs,
+  )
+  if (config.production && config.sms.provider === 'outbox')
+    app.log.warn(
+      'production mode with ZXQ_SMS_PROVIDER=outbox: codes go to a file on this server, not to phones',
+    )
+
   const ctx: Ctx = {
     db: new SqliteDb(db),
     state: new SqliteDb(state),
@@ -199,10 +231,13 @@ export async function buildApp(
       config.hashConcurrency ?? HASH_DEFAULTS.concurrency,
       config.hashQueue ?? HASH_DEFAULTS.queue,
     ),
-    codes: new SmsCodes(state, config.sms, now, sealKey, config.smsLimits),
+    codes: new SmsCodes(state, sms, now, sealKey, config.smsLimits),
     slipKey: signKey,
+    metrics,
   }
+  parts = ctx
   app.addHook('onClose', () => ctx.passwords.close())
+  registerOperations(app, config, [ctx.db, ctx.state], metrics)
   await registerAreas(app, ctx)
   await registerWeb(app, config)
   return app
