@@ -189,13 +189,14 @@ export async function buildApp(
   })
 
   const served = config.metricsPort !== undefined || config.metricsToken !== undefined
-  // The gauges read the context's parts when scraped, never before it exists.
-  let parts: Ctx | undefined
+  const passwords = new Passwords(
+    config.scryptN ?? DEFAULT_SCRYPT_N,
+    config.hashConcurrency ?? HASH_DEFAULTS.concurrency,
+    config.hashQueue ?? HASH_DEFAULTS.queue,
+  )
+  // SQLite's one handle is busy only inside a transaction; a pooled engine gives its own count.
   const metrics = createMetrics(
-    {
-      hashLoad: () => parts?.passwords.load ?? { active: 0, queued: 0 },
-      poolInUse: () => (db.inTransaction ? 1 : 0),
-    },
+    { hashLoad: () => passwords.load, poolInUse: () => (db.inTransaction ? 1 : 0) },
     served,
   )
   const sendTimeoutMs = config.smsLimits?.sendTimeoutMs ?? DEFAULT_SMS_LIMITS.sendTimeoutMs
@@ -226,16 +227,11 @@ export async function buildApp(
       idleDays: config.sessionIdleDays ?? SESSION_DEFAULTS.idleDays,
       perAccount: config.sessionsPerAccount ?? SESSION_DEFAULTS.perAccount,
     }),
-    passwords: new Passwords(
-      config.scryptN ?? DEFAULT_SCRYPT_N,
-      config.hashConcurrency ?? HASH_DEFAULTS.concurrency,
-      config.hashQueue ?? HASH_DEFAULTS.queue,
-    ),
+    passwords,
     codes: new SmsCodes(state, sms, now, sealKey, config.smsLimits),
     slipKey: signKey,
     metrics,
   }
-  parts = ctx
   app.addHook('onClose', () => ctx.passwords.close())
   registerOperations(app, config, [ctx.db, ctx.state], metrics)
   await registerAreas(app, ctx)

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { AggregatorRegistry } from 'prom-client'
 import { afterEach, describe, expect, it } from 'vitest'
 import { LOGIN } from '../protocol/login.ts'
+import { API_PREFIX } from '../protocol/paths.ts'
 import type { Db } from './db/engine.ts'
 import { createMetrics } from './metrics.ts'
 import { databasesAnswer, registerOperations } from './operations.ts'
@@ -84,7 +85,7 @@ describe('/metrics', () => {
     // Five wrong passwords use up the address's guesses at the account; the sixth is blocked.
     for (let i = 0; i < 6; i++) await post(server, LOGIN, { loginid, pwd: `wrong-${i}-pwd` })
     await server.inject({ url: '/uploads/pic/secret-name-123.png?x=1' })
-    await server.inject({ method: 'POST', url: '/api/No/Such/Thing-9876' })
+    await server.inject({ method: 'POST', url: `${API_PREFIX}No/Such/Thing-9876` })
     const text = (await server.inject({ url: '/metrics', headers: bearer })).body
     expect(text).toContain(`zxq_http_requests_total{method="POST",route="${LOGIN.path}",status="200"} 6`)
     expect(text).toContain('zxq_http_requests_total{method="POST",route="(unmatched)",status="404"} 1')

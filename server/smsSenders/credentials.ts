@@ -31,7 +31,7 @@ export function readCredentials(
     text = readFileSync(file, 'utf8')
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code ?? 'unreadable'
-    throw new Error(`${file}: the SMS credentials file cannot be read (${code})`)
+    throw new Error(`${file}: the SMS credentials file cannot be read (${code})`, { cause: err })
   }
   let parsed: unknown
   try {
