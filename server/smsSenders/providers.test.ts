@@ -305,7 +305,9 @@ describe.each(PROVIDERS)('the $name sender', (p) => {
     { what: 'does not answer in time', mode: 'hang' as Mode },
   ])('when the provider $what, the code request answers the failure and keeps no code', async ({ mode }) => {
     const token = 'metrics-token-for-tests'
+    const log: string[] = []
     const app = await testApp({
+      logStream: { write: (line: string) => void log.push(line) },
       sms: p.make(fake.url, SECRET),
       smsLimits: { sendTimeoutMs: 300 },
       metricsToken: token,
@@ -339,6 +341,13 @@ describe.each(PROVIDERS)('the $name sender', (p) => {
       const metrics = await app.inject({ url: '/metrics', headers: { authorization: `Bearer ${token}` } })
       expect(metrics.body).toContain(`zxq_sms_messages_total{provider="${p.name}",outcome="failed"} 3`)
       expect(metrics.body).toContain(`zxq_sms_messages_total{provider="${p.name}",outcome="sent"} 1`)
+      // The operator learns why, and nothing that proves a number or opens the account.
+      const warned = log.filter((l) => l.includes('sms message not sent'))
+      expect(warned).toHaveLength(3)
+      const reason = mode === 'hang' ? 'no answer in 300 ms' : p.refused.reason!
+      for (const line of warned) expect(line).toContain(reason)
+      for (const hidden of [SECRET, PHONE, ...fake.seen.map((s) => s.params.code)])
+        expect(log.join('')).not.toContain(hidden)
     } finally {
       await app.close()
     }
