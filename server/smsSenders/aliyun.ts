@@ -46,7 +46,7 @@ export function aliyunSender(settings: CloudSmsSettings, credentials: AliyunCred
           }),
         )
       } catch (err) {
-        const { reason, detail } = reasonOf(err, [...secrets, code])
+        const { reason, detail } = reasonOf(err, [...secrets, code, phone])
         throw new SmsNotSent('aliyun', reason, detail)
       }
       const body = answer.body
@@ -54,7 +54,7 @@ export function aliyunSender(settings: CloudSmsSettings, credentials: AliyunCred
         throw new SmsNotSent(
           'aliyun',
           body?.code ?? 'no code in the answer',
-          scrub(body?.message ?? '', [code]),
+          scrub(body?.message ?? '', [code, phone]),
         )
     },
   }

@@ -297,7 +297,7 @@ describe.each(PROVIDERS)('the $name sender', (p) => {
     expect(failure).toBeInstanceOf(Error)
     expect(fake.seen[before].signed).toBe(secret === SECRET)
     expect(failure?.message).toContain(`${p.name} did not send the message: ${p[answer].reason}`)
-    for (const hidden of [SECRET, secret, '111222']) expect(failure?.message).not.toContain(hidden)
+    for (const hidden of [SECRET, secret, '111222', PHONE]) expect(failure?.message).not.toContain(hidden)
   })
 
   it.each([

@@ -50,7 +50,7 @@ export function tencentSender(
           TemplateParamSet: [code],
         })
       } catch (err) {
-        const { reason, detail } = reasonOf(err, [...secrets, code])
+        const { reason, detail } = reasonOf(err, [...secrets, code, phone])
         throw new SmsNotSent('tencent', reason, detail)
       }
       const status = answer.SendStatusSet?.[0]
@@ -58,7 +58,7 @@ export function tencentSender(
         throw new SmsNotSent(
           'tencent',
           status?.Code ?? 'no status in the answer',
-          scrub(status?.Message ?? '', [code]),
+          scrub(status?.Message ?? '', [code, phone]),
         )
     },
   }
