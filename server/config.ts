@@ -64,4 +64,8 @@ export interface ServerConfig {
   connections?: Partial<ConnectionLimits>
   /** Picture quotas, free-space floor and uploads at once; see UploadLimits. */
   uploads?: Partial<UploadLimits>
+  /** `/metrics` on a port of its own (beside the server's address); unset: not on a port. */
+  metricsPort?: number
+  /** The bearer token `/metrics` asks for: on the metrics port when set, else on the server's own. */
+  metricsToken?: string
 }

@@ -4,7 +4,7 @@ import { dirname } from 'node:path'
 import { buildApp } from './app.ts'
 import { registerAreas } from './areas.ts'
 import { demoAccounts } from './demoAccounts.ts'
-import { configFromEnv } from './env.ts'
+import { serverConfigFromEnv } from './env.ts'
 import { seedIfEmpty } from './seed.ts'
 
 // Requests still running when asked to stop get this long before their connections are cut.
@@ -18,7 +18,7 @@ function fail(err: unknown): never {
 
 let config
 try {
-  config = configFromEnv()
+  config = serverConfigFromEnv()
   if (config.dbPath !== ':memory:') mkdirSync(dirname(config.dbPath), { recursive: true })
 } catch (err) {
   fail(err)

@@ -17,6 +17,7 @@ export interface SmsLine {
 export function outboxSender(file: string, now: () => Date = () => new Date()): SmsSender {
   return {
     describe: file,
+    provider: 'outbox',
     async send(phone, text) {
       await mkdir(dirname(file), { recursive: true })
       const line: SmsLine = { time: now().toISOString(), phone, text }
@@ -30,6 +31,7 @@ export function memorySender(): SmsSender & { sent: SmsLine[]; failing: boolean 
   const sent: SmsLine[] = []
   const sender = {
     describe: 'memory',
+    provider: 'memory',
     sent,
     failing: false,
     send: async (phone: string, text: string) => {
@@ -74,7 +76,7 @@ interface CodeRow {
   tries: number
 }
 
-function withTimeout(work: Promise<void>, ms: number): Promise<void> {
+export function withTimeout(work: Promise<void>, ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<never>((_, fail) => {
     timer = setTimeout(() => fail(new Error(`no answer in ${ms} ms`)), ms)
@@ -165,7 +167,7 @@ export class SmsCodes {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     try {
       await withTimeout(
-        this.sender.send(phone, `【筑薪桥】您的验证码是${code}，10分钟内有效。请勿将验证码告诉他人。`),
+        this.sender.send(phone, `【筑薪桥】您的验证码是${code}，10分钟内有效。请勿将验证码告诉他人。`, code),
         this.limits.sendTimeoutMs,
       )
     } catch {
