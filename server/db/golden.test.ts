@@ -18,6 +18,9 @@ postgresOnly('the same data on both engines', () => {
       )
       expect(differ).toEqual([])
       expect([...got.keys()]).toEqual([...expected.keys()])
+      // Not a comparison of refusals: most of the walk is answered.
+      const answered = [...expected.values()].filter((r) => (r as { success?: boolean }).success)
+      expect(answered.length).toBeGreaterThan(200)
     } finally {
       await onSqlite.close()
       await onPostgres.close()

@@ -105,8 +105,10 @@ sqliteOnly('a database file from before money became cents', () => {
         'UPDATE wages SET realpaymoney = ? WHERE id = ?',
       )
       for (const w of seeded
-        .prepare<[], { id: number; realpaymoney: number }>('SELECT id, realpaymoney FROM wages WHERE id <= ?')
-        .all(AWKWARD.length as never))
+        .prepare<[number], { id: number; realpaymoney: number }>(
+          'SELECT id, realpaymoney FROM wages WHERE id <= ?',
+        )
+        .all(AWKWARD.length))
         await restore.run(w.realpaymoney, w.id)
       const before = await goldenReplies(fresh)
       const after = await goldenReplies(upgraded)
