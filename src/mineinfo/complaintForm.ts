@@ -59,7 +59,11 @@ export function initialMonths(lines: readonly MonthLine[], selected: readonly st
   return [...new Set(selected)].filter((m) => own.has(m)).sort()
 }
 
-export function newDraft(lines: readonly MonthLine[], phone: string, selected: readonly string[]): ComplaintDraft {
+export function newDraft(
+  lines: readonly MonthLine[],
+  phone: string,
+  selected: readonly string[],
+): ComplaintDraft {
   const months = initialMonths(lines, selected)
   return {
     months,
