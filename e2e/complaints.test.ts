@@ -5,6 +5,7 @@ import { smallJpeg } from './pictures'
 import { callApi, currentMonth, decodeWire, openHubLine, signIn, toastText, type Session } from './session'
 import { WAGES } from '../protocol/wages.ts'
 import { COMPLAINT_DETAIL, COMPLAINTS } from '../protocol/complaints.ts'
+import { COMPLAINT_SUBMIT_PATH } from '../protocol/paths.ts'
 
 // One complaint followed from filing to its end by the worker, the authority and his company.
 test.describe.configure({ mode: 'serial' })
@@ -124,7 +125,7 @@ test('qianxin files a complaint from his short month, with its facts filled in f
 
   await form(page).locator(el('cf-description')).fill(DESCRIPTION)
   await expect(form(page).locator(el('cf-count'))).toHaveText(`${[...DESCRIPTION].length}/500`)
-  const saved = page.waitForResponse('**/api/Complaint/SaveComplaint')
+  const saved = page.waitForResponse(`**${COMPLAINT_SUBMIT_PATH}`)
   await form(page).locator(el('cf-submit')).click()
   const made = JSON.parse(decodeWire(await (await saved).text()).msg) as { id: string; number: string }
   ;({ id, number } = made)
