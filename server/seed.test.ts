@@ -124,6 +124,16 @@ describe('seed', () => {
     expect(days).toBeGreaterThan(0)
   })
 
+  it('stores every wage amount as whole cents', () => {
+    const odd = seeded()
+      .prepare(
+        `SELECT w.id FROM wages w WHERE typeof(w.maypaymoney) <> 'integer' OR typeof(w.socialmoney) <> 'integer'
+           OR typeof(w.realpaymoney) <> 'integer'`,
+      )
+      .all()
+    expect(odd).toEqual([])
+  })
+
   it('fills the current month and the six before, up to today, and leaves earlier months empty', () => {
     const db = seeded()
     const months = db.prepare('SELECT DISTINCT wagesdate FROM wages ORDER BY 1').pluck().all()

@@ -317,6 +317,72 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER pay_slips_seq AFTER INSERT ON pay_slips WHEN NEW.seq = 0
     BEGIN UPDATE pay_slips SET seq = (SELECT MAX(seq) + 1 FROM pay_slips) WHERE rowid = NEW.rowid; END;
   `,
+  // Wage complaints: the complaint with the facts it was filed on, its months and photos, and its
+  // history as rows only ever added. The day's number sequence and each account's count of the day
+  // are one row each, so that taking the next one is a single statement. Accounts, workers and
+  // companies are named without a foreign key: a complaint stays evidence whatever becomes of them.
+  `
+  CREATE TABLE complaints (
+    id INTEGER PRIMARY KEY,
+    number TEXT NOT NULL UNIQUE,
+    user_guid TEXT NOT NULL,
+    workerid TEXT NOT NULL,
+    comid TEXT NOT NULL,
+    departid TEXT NOT NULL,
+    labcomid TEXT NOT NULL,
+    username TEXT NOT NULL,
+    months TEXT NOT NULL,
+    money INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2, 3, 4)),
+    day TEXT NOT NULL,
+    submitted TEXT NOT NULL,
+    updated TEXT NOT NULL,
+    seen INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX complaints_user ON complaints(user_guid, id);
+  CREATE INDEX complaints_company ON complaints(comid, id);
+  CREATE INDEX complaints_depart ON complaints(departid, id);
+  CREATE TABLE complaint_months (
+    complaint_id INTEGER NOT NULL REFERENCES complaints(id),
+    wagesdate TEXT NOT NULL,
+    maypaymoney INTEGER NOT NULL,
+    socialmoney INTEGER NOT NULL,
+    realpaymoney INTEGER NOT NULL,
+    PRIMARY KEY (complaint_id, wagesdate)
+  );
+  CREATE INDEX complaint_months_month ON complaint_months(wagesdate);
+  CREATE TABLE complaint_pics (
+    path TEXT PRIMARY KEY,
+    complaint_id INTEGER NOT NULL REFERENCES complaints(id),
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX complaint_pics_complaint ON complaint_pics(complaint_id, sort);
+  CREATE TABLE complaint_history (
+    id INTEGER PRIMARY KEY,
+    complaint_id INTEGER NOT NULL REFERENCES complaints(id),
+    action TEXT NOT NULL,
+    text TEXT NOT NULL DEFAULT '',
+    acted TEXT NOT NULL,
+    user_guid TEXT NOT NULL,
+    person TEXT NOT NULL,
+    role INTEGER NOT NULL
+  );
+  CREATE INDEX complaint_history_complaint ON complaint_history(complaint_id, id);
+  CREATE UNIQUE INDEX complaint_history_one_reply ON complaint_history(complaint_id, user_guid)
+    WHERE action = 'reply';
+  CREATE TABLE complaint_days (
+    day TEXT PRIMARY KEY,
+    last INTEGER NOT NULL
+  );
+  CREATE TABLE complaint_quota (
+    user_guid TEXT NOT NULL,
+    day TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (user_guid, day)
+  );
+  `,
 ]
 
 export function migrate(db: Db): void {
