@@ -16,6 +16,11 @@ const form = (page: Page) => screen(page, 'mineinfo/complaint_new')
 const info = (page: Page) => screen(page, 'manager/complaint_info')
 const myList = (page: Page) => screen(page, 'mineinfo/my_complaints')
 const el = (name: string) => `[data-el="${name}"]`
+/** The screen's own back arrow, and the screen gone. */
+async function backFrom(shown: ReturnType<typeof screen>) {
+  await shown.locator('.van-nav-bar__left').click()
+  await expect(shown).toHaveCount(0)
+}
 
 const QIANXIN = ['qianxin', 'Qx@123456'] as const
 const JIANGUAN = ['jianguan', 'Jg@123456'] as const
@@ -58,7 +63,7 @@ async function openAsAuthority(page: Page) {
 }
 
 /** As the worker: the dot is on 我的 › 欠薪投诉 until he opens the complaint; he sees its state. */
-async function followAsWorker(page: Page, state: string, text?: string) {
+async function followAsWorker(page: Page, state: string, text?: string, entries?: string[]) {
   await signIn(page, ...QIANXIN)
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(mine(page).locator(el('complaints-dot'))).toBeVisible()
@@ -69,12 +74,12 @@ async function followAsWorker(page: Page, state: string, text?: string) {
   await row.click()
   await expect(info(page).locator(el('ci-state'))).toHaveText(state)
   if (text) await expect(info(page).locator(el('ci-history'))).toContainText(text)
+  if (entries) await expect(info(page).locator('.complaint__entry-name')).toHaveText(entries)
   // The worker has nothing to act on.
-  await expect(info(page).locator('.complaint__action')).toHaveCount(0)
-  await page.goBack()
+  await expect(info(page).locator('.complaint__take')).toHaveCount(0)
+  await backFrom(info(page))
   await expect(row.locator(el('complaint-unread'))).toHaveCount(0)
-  await page.goBack()
-  await expect(mine(page).locator(el('complaints'))).toBeVisible()
+  await backFrom(myList(page))
   await expect(mine(page).locator(el('complaints-dot'))).toHaveCount(0)
 }
 
@@ -139,8 +144,10 @@ test('qianxin files a complaint from his short month, with its facts filled in f
   await expect(info(page).locator(el('ci-pic'))).toHaveCount(1)
   await expect(info(page).locator(el('ci-history'))).toContainText('提交投诉')
 
-  // A second one about the same labour company and month points to the first.
-  await page.goBack()
+  // A second one about the same labour company and month points to the first. Back over the
+  // complaint and the 工资条 it was filed from.
+  await backFrom(info(page))
+  await backFrom(slip)
   await mine(page).locator(el('month-complain')).click()
   await form(page).locator(el('cf-description')).fill('再投诉一次')
   await form(page).locator(el('cf-submit')).click()
@@ -155,9 +162,9 @@ test('jianguan finds it by number and accepts it; qianxin sees 已受理 and the
   await expect(detail.locator(el('ci-description'))).toHaveText(DESCRIPTION)
   // The arrears of his labour company for the complaint's month, on the arrears detail.
   await detail.locator(el('ci-arrears')).click()
-  await expect(screen(page, 'manager/default_wages_info')).toBeVisible()
-  await expect(screen(page, 'manager/default_wages_info').locator('.tardy').first()).toBeVisible()
-  await page.goBack()
+  const arrears = screen(page, 'manager/default_wages_info')
+  await expect(arrears.locator('.tardy').first()).toBeVisible()
+  await backFrom(arrears)
 
   await detail.locator(el('ci-accept')).click()
   await page.getByRole('dialog').getByRole('button', { name: '受理' }).click()
@@ -190,13 +197,9 @@ test('jianguan closes it with a result; qianxin sees 已办结 and every entry i
   await sheet.locator(el('ci-text')).fill(FINISH_RESULT)
   await sheet.locator(el('ci-send')).click()
   await expect(detail.locator(el('ci-state'))).toHaveText('已办结')
-  await expect(detail.locator('.complaint__action')).toHaveCount(0)
+  await expect(detail.locator('.complaint__take')).toHaveCount(0)
 
-  await followAsWorker(page, '已办结', FINISH_RESULT)
-  await mine(page).locator(el('complaints')).click()
-  await myList(page).locator(el('complaint')).filter({ hasText: number }).click()
-  const names = await info(page).locator('.complaint__entry-name').allTextContents()
-  expect(names).toEqual(['提交投诉', '受理', '转处理', '办结'])
+  await followAsWorker(page, '已办结', FINISH_RESULT, ['提交投诉', '受理', '转处理', '办结'])
 })
 
 test('qiye reads it under 投诉信息 with nothing left to act on', async ({ page }) => {
@@ -209,7 +212,7 @@ test('qiye reads it under 投诉信息 with nothing left to act on', async ({ pa
   await expect(row.locator(el('complaint-state'))).toHaveText('已办结')
   await row.click()
   await expect(info(page).locator(el('ci-history'))).toContainText(FINISH_RESULT)
-  await expect(info(page).locator('.complaint__action')).toHaveCount(0)
+  await expect(info(page).locator('.complaint__take')).toHaveCount(0)
   await expect(info(page).locator(el('ci-arrears'))).toHaveCount(0)
 })
 

@@ -103,7 +103,7 @@ describe('the complaint screen', () => {
     expect(el(w, 'ci-description').text()).toBe(HOSTILE)
     expect(el(w, 'ci-description').find('img').exists()).toBe(false)
     expect(el(w, 'ci-history').text()).toContain('提交投诉')
-    expect(w.findAll('.complaint__action').map((b) => b.text())).toEqual(['受理', '不予受理'])
+    expect(w.findAll('.complaint__take').map((b) => b.text())).toEqual(['受理', '不予受理'])
   })
 
   it('opens the arrears detail of his labour company for the last month', async () => {
@@ -128,7 +128,7 @@ describe('the complaint screen', () => {
     await flushPromises()
     expect(actionCalls()[0][1]).toEqual({ id: '41', action: 'accept', text: '' })
     expect(el(w, 'ci-state').text()).toBe('已受理')
-    expect(w.findAll('.complaint__action').map((b) => b.text())).toEqual(['转处理', '办结'])
+    expect(w.findAll('.complaint__take').map((b) => b.text())).toEqual(['转处理', '办结'])
   })
 
   it('a text action needs its text; a refusal keeps what was typed and says why under the button', async () => {
@@ -156,7 +156,7 @@ describe('the complaint screen', () => {
     vi.mocked(call).mockResolvedValue({ success: false, msg: '投诉不存在或无权查看' })
     const w = await openInfo()
     expect(w.text()).toContain('投诉不存在或无权查看')
-    expect(w.find('.complaint__action').exists()).toBe(false)
+    expect(w.find('.complaint__take').exists()).toBe(false)
   })
 })
 
