@@ -184,7 +184,7 @@ export function complaintQueries(db: Db) {
   )
 
   // Reading.
-  const columns = `c.id, c.number, c.user_guid, c.state, c.username, co.name AS company,
+  const columns = `c.id, c.number, c.user_guid, c.state, c.username, COALESCE(co.name, '') AS company,
     COALESCE(d.name, '') AS dname, COALESCE(l.name, '') AS cname, ${moneyText('c.money')} AS money,
     c.months, COALESCE(co.proviceguid, '') AS proviceguid, c.submitted, c.updated`
   const joins = `FROM complaints c LEFT JOIN companies co ON co.id = c.comid

@@ -120,7 +120,7 @@ const rowOf = (r: ListRecord | ComplaintRecord): Omit<ComplaintRow, 'unread'> =>
   state: r.state,
   statename: COMPLAINT_STATES[r.state],
   username: r.username,
-  company: r.company ?? '',
+  company: r.company,
   dname: r.dname,
   cname: r.cname,
   money: r.money,
@@ -152,7 +152,7 @@ async function detailOf(q: ComplaintQueries, c: Caller, r: ComplaintRecord): Pro
     worker: worker ?? {
       realname: r.username,
       phone: '',
-      company: r.company ?? '',
+      company: r.company,
       dname: r.dname,
       cname: r.cname,
     },
