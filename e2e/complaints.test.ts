@@ -28,6 +28,7 @@ const OTHER_BOSS = ['qiye-c02', 'Qy2@123456'] as const
 const DESCRIPTION = '本月工资只发了一部分，<b>包工头</b>说下月再补。'
 const TRANSFER_REPLY = '已转劳务公司核实，<script>alert(1)</script>请耐心等待'
 const FINISH_RESULT = '劳务公司已补发欠薪'
+const COMPANY_REPLY = '项目部已督促劳务公司，本周内补发'
 
 let number = ''
 let id = ''
@@ -190,6 +191,24 @@ test('jianguan hands it on with a reply; qianxin sees 处理中 and the reply as
   await followAsWorker(page, '处理中', TRANSFER_REPLY)
 })
 
+test('xiangmu, of his company, replies once from 投诉信息; the worker sees the reply', async ({ page }) => {
+  await signIn(page, 'xiangmu', 'Xm@123456')
+  await page.getByRole('tab', { name: '我的' }).click()
+  await mine(page).locator(el('complaints')).click()
+  await myList(page).locator(el('complaint')).filter({ hasText: number }).click()
+  await expect(info(page).locator('.complaint__take')).toHaveText(['回复'])
+  await info(page).locator(el('ci-reply')).click()
+  const sheet = page.locator('.complaint__popup')
+  await sheet.locator(el('ci-text')).fill(COMPANY_REPLY)
+  await sheet.locator(el('ci-send')).click()
+  await expect(info(page).locator(el('ci-history'))).toContainText(COMPANY_REPLY)
+  // One reply each: the button is gone.
+  await expect(info(page).locator('.complaint__take')).toHaveCount(0)
+  await expect(info(page).locator(el('ci-state'))).toHaveText('处理中')
+
+  await followAsWorker(page, '处理中', COMPANY_REPLY)
+})
+
 test('jianguan closes it with a result; qianxin sees 已办结 and every entry in order', async ({ page }) => {
   const detail = await openAsAuthority(page)
   await detail.locator(el('ci-finish')).click()
@@ -199,7 +218,7 @@ test('jianguan closes it with a result; qianxin sees 已办结 and every entry i
   await expect(detail.locator(el('ci-state'))).toHaveText('已办结')
   await expect(detail.locator('.complaint__take')).toHaveCount(0)
 
-  await followAsWorker(page, '已办结', FINISH_RESULT, ['提交投诉', '受理', '转处理', '办结'])
+  await followAsWorker(page, '已办结', FINISH_RESULT, ['提交投诉', '受理', '转处理', '回复', '办结'])
 })
 
 test('qiye reads it under 投诉信息 with nothing left to act on', async ({ page }) => {
