@@ -67,6 +67,8 @@ export const ComplaintsShape = Shape({
   startdate: Str,
   enddate: Str,
   appstr: Str,
+  // `post` adds `departid` "" for role 1.
+  departid: Type.Optional(SentId),
 })
 export type ComplaintsRequest = Static<typeof ComplaintsShape>
 export const ComplaintsBody = Body({
@@ -81,7 +83,7 @@ export const ComplaintsBody = Body({
 })
 export type ComplaintsBody = Static<typeof ComplaintsBody>
 
-export const ComplaintDetailShape = Shape({ ...SentSession, id: SentId })
+export const ComplaintDetailShape = Shape({ ...SentSession, id: SentId, departid: Type.Optional(SentId) })
 export type ComplaintDetailRequest = Static<typeof ComplaintDetailShape>
 export const ComplaintDetailBody = Body({ ...Session, id: Text })
 export type ComplaintDetailBody = Static<typeof ComplaintDetailBody>
@@ -92,6 +94,7 @@ export const ComplaintActionShape = Shape({
   id: SentId,
   action: Type.Union(COMPLAINT_ACTIONS.map((a) => Type.Literal(a))),
   text: Str,
+  departid: Type.Optional(SentId),
 })
 export type ComplaintActionRequest = Static<typeof ComplaintActionShape>
 export const ComplaintActionBody = Body({
