@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -397,6 +398,27 @@ describe.each(STORES)('three processes on one $engine database', ({ open }) => {
     }
     expect(lost).toEqual([])
   }, 90_000)
+})
+
+describe('stopping several processes', () => {
+  it('lets a request under way finish, then ends every process and the primary with code 0', async () => {
+    const servers = await new Servers({ ...sqliteStore().env, ZXQ_WORKERS: '2' }).ready(2)
+    const body = JSON.stringify({ loginid: 'qiye', pwd: pwdOf('qiye') })
+    const sock = connect(Number(new URL(servers.base).port), '127.0.0.1')
+    let answer = ''
+    sock.on('data', (d: Buffer) => (answer += d.toString()))
+    await new Promise((r) => sock.once('connect', r))
+    sock.write(`POST ${LOGIN.path} HTTP/1.1\r\nHost: x\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`)
+    sock.write(body.slice(0, 10))
+    await new Promise((r) => setTimeout(r, 200))
+    const stopped = servers.stop()
+    await new Promise((r) => setTimeout(r, 500))
+    sock.write(body.slice(10))
+    expect(await stopped).toBe(0)
+    expect(answer).toMatch(/^HTTP\/1\.1 200/)
+    expect(decodeBody(answer.slice(answer.indexOf('\r\n\r\n') + 4))?.success).toBe(true)
+    expect(servers.out.match(/^worker \d+ \(pid \d+\) exited with code 0$/gm)).toHaveLength(2)
+  }, 60_000)
 })
 
 describe('several processes refuse to start', () => {
