@@ -154,7 +154,7 @@ class Servers {
       let port = 0
       req.on('socket', (s) => s.on('connect', () => (port = s.localPort ?? 0)))
       req.on('error', fail)
-      req.setTimeout(10_000, () => req.destroy(new Error(`no answer in 10 s from ${this.base}${path}`)))
+      req.setTimeout(5000, () => req.destroy(new Error(`no answer in 5 s from ${this.base}${path}`)))
       req.end(JSON.stringify(body))
     })
   }
