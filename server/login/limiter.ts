@@ -34,7 +34,7 @@ interface Counted {
  * so every process sees the same counts. A pair that has used its guesses is refused until its
  * window has passed; an address that has used its guesses on all accounts likewise. An account under
  * attack from many addresses is slowed, not locked: addresses it knows from a login pass by, and the
- * others take turns, one address at most one turn in `slowShare` gaps. Rows are written only after a
+ * others take turns, one address at most one turn in `slowShare` gaps. Counts are written only after a
  * password was really checked; an unknown account name leaves nothing behind.
  */
 export class LoginLimiter {
