@@ -419,6 +419,31 @@ describe('stopping several processes', () => {
     expect(decodeBody(answer.slice(answer.indexOf('\r\n\r\n') + 4))?.success).toBe(true)
     expect(servers.out.match(/^worker \d+ \(pid \d+\) exited with code 0$/gm)).toHaveLength(2)
   }, 60_000)
+
+  it('gives up with one line when processes keep dying as soon as they start', async () => {
+    const servers = await new Servers({ ...sqliteStore().env, ZXQ_WORKERS: '2' }).ready(2)
+    const killed = new Set<number>()
+    const killer = setInterval(() => {
+      for (const { pid } of servers.started)
+        if (!killed.has(pid)) {
+          killed.add(pid)
+          servers.kill(pid)
+        }
+    }, 20)
+    const code = await servers.exited
+    clearInterval(killer)
+    expect(code).toBe(1)
+    expect(killed.size).toBeGreaterThanOrEqual(QUICK_DEATHS_LIMIT)
+    // Besides the warning that no client is built.
+    expect(
+      servers.err
+        .trim()
+        .split('\n')
+        .filter((l) => !l.startsWith('No built client')),
+    ).toEqual([
+      expect.stringMatching(/server stopped: 5 processes in a row ended within 10 s of their start/),
+    ])
+  }, 60_000)
 })
 
 describe('several processes refuse to start', () => {
