@@ -26,6 +26,8 @@ export interface ServerConfig {
   postgres?: PostgresConfig
   /** The state file (sessions, codes, limits); beside `dbPath` unless given, in memory with it. */
   stateDbPath?: string
+  /** Server processes on one port (main.ts starts them); one unless given. */
+  workers?: number
   clientSettings: ClientSettings
   /** Folder served under "/uploads/"; seeded avatars are written here. */
   uploadDir: string

@@ -59,11 +59,27 @@ function postgresFromEnv(): ServerConfig['postgres'] {
   }
 }
 
+/** More processes than this on one machine is a typing slip, not a plan. */
+export const MAX_WORKERS = 64
+
+/** Server processes on the port; each one beyond the first needs the files they all share. */
+function workersFromEnv(dbPath: string, stateDbPath: string | undefined): number | undefined {
+  const n = envInt('ZXQ_WORKERS')
+  if (n === undefined || n === 1) return n
+  if (n > MAX_WORKERS) throw new Error(`ZXQ_WORKERS must be at most ${MAX_WORKERS}`)
+  if (!process.env.ZXQ_DATABASE_URL?.trim() && (dbPath === ':memory:' || stateDbPath === ':memory:'))
+    throw new Error('ZXQ_WORKERS above 1 needs database files: each process would have a memory of its own')
+  return n
+}
+
 export function configFromEnv(): ServerConfig {
+  const dbPath = fromRoot(env('ZXQ_DB', 'data/zxq.sqlite'))
+  const stateDbPath = process.env.ZXQ_STATE_DB ? fromRoot(process.env.ZXQ_STATE_DB) : undefined
   return {
-    dbPath: fromRoot(env('ZXQ_DB', 'data/zxq.sqlite')),
+    dbPath,
     postgres: postgresFromEnv(),
-    stateDbPath: process.env.ZXQ_STATE_DB ? fromRoot(process.env.ZXQ_STATE_DB) : undefined,
+    stateDbPath,
+    workers: workersFromEnv(dbPath, stateDbPath),
     uploadDir: fromRoot(env('ZXQ_UPLOADS', 'data/uploads')),
     distDir: fromRoot(env('ZXQ_DIST', 'dist')),
     clientSettings: {

@@ -199,6 +199,12 @@ export class SmsCodes {
    * further tries are then refused, and against the code, which dies after enough wrong tries in all.
    */
   check(phone: string, kind: CodeKind, typed: string, address: string): CodeCheck {
+    // Read and counted in one step no other process can split, so tries sent at once to several
+    // processes count as much as tries sent one by one.
+    return this.state.transaction(() => this.checkNow(phone, kind, typed, address)).immediate()
+  }
+
+  private checkNow(phone: string, kind: CodeKind, typed: string, address: string): CodeCheck {
     const row = this.q.get.get(phone, kind)
     if (!row) return 'none'
     if (row.expires <= this.now().getTime() || row.tries >= this.limits.maxTries) {

@@ -80,12 +80,13 @@ export const ComplaintsBody = Body({
   startdate: Day,
   enddate: Day,
   appstr: Text,
+  departid: Text,
 })
 export type ComplaintsBody = Static<typeof ComplaintsBody>
 
 export const ComplaintDetailShape = Shape({ ...SentSession, id: SentId, departid: Type.Optional(SentId) })
 export type ComplaintDetailRequest = Static<typeof ComplaintDetailShape>
-export const ComplaintDetailBody = Body({ ...Session, id: Text })
+export const ComplaintDetailBody = Body({ ...Session, id: Text, departid: Text })
 export type ComplaintDetailBody = Static<typeof ComplaintDetailBody>
 
 /** `text`: the reply, result or reason ("" for 受理). */
@@ -102,6 +103,7 @@ export const ComplaintActionBody = Body({
   id: Text,
   action: Type.Union(COMPLAINT_ACTIONS.map((a) => Type.Literal(a))),
   text: Type.String({ default: '', maxLength: LOOSE }),
+  departid: Text,
 })
 export type ComplaintActionBody = Static<typeof ComplaintActionBody>
 
