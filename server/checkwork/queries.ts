@@ -1,8 +1,8 @@
 import type { CheckWorkPage, CheckWorkRow } from '../../protocol/checkwork.ts'
 import type { DayRecord } from '../../protocol/checkworkDays.ts'
-import { inScope, type Scope } from '../db/scope.ts'
+import { inScope, type Scope } from '../db/scopeSql.ts'
 import type { PageWindow } from '../db/paging.ts'
-import type { Db } from '../db/schema.ts'
+import type { Db } from '../db/engine.ts'
 import { cachedCount } from '../db/remember.ts'
 import { all, equals, search, subtreeCte } from '../db/sql.ts'
 
@@ -28,7 +28,7 @@ export function checkWorkQueries(db: Db) {
   // (workerid, day): the cost no longer grows with every attendance row in scope.
   // Departments in their order, then their workers: the walk stops after the page.
   const workers = `FROM departs d CROSS JOIN workers k ON k.departid = d.id
-    WHERE ${all(inScope('k'), search('k', 'appstr'), equals('k.id', 'userid'))}
+    WHERE ${all(inScope('k'), search(db.dialect, 'k', 'appstr'), equals('k.id', 'userid'))}
       AND EXISTS (SELECT 1 FROM checkwork c WHERE ${IN_MONTH})`
   const count = cachedCount(
     db,
@@ -51,7 +51,7 @@ export function checkWorkQueries(db: Db) {
   // A worker account may name itself by its account id as well as by its worker record's id.
   const worker = db.prepare<Scope & { userid: string; anyOwn: 0 | 1 }, { id: string }>(
     `WITH RECURSIVE ${subtreeCte('root')}
-     SELECT k.id FROM workers k WHERE ${all(inScope('k'), '@anyOwn OR k.id = @userid')} ORDER BY k.id LIMIT 1`,
+     SELECT k.id FROM workers k WHERE ${all(inScope('k'), '@anyOwn = 1 OR k.id = @userid')} ORDER BY k.id LIMIT 1`,
   )
   const days = db.prepare<{ workerid: string; from: string; to: string }, DayRecord>(
     `SELECT CAST(substr(day, 9, 2) AS INTEGER) AS day, state, intime, outtime FROM checkwork
@@ -59,14 +59,15 @@ export function checkWorkQueries(db: Db) {
   )
 
   return {
-    page: (filter: CheckWorkFilter, window: PageWindow): CheckWorkPage => ({
-      rows: rows.all({ ...filter, ...window }),
-      total: count(filter),
+    page: async (filter: CheckWorkFilter, window: PageWindow): Promise<CheckWorkPage> => ({
+      rows: await rows.all({ ...filter, ...window }),
+      total: await count(filter),
     }),
     /** The worker record `userid` names, if the scope holds it. */
-    workerIn: (scope: Scope, userid: string, anyOwn: boolean): string | undefined =>
-      worker.get({ ...scope, userid, anyOwn: anyOwn ? 1 : 0 })?.id,
-    days: (workerid: string, month: string): DayRecord[] => days.all({ workerid, ...monthRange(month) }),
+    workerIn: async (scope: Scope, userid: string, anyOwn: boolean): Promise<string | undefined> =>
+      (await worker.get({ ...scope, userid, anyOwn: anyOwn ? 1 : 0 }))?.id,
+    days: (workerid: string, month: string): Promise<DayRecord[]> =>
+      days.all({ workerid, ...monthRange(month) }),
     /** The statement behind a page, for looking at its plan. */
     pageSql: rows.source,
   }
