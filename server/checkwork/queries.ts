@@ -24,10 +24,11 @@ export const monthRange = (month: string): { from: string; to: string } => ({
 const IN_MONTH = 'c.workerid = k.id AND c.day >= @from AND c.day < @to'
 
 export function checkWorkQueries(db: Db) {
+  const join = db.dialect.orderedJoin
   // Workers are paged first and only the page's ten are summed, each through the primary key
   // (workerid, day): the cost no longer grows with every attendance row in scope.
   // Departments in their order, then their workers: the walk stops after the page.
-  const workers = `FROM departs d CROSS JOIN workers k ON k.departid = d.id
+  const workers = `FROM departs d ${join} workers k ON k.departid = d.id
     WHERE ${all(inScope('k'), search(db.dialect, 'k', 'appstr'), equals('k.id', 'userid'))}
       AND EXISTS (SELECT 1 FROM checkwork c WHERE ${IN_MONTH})`
   const count = cachedCount(
@@ -44,7 +45,7 @@ export function checkWorkQueries(db: Db) {
        (SELECT SUM(CASE c.state WHEN 2 THEN 1.0 WHEN 1 THEN 0.5 ELSE 0 END) FROM checkwork c
         WHERE ${IN_MONTH}) AS days,
        k.id AS userid
-     FROM page p CROSS JOIN workers k ON k.id = p.wid JOIN departs d ON d.id = k.departid
+     FROM page p ${join} workers k ON k.id = p.wid JOIN departs d ON d.id = k.departid
        JOIN labcoms l ON l.id = k.labcomid
      ORDER BY p.sort, p.drid, p.rid`,
   )

@@ -14,7 +14,7 @@ export interface WagesFilter extends Scope {
 }
 
 export function wagesQueries(db: Db) {
-  const { moneyText } = db.dialect
+  const { moneyText, orderedJoin: join } = db.dialect
   // Two statements, one for a month and one for every month: a month written as an optional filter
   // (`@m = '' OR ...`) keeps the planner off the month index and reads every wage row.
   const prepare = (month: string, order: string) => {
@@ -31,12 +31,12 @@ export function wagesQueries(db: Db) {
       rows: db.prepare<WagesFilter & PageWindow, WageRow>(
         `WITH RECURSIVE ${subtreeCte('root')},
            page AS (SELECT w.id, w.wagesdate, d.sort, d.seq AS drid, k.seq AS rid
-             FROM departs d CROSS JOIN workers k ON k.departid = d.id CROSS JOIN wages w ON w.workerid = k.id
+             FROM departs d ${join} workers k ON k.departid = d.id ${join} wages w ON w.workerid = k.id
              WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset)
          SELECT w.id, k.pic AS url, k.name AS username, l.name AS cname, d.name AS dname, k.phone, k.iden,
            ${moneyText('w.socialmoney')} AS socialmoney, ${moneyText('w.maypaymoney')} AS maypaymoney,
            ${moneyText('w.realpaymoney')} AS realpaymoney, w.wagesdate, w.senddate
-         FROM page p CROSS JOIN wages w ON w.id = p.id JOIN workers k ON k.id = w.workerid
+         FROM page p ${join} wages w ON w.id = p.id JOIN workers k ON k.id = w.workerid
            JOIN departs d ON d.id = k.departid JOIN labcoms l ON l.id = k.labcomid
          ORDER BY p.wagesdate DESC, p.sort, p.drid, p.rid`,
       ),
