@@ -16,16 +16,13 @@ import { decodeBody, decodePayload, type Envelope } from '../../protocol/wire.ts
 import { DEFAULT_FALLBACK_TOKEN } from '../../protocol/settings.ts'
 import { memorySender } from '../sms.ts'
 
-/** A Monday in the middle of a month, so the current month has attendance on both sides of today. */
-export const FIXED_NOW = new Date(2026, 5, 15, 10, 0, 0)
+import { FIXED_NOW, TEST_SCRYPT_N } from './clock.ts'
+export { FIXED_NOW, TEST_SCRYPT_N }
 
 /** A pay slip key for the tests that start in production mode, which refuses to start without one. */
 export const SLIP_PEM = generateKeyPairSync('ed25519')
   .privateKey.export({ type: 'pkcs8', format: 'pem' })
   .toString()
-
-/** Work factor for test hashes: the real one costs a quarter second each. */
-export const TEST_SCRYPT_N = 1024
 
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
