@@ -2,7 +2,7 @@ import type { ComCreditPage, ComCreditRow, CompaniesPage, CompanyRow } from '../
 import { classesOf, companyWhere, placeNames, type CompanyFilter, type Placed } from '../db/companyFilter.ts'
 import type { PageWindow } from '../db/paging.ts'
 import type { Db } from '../db/engine.ts'
-import { all } from '../db/sql.ts'
+import { all, stateIs } from '../db/sql.ts'
 
 export function companyQueries(db: Db) {
   const d = db.dialect
@@ -14,12 +14,12 @@ export function companyQueries(db: Db) {
     Placed & Omit<ComCreditRow, 'pname' | 'iname'>
   >(
     `SELECT c.id, c.name, c.account, c.leveltype, c.creditrate, c.proviceguid, ${classesOf(d, 'c')}
-     FROM companies c WHERE ${all(companyWhere(d, 'c'), "@creditrate = '' OR c.creditrate = @creditrate")}
+     FROM companies c WHERE ${all(companyWhere(d, 'c'), stateIs('c.creditrate', 'creditrate'))}
      ORDER BY c.id LIMIT @limit OFFSET @offset`,
   )
   const creditCount = db.prepare<CompanyFilter & { creditrate: string }, { n: number }>(
     `SELECT COUNT(*) AS n FROM companies c
-     WHERE ${all(companyWhere(d, 'c'), "@creditrate = '' OR c.creditrate = @creditrate")}`,
+     WHERE ${all(companyWhere(d, 'c'), stateIs('c.creditrate', 'creditrate'))}`,
   )
   const companies = db.prepare<
     CompanyFilter & PageWindow,

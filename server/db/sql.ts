@@ -19,8 +19,9 @@ export const all = (...fragments: Fragment[]): Fragment => fragments.map((f) => 
 export const equals = (column: string, param: string): Fragment => `@${param} = '' OR ${column} = @${param}`
 
 /**
- * A 0/1 column equals a state parameter ("", "0" or "1"), or the parameter is "". The column is
- * compared as text: the parameter arrives as text and the engines disagree on mixing the two.
+ * An integer column (a state, a rating) equals a parameter of its digits ("1"), or the parameter
+ * is "". The column is compared as text: the parameter arrives as text and the engines disagree
+ * on mixing the two.
  */
 export const stateIs = (column: string, param: string): Fragment =>
   `@${param} = '' OR CAST(${column} AS TEXT) = @${param}`
