@@ -5,6 +5,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The test cluster: an address with `{db}` in place of the database name. */
     pgUrl: string
+    /** The pictures the seeded template's rows name, for each seeded test app's upload folder. */
+    pgSeedUploads: string
   }
 }
 

@@ -7,7 +7,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const port = process.env.ZXQ_TEST_PG_PORT ? Number(process.env.ZXQ_TEST_PG_PORT) : undefined
   const cluster = await startCluster({ port })
   try {
-    await preparePostgresTemplates(cluster)
+    project.provide('pgSeedUploads', await preparePostgresTemplates(cluster))
   } catch (err) {
     await cluster.stop()
     throw err
