@@ -23,6 +23,7 @@ import { usersRoutes } from '../users/routes.ts'
 import { wagesRoutes } from '../wages/routes.ts'
 import { workTypeRoutes } from '../worktype/routes.ts'
 import { copySqliteToPostgres } from './copy.ts'
+import { cachedCount } from './remember.ts'
 import type { Caller } from './caller.ts'
 import type { Db } from './engine.ts'
 import { PgDb } from './postgres.ts'
@@ -169,5 +170,29 @@ postgresOnly('the areas on both engines', () => {
       await both(loginid, P.RECRUIT_PATH, { guid })
       await both(loginid, P.RESUME_PATH, { guid })
     }
+  })
+
+  it('remembers a total until business data changes, never past it, and not just for a session or a code', async () => {
+    const stmt = pg.prepare<{ c: number }, { n: number }>(
+      'SELECT COUNT(*) AS n FROM workers WHERE constate = @c',
+    )
+    let asked = 0
+    const count = cachedCount(pg, { get: (p: { c: number }) => (asked++, stmt.get(p)) })
+    const signed = await count({ c: 1 })
+    await pg
+      .prepare(
+        `INSERT INTO sessions (token_hash, encry_hash, user_guid, expires, created, last_used)
+         VALUES ('t', 'e', 'u', 1, 1, 1)`,
+      )
+      .run()
+    await pg
+      .prepare("INSERT INTO sms_codes (phone, kind, code_hash, expires) VALUES ('1', 'reg', 'h', 1)")
+      .run()
+    expect(await count({ c: 1 })).toBe(signed)
+    expect(asked).toBe(1)
+    await pg
+      .prepare('UPDATE workers SET constate = 0 WHERE id = (SELECT MIN(id) FROM workers WHERE constate = 1)')
+      .run()
+    expect(await count({ c: 1 })).toBe(signed - 1)
   })
 })

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { USERS } from '../../protocol/labour.ts'
 import { call, login, post, testApp } from '../testing/app.ts'
+import { sqliteOnly } from '../testing/engine.ts'
 import { LOGIN } from '../../protocol/login.ts'
 import { cachedCount, rememberedUntilChange } from './remember.ts'
 import { SqliteDb } from './sqlite.ts'
@@ -86,7 +87,8 @@ describe('remembered counts', () => {
   })
 })
 
-describe('remembered totals in the app', () => {
+// The login still runs on better-sqlite3 itself, so this app runs on SQLite only for now.
+sqliteOnly('remembered totals in the app', () => {
   it('clear on a business write and stay through logins and sessions', async () => {
     const app = await testApp()
     const mark = () => app.databases.db.changeMark()
