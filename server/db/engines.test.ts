@@ -90,6 +90,12 @@ const LISTS: [string, Record<string, unknown>][] = [
     [P.TARDY_WAGES_PATH, { ...page, name: text, datetime: '2026-04' }],
     [P.COMPANIES_PATH, { ...page, name: text, proviceguid: '17' }],
   ]),
+  ...['D01', 'D0101', 'D010101', 'nope'].flatMap((departid): [string, Record<string, unknown>][] => [
+    [P.USERS_PATH, { ...page, departid }],
+    [P.LABCOMS_PATH, { ...page, departid }],
+    [P.BILLS_PATH, { ...page, deportid: departid }],
+    [P.DEPARTS_PATH, { departid }],
+  ]),
   [P.LABCOMS_PATH, { ...page, constate: '0' }],
   [P.USERS_PATH, { ...page, inoutstate: '1', constate: '0' }],
   [P.COM_CREDIT_PATH, { ...page, industrytype: '1', creditrate: '4' }],
