@@ -965,8 +965,12 @@ const accounts: Kind = {
     const tally = new Tally()
     const added: Record<string, unknown>[] = []
     const changed: Record<string, unknown>[] = []
+    const phoneInFile = new Map<string, number>()
     for (const r of rows) {
       const old = byName.get(str(r.v.loginid).toLowerCase())
+      const earlier = phoneInFile.get(str(r.v.phone))
+      if (earlier !== undefined) fail(r, 'phone', `与第${earlier}行的手机号相同`)
+      else phoneInFile.set(str(r.v.phone), r.line)
       if (phones.some((p) => p.phone === r.v.phone && p.guid !== old?.guid))
         fail(r, 'phone', '该手机号已被其他账号使用')
       if (r.v.comcode !== undefined && r.v.comid === undefined) continue

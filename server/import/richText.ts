@@ -94,10 +94,10 @@ function withinList(window: Win, html: string): boolean {
 export function cleanRichText(html: string): string | null {
   if (html === '') return ''
   const { window, purifier } = instance()
-  // happy-dom's walk can step over the node after one it removed: a pass over the result finds
-  // what the one before left, until nothing changes.
+  // happy-dom's walk steps over the node after each one it removes: passes over the result find
+  // what the one before left, until one changes nothing (each other pass removes something).
   let out = html
-  for (let pass = 0; pass < 4; pass++) {
+  for (let pass = 0; pass < 100; pass++) {
     const next = purifier.sanitize(out, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
     if (next === out) break
     out = next
