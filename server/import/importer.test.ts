@@ -204,6 +204,15 @@ describe('import', () => {
     )
   })
 
+  it('reads Chinese text that spans many inflated chunks of the workbook intact', async () => {
+    const body = `<p>${'工资按月足额发放，'.repeat(12_000)}</p>`
+    await ok('articles', await xlsx('articles', [{ 正文: body, 标题: '长文'.repeat(20) }]))
+    expect(db.raw.prepare('SELECT title, content FROM news').get()).toEqual({
+      title: '长文'.repeat(20),
+      content: body,
+    })
+  })
+
   it('changes nothing on a second import, updates a corrected file and keeps every id', async () => {
     await basics()
     const people = Array.from({ length: 5 }, (_, i) => ({ [W]: iden(i + 1), 姓名: `工人${i + 1}` }))

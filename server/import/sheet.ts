@@ -4,7 +4,8 @@ import { createReadStream } from 'node:fs'
 import { open, stat } from 'node:fs/promises'
 import { extname } from 'node:path'
 import { parse } from 'csv-parse'
-import ExcelJS from 'exceljs'
+import type { Row as ExcelRow } from 'exceljs'
+import ExcelJS from './excel.ts'
 import { CELL_ERROR, LOST_DIGITS } from './cells.ts'
 
 export interface Limits {
@@ -153,7 +154,7 @@ async function readXlsx(path: string, size: number, limits: Limits, onRow?: () =
       entries: 'ignore',
     })
     for await (const sheet of reader) {
-      for await (const row of sheet as AsyncIterable<ExcelJS.Row>) {
+      for await (const row of sheet as AsyncIterable<ExcelRow>) {
         if (rows.length > limits.rows) throw tooManyRows(limits)
         const values = row.values as unknown[]
         const cells: string[] = []

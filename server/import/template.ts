@@ -1,4 +1,4 @@
-import ExcelJS from 'exceljs'
+import ExcelJS from './excel.ts'
 import type { Kind } from './plan.ts'
 
 /**

@@ -1,0 +1,55 @@
+// exceljs, with its XML reading fixed for text beyond one inflated chunk. The library decodes each
+// chunk of a part as UTF-8 on its own, so a Chinese character split between two chunks comes out
+// as replacement characters; its reader is swapped, before the library loads, for one that decodes
+// the part as one stream. Everything here takes exceljs from this module.
+import { createRequire } from 'node:module'
+import { PassThrough } from 'node:stream'
+import type ExcelJSModule from 'exceljs'
+
+const require = createRequire(import.meta.url)
+const fromLibrary = createRequire(require.resolve('exceljs'))
+const parseSaxPath = fromLibrary.resolve('./lib/utils/parse-sax.js')
+
+interface SaxEvent {
+  eventType: 'opentag' | 'text' | 'closetag'
+  value: unknown
+}
+
+async function* parseSax(source: AsyncIterable<Buffer | string> & { pipe?: unknown }) {
+  const { SaxesParser } = fromLibrary('saxes') as typeof import('saxes')
+  let iterable: AsyncIterable<Buffer | string> = source
+  if (typeof source.pipe === 'function' && !(Symbol.asyncIterator in source))
+    iterable = (source as unknown as NodeJS.ReadableStream).pipe(new PassThrough())
+  const parser = new SaxesParser()
+  const decoder = new TextDecoder('utf-8')
+  let error: Error | undefined
+  let events: SaxEvent[] = []
+  parser.on('error', (err) => (error = err))
+  parser.on('opentag', (value) => events.push({ eventType: 'opentag', value }))
+  parser.on('text', (value) => events.push({ eventType: 'text', value }))
+  parser.on('closetag', (value) => events.push({ eventType: 'closetag', value }))
+  for await (const chunk of iterable) {
+    parser.write(typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true }))
+    if (error) throw error
+    yield events
+    events = []
+  }
+  const rest = decoder.decode()
+  if (rest) {
+    parser.write(rest)
+    if (error) throw error
+    yield events
+  }
+}
+
+if (require.cache[parseSaxPath] && require.cache[parseSaxPath].exports !== parseSax)
+  throw new Error('exceljs was loaded before server/import/excel.ts: take it from this module')
+require.cache[parseSaxPath] = {
+  id: parseSaxPath,
+  filename: parseSaxPath,
+  loaded: true,
+  exports: parseSax,
+} as unknown as NodeJS.Module
+
+const ExcelJS = fromLibrary('./excel.js') as typeof ExcelJSModule
+export default ExcelJS
