@@ -2,12 +2,13 @@
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { idCheckDigit, isValidIdNumber } from './idRules.ts'
 import { openDatabase, type Db } from './db/schema.ts'
 import { seedDatabase } from './seed.ts'
 import { subtreeIds } from './trees.ts'
 import { FIXED_NOW, TEST_SCRYPT_N } from './testing/app.ts'
+import { sqliteOnly } from './testing/engine.ts'
 
 const TABLES = [
   'companies',
@@ -30,7 +31,7 @@ function seeded(now = FIXED_NOW, scale?: number): Db {
 
 const dump = (db: Db, table: string) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()
 
-describe('seed', () => {
+sqliteOnly('seed', () => {
   it('gives identical data when run twice with the same date (password hashes aside)', () => {
     const a = seeded()
     const b = seeded()
@@ -40,6 +41,23 @@ describe('seed', () => {
         .prepare('SELECT guid, loginid, type, comid, departid, iden, name, pic FROM users ORDER BY loginid')
         .all()
     expect(users(a)).toEqual(users(b))
+  })
+
+  it('writes whole numbers into every integer column (money is whole cents)', () => {
+    const db = seeded()
+    const odd: string[] = []
+    for (const { name } of db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all())
+      for (const c of db.pragma(`table_info(${name})`) as { name: string; type: string }[])
+        if (c.type === 'INTEGER') {
+          const n = db
+            .prepare(`SELECT COUNT(*) FROM ${name} WHERE typeof(${c.name}) NOT IN ('integer', 'null')`)
+            .pluck()
+            .get() as number
+          if (n) odd.push(`${name}.${c.name}: ${n}`)
+        }
+    expect(odd).toEqual([])
   })
 
   it('scales up by adding workers beside the demo rows, never changing them', () => {
