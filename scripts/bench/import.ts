@@ -1,5 +1,6 @@
 // Times the import of 100,000 attendance rows (a CSV and an .xlsx of the same rows) into a fresh
-// SQLite file: the check, the look-ups and the one transaction. Not a test: it prints figures.
+// SQLite file and a fresh PostgreSQL database (`--sqlite-only` leaves it out): the check, the
+// look-ups and the one transaction. Not a test: it prints figures.
 import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,6 +11,9 @@ import { countsText, importFile, problemText, type Outcome } from '../../server/
 import { kindNamed } from '../../server/import/kinds.ts'
 import { openForImport } from '../../server/import/open.ts'
 import { writeTemplate } from '../../server/import/template.ts'
+import type { Db } from '../../server/db/engine.ts'
+import { startCluster } from '../../server/testing/pgCluster.ts'
+import { CREATE_OPTIONS } from '../../server/testing/pgTemplates.ts'
 
 const WORKERS = 3_334
 const DAYS = 30
@@ -68,8 +72,8 @@ async function timed(label: string, body: () => Promise<string>): Promise<void> 
   console.log(`${label.padEnd(44)} ${((performance.now() - began) / 1000).toFixed(2).padStart(7)} s   ${result}`)
 }
 
-const db = openForImport({ dbPath: join(dir, 'bench.sqlite') })
-try {
+async function run(db: Db, engine: string): Promise<void> {
+  console.log(`\n${engine}`)
   // What the attendance rows name: a company, a department, a labour company, a work type, the workers.
   for (const name of ['companies', 'departments', 'labcoms', 'worktypes']) {
     const path = join(dir, `${name}.xlsx`)
@@ -112,7 +116,22 @@ try {
   await timed(`attendance: ${ROWS} rows, .xlsx, again`, async () => must(await importFile(db, a, xlsx)))
   await db.prepare('DELETE FROM checkwork').run()
   await timed(`attendance: ${ROWS} rows, .xlsx, empty table`, async () => must(await importFile(db, a, xlsx)))
+}
+
+try {
+  const sqlite = await openForImport({ dbPath: join(dir, 'bench.sqlite') })
+  await run(sqlite, 'SQLite (WAL file)').finally(() => sqlite.close())
+  if (!process.argv.includes('--sqlite-only')) {
+    // A throw-away cluster from the embedded binaries, as the PostgreSQL test run uses.
+    const cluster = await startCluster()
+    try {
+      await cluster.admin(`CREATE DATABASE bench ${CREATE_OPTIONS}`)
+      const pg = await openForImport({ dbPath: '', postgres: { url: cluster.url('bench') } })
+      await run(pg, 'PostgreSQL (embedded cluster, loopback)').finally(() => pg.close())
+    } finally {
+      await cluster.stop()
+    }
+  }
 } finally {
-  await db.close()
   rmSync(dir, { recursive: true, force: true })
 }

@@ -49,8 +49,9 @@ async function main(args: string[]): Promise<number> {
   const kind = kindNamed(first ?? '')
   if (!kind || !second) throw new Error(USAGE)
   const config = configFromEnv()
-  if (config.dbPath === ':memory:') throw new Error('ZXQ_DB 为 :memory:，导入需要数据库文件')
-  const db = openForImport(config)
+  if (!config.postgres && config.dbPath === ':memory:')
+    throw new Error('ZXQ_DB 为 :memory:，导入需要数据库文件')
+  const db = await openForImport(config)
   try {
     const outcome = await importFile(db, kind, second, { dryRun, progress: progressBar() })
     if (!outcome.ok) {

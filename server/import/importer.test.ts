@@ -1,9 +1,13 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/schema.ts'
+import type { Db } from '../db/engine.ts'
+import { PgDb } from '../db/postgres.ts'
 import { SqliteDb } from '../db/sqlite.ts'
+import { testEngine } from '../testing/engine.ts'
+import { freshDatabase } from '../testing/pgDatabases.ts'
 import { idCheckDigit, usccCheck } from '../idRules.ts'
 import { importFile, problemText, type Outcome } from './importer.ts'
 import { KINDS, kindNamed, NO_PASSWORD } from './kinds.ts'
@@ -12,10 +16,22 @@ import { writeTemplate } from './template.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'zxq-import-'))
 let files = 0
-let db: SqliteDb
+let db: Db
+let drop: (() => Promise<void>) | undefined
 
-beforeEach(() => {
-  db = new SqliteDb(openDatabase(':memory:'))
+// An empty migrated database of the run's engine for each test.
+beforeEach(async () => {
+  if (testEngine === 'postgres') {
+    const fresh = await freshDatabase('zxq_empty')
+    drop = fresh.drop
+    db = new PgDb({ url: fresh.url })
+  } else db = new SqliteDb(openDatabase(':memory:'))
+})
+
+afterEach(async () => {
+  await db.close()
+  await drop?.()
+  drop = undefined
 })
 
 const kind = (name: string): Kind => {
@@ -62,8 +78,11 @@ async function basics(): Promise<void> {
   for (const name of ['companies', 'departments', 'labcoms', 'worktypes']) await ok(name, await xlsx(name))
 }
 
-const count = (table: string): number =>
-  db.raw.prepare(`SELECT COUNT(*) AS n FROM ${table}`).pluck().get() as number
+/** Statements on the test database, whichever engine. */
+const sql = (text: string) => db.prepare<unknown[], any>(text)
+
+const count = async (table: string): Promise<number> =>
+  Number(await sql(`SELECT COUNT(*) AS n FROM ${table}`).pluck().get())
 
 describe('import', () => {
   it('takes every template as it comes, in order, into an empty database', async () => {
@@ -72,14 +91,14 @@ describe('import', () => {
       await writeTemplate(k, path)
       expect(await ok(k.name, path), k.name).toEqual({ added: 1, updated: 0, same: 0 })
     }
-    const wage = db.raw.prepare('SELECT socialmoney, maypaymoney, realpaymoney FROM wages').get()
+    const wage = await sql('SELECT socialmoney, maypaymoney, realpaymoney FROM wages').get()
     expect(wage).toEqual({ socialmoney: 28050, maypaymoney: 792000, realpaymoney: 763950 })
-    expect(db.raw.prepare('SELECT id, account FROM companies').get()).toEqual({
+    expect(await sql('SELECT id, account FROM companies').get()).toEqual({
       id: '91410100MA4000001N',
       account: '91410100MA4000001N',
     })
     // No password is ever taken in: the holder sets one through 忘记密码.
-    expect(db.raw.prepare('SELECT loginid, pwd_hash, phone FROM users').get()).toEqual({
+    expect(await sql('SELECT loginid, pwd_hash, phone FROM users').get()).toEqual({
       loginid: 'xiangmu01',
       pwd_hash: NO_PASSWORD,
       phone: '13400000000',
@@ -184,7 +203,7 @@ describe('import', () => {
     if (out.ok) return
     expect(out.problems.map(problemText).join('\n')).toContain(message)
     expect(await db.changeMark()).toBe(before)
-    expect(count('workers') + count('wages') + count('news')).toBe(0)
+    expect((await count('workers')) + (await count('wages')) + (await count('news'))).toBe(0)
   })
 
   it('counts rows past the limit before checking any', async () => {
@@ -199,7 +218,7 @@ describe('import', () => {
       '<svg><foreignObject><iframe src="//x"></iframe></foreignObject></svg><form><input name="nodeName"></form>' +
       '<img src="/uploads/a.png" onerror="steal()"><p style="color: red; position: fixed">红</p>'
     await ok('articles', await xlsx('articles', [{ 正文: body }]))
-    expect(db.raw.prepare('SELECT content FROM news').pluck().get()).toBe(
+    expect(await sql('SELECT content FROM news').pluck().get()).toBe(
       '<p>工资<b>按月</b>发放</p><a>链接</a><img src="/uploads/a.png"><p style="color: red">红</p>',
     )
   })
@@ -207,7 +226,7 @@ describe('import', () => {
   it('reads Chinese text that spans many inflated chunks of the workbook intact', async () => {
     const body = `<p>${'工资按月足额发放，'.repeat(12_000)}</p>`
     await ok('articles', await xlsx('articles', [{ 正文: body, 标题: '长文'.repeat(20) }]))
-    expect(db.raw.prepare('SELECT title, content FROM news').get()).toEqual({
+    expect(await sql('SELECT title, content FROM news').get()).toEqual({
       title: '长文'.repeat(20),
       content: body,
     })
@@ -229,9 +248,9 @@ describe('import', () => {
     expect(await ok('workers', workers)).toEqual({ added: 5, updated: 0, same: 0 })
     expect(await ok('wages', await month('7920.00'))).toEqual({ added: 5, updated: 0, same: 0 })
     expect(await ok('attendance', days)).toEqual({ added: 10, updated: 0, same: 0 })
-    const ids = db.raw
-      .prepare('SELECT w.id, k.id AS worker FROM wages w JOIN workers k ON k.id = w.workerid ORDER BY k.seq')
-      .all()
+    const ids = await sql(
+      'SELECT w.id, k.id AS worker FROM wages w JOIN workers k ON k.id = w.workerid ORDER BY k.seq',
+    ).all()
 
     const mark = await db.changeMark()
     expect(await ok('workers', workers)).toEqual({ added: 0, updated: 0, same: 5 })
@@ -244,18 +263,14 @@ describe('import', () => {
       dryRun: true,
       counts: { added: 0, updated: 1, same: 4 },
     })
-    expect(db.raw.prepare('SELECT COUNT(*) FROM wages WHERE maypaymoney = 810010').pluck().get()).toBe(0)
+    expect(await sql('SELECT COUNT(*) FROM wages WHERE maypaymoney = 810010').pluck().get()).toBe(0)
     expect(await ok('wages', await month('8100.10'))).toEqual({ added: 0, updated: 1, same: 4 })
-    expect(db.raw.prepare('SELECT maypaymoney FROM wages ORDER BY maypaymoney DESC').pluck().get()).toBe(
-      810010,
-    )
+    expect(await sql('SELECT maypaymoney FROM wages ORDER BY maypaymoney DESC').pluck().get()).toBe(810010)
     expect(await db.changeMark()).not.toBe(mark)
     expect(
-      db.raw
-        .prepare(
-          'SELECT w.id, k.id AS worker FROM wages w JOIN workers k ON k.id = w.workerid ORDER BY k.seq',
-        )
-        .all(),
+      await sql(
+        'SELECT w.id, k.id AS worker FROM wages w JOIN workers k ON k.id = w.workerid ORDER BY k.seq',
+      ).all(),
     ).toEqual(ids)
   })
 
@@ -275,9 +290,9 @@ describe('import', () => {
     ])
     expect(await ok('wages', path)).toEqual({ added: 2, updated: 0, same: 0 })
     expect(
-      db.raw
-        .prepare('SELECT socialmoney, maypaymoney, realpaymoney, senddate FROM wages ORDER BY wagesdate')
-        .all(),
+      await sql(
+        'SELECT socialmoney, maypaymoney, realpaymoney, senddate FROM wages ORDER BY wagesdate',
+      ).all(),
     ).toEqual([
       { socialmoney: 29, maypaymoney: 10, realpaymoney: 123456789, senddate: '2026-02-10 09:30:00' },
       { socialmoney: 29, maypaymoney: 1999, realpaymoney: 123456789, senddate: '2026-02-10 09:30:00' },
@@ -285,11 +300,11 @@ describe('import', () => {
   })
 
   it('maps a company to its stored id by credit code and refuses accounts that share a phone', async () => {
-    db.raw
-      .prepare("INSERT INTO companies (id, name, proviceguid, account) VALUES ('C01', '旧名', '272', ?)")
-      .run(uscc('91410100MA4000001'))
+    await sql("INSERT INTO companies (id, name, proviceguid, account) VALUES ('C01', '旧名', '272', ?)").run(
+      uscc('91410100MA4000001'),
+    )
     expect(await ok('companies', await xlsx('companies'))).toEqual({ added: 0, updated: 1, same: 0 })
-    expect(db.raw.prepare('SELECT id, name FROM companies').all()).toEqual([
+    expect(await sql('SELECT id, name FROM companies').all()).toEqual([
       { id: 'C01', name: '河南示范建设工程有限公司' },
     ])
     await ok('departments', await xlsx('departments'))
