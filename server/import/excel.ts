@@ -2,6 +2,7 @@
 // chunk of a part as UTF-8 on its own, so a Chinese character split between two chunks comes out
 // as replacement characters; its reader is swapped, before the library loads, for one that decodes
 // the part as one stream. Everything here takes exceljs from this module.
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { createRequire } from 'node:module'
 import { PassThrough } from 'node:stream'
 import type ExcelJSModule from 'exceljs'
@@ -9,6 +10,18 @@ import type ExcelJSModule from 'exceljs'
 const require = createRequire(import.meta.url)
 const fromLibrary = createRequire(require.resolve('exceljs'))
 const parseSaxPath = fromLibrary.resolve('./lib/utils/parse-sax.js')
+
+/** Thrown when a read inflates more XML than its budget allowed. */
+export class XmlBudgetExceeded extends Error {}
+
+const budget = new AsyncLocalStorage<{ left: number }>()
+
+/**
+ * Runs a read that may inflate at most `bytes` of XML in all: a zip whose directory understates
+ * its parts is stopped as it inflates, not after.
+ */
+export const withXmlBudget = <T>(bytes: number, body: () => Promise<T>): Promise<T> =>
+  budget.run({ left: bytes }, body)
 
 interface SaxEvent {
   eventType: 'opentag' | 'text' | 'closetag'
@@ -28,7 +41,9 @@ async function* parseSax(source: AsyncIterable<Buffer | string> & { pipe?: unkno
   parser.on('opentag', (value) => events.push({ eventType: 'opentag', value }))
   parser.on('text', (value) => events.push({ eventType: 'text', value }))
   parser.on('closetag', (value) => events.push({ eventType: 'closetag', value }))
+  const left = budget.getStore()
   for await (const chunk of iterable) {
+    if (left && (left.left -= chunk.length) < 0) throw new XmlBudgetExceeded()
     parser.write(typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true }))
     if (error) throw error
     yield events

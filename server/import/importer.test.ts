@@ -206,6 +206,22 @@ describe('import', () => {
     expect((await count('workers')) + (await count('wages')) + (await count('news'))).toBe(0)
   })
 
+  it('stops a workbook whose directory understates its parts while it inflates them', async () => {
+    const path = await xlsx(
+      'worktypes',
+      Array.from({ length: 200 }, (_, i) => ({ 工种名称: `工种${i}` })),
+    )
+    const zip = readFileSync(path)
+    const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]))
+    for (let at = zip.readUInt32LE(end + 16), n = zip.readUInt16LE(end + 10); n > 0; n--) {
+      zip.writeUInt32LE(1, at + 24)
+      at += 46 + zip.readUInt16LE(at + 28) + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32)
+    }
+    writeFileSync(path, zip)
+    const out = await importFile(db, kind('worktypes'), path, { limits: { bytes: 4096, rows: 1000 } })
+    expect(out.ok || out.problems.map(problemText)).toEqual(['工种：文件解压后超过 0 MB，请拆分后分批导入'])
+  })
+
   it('counts rows past the limit before checking any', async () => {
     const lines = ['a,b', ...Array.from({ length: 6 }, (_, i) => `${i},x`)]
     const out = await importFile(db, kind('worktypes'), csv(lines), { limits: { bytes: 1e6, rows: 5 } })

@@ -5,7 +5,7 @@ import { open, stat } from 'node:fs/promises'
 import { extname } from 'node:path'
 import { parse } from 'csv-parse'
 import type { Row as ExcelRow } from 'exceljs'
-import ExcelJS from './excel.ts'
+import ExcelJS, { withXmlBudget, XmlBudgetExceeded } from './excel.ts'
 import { CELL_ERROR, LOST_DIGITS } from './cells.ts'
 
 export interface Limits {
@@ -32,6 +32,7 @@ export interface Sheet {
 }
 
 const mib = (n: number): string => `${Math.round(n / 1024 / 1024)} MB`
+const tooLarge = (limits: Limits) => new FileRefusal(`文件解压后超过 ${mib(limits.bytes)}，请拆分后分批导入`)
 const tooManyRows = (limits: Limits) => new FileRefusal(`文件超过 ${limits.rows} 行，请拆分后分批导入`)
 
 export async function readSheet(path: string, limits: Limits = LIMITS, onRow?: () => void): Promise<Sheet> {
@@ -141,38 +142,41 @@ export function cellText(value: unknown): string {
 async function readXlsx(path: string, size: number, limits: Limits, onRow?: () => void): Promise<SheetRow[]> {
   const inflated = await zipInflatedSize(path, size)
   if (inflated === undefined) throw new FileRefusal('文件不是有效的 .xlsx 表格')
-  if (inflated > limits.bytes) throw new FileRefusal(`文件解压后超过 ${mib(limits.bytes)}，请拆分后分批导入`)
+  if (inflated > limits.bytes) throw tooLarge(limits)
   const rows: SheetRow[] = []
-  // The directory's sizes may lie: the texts taken in are counted again as they arrive.
+  // The directory's sizes may lie: what is inflated is counted as it arrives (excel.ts), and so
+  // are the texts kept.
   let textBytes = 0
   try {
-    const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, {
-      sharedStrings: 'cache',
-      styles: 'cache',
-      hyperlinks: 'ignore',
-      worksheets: 'emit',
-      entries: 'ignore',
-    })
-    for await (const sheet of reader) {
-      for await (const row of sheet as AsyncIterable<ExcelRow>) {
-        if (rows.length > limits.rows) throw tooManyRows(limits)
-        const values = row.values as unknown[]
-        const cells: string[] = []
-        for (let i = 1; i < values.length; i++) {
-          const t = cellText(values[i])
-          textBytes += t.length
-          cells.push(t)
+    await withXmlBudget(limits.bytes, async () => {
+      const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, {
+        sharedStrings: 'cache',
+        styles: 'cache',
+        hyperlinks: 'ignore',
+        worksheets: 'emit',
+        entries: 'ignore',
+      })
+      for await (const sheet of reader) {
+        for await (const row of sheet as AsyncIterable<ExcelRow>) {
+          if (rows.length > limits.rows) throw tooManyRows(limits)
+          const values = row.values as unknown[]
+          const cells: string[] = []
+          for (let i = 1; i < values.length; i++) {
+            const t = cellText(values[i])
+            textBytes += t.length
+            cells.push(t)
+          }
+          if (textBytes > limits.bytes) throw tooLarge(limits)
+          rows.push({ line: row.number, cells })
+          onRow?.()
         }
-        if (textBytes > limits.bytes)
-          throw new FileRefusal(`文件解压后超过 ${mib(limits.bytes)}，请拆分后分批导入`)
-        rows.push({ line: row.number, cells })
-        onRow?.()
+        // The first sheet only.
+        break
       }
-      // The first sheet only.
-      break
-    }
+    })
   } catch (err) {
     if (err instanceof FileRefusal) throw err
+    if (err instanceof XmlBudgetExceeded) throw tooLarge(limits)
     throw new FileRefusal('文件不是有效的 .xlsx 表格')
   }
   return rows
