@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { basename } from 'node:path'
 import { SingleBar } from 'cli-progress'
 import { configFromEnv } from '../env.ts'
@@ -42,6 +43,8 @@ async function main(args: string[]): Promise<number> {
     const kind = kindNamed(second ?? '')
     if (!kind) throw new Error(USAGE)
     const file = third ?? `${kind.name}.xlsx`
+    // A filled file of the same name is the operator's work: never written over.
+    if (existsSync(file)) throw new Error(`${file} 已存在，请换一个文件名`)
     await writeTemplate(kind, file)
     console.log(`已写出模板 ${file}（${kind.title}，表头和一行示例）`)
     return 0
