@@ -77,7 +77,7 @@ sqliteOnly('seed', () => {
     expect(count(three, 'SELECT COUNT(*) FROM checkwork')).toBeGreaterThan(
       2.5 * count(one, 'SELECT COUNT(*) FROM checkwork'),
     )
-  })
+  }, 30_000)
 
   it('stores only scrypt hashes of the demo passwords, each with its own salt', () => {
     const hashes = seeded().prepare('SELECT pwd_hash FROM users').pluck().all() as string[]

@@ -1,76 +1,23 @@
 import DOMPurify, { type Config } from 'dompurify'
 import { getSettings } from '../settings'
 import { disarmHandlers } from './plainText'
-
-// What the server's article editor writes, and nothing that can run, load or cover the screen.
-const TAGS = [
-  'p',
-  'br',
-  'hr',
-  'div',
-  'span',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'strong',
-  'b',
-  'em',
-  'i',
-  'u',
-  's',
-  'sub',
-  'sup',
-  'blockquote',
-  'pre',
-  'code',
-  'ul',
-  'ol',
-  'li',
-  'table',
-  'caption',
-  'thead',
-  'tbody',
-  'tfoot',
-  'tr',
-  'th',
-  'td',
-  'a',
-  'img',
-]
-const ATTRS = ['href', 'src', 'alt', 'title', 'width', 'height', 'style', 'colspan', 'rowspan']
+import {
+  externalLink,
+  isServerPath,
+  RICH_TEXT_ATTRS,
+  RICH_TEXT_TAGS,
+  safeStyle,
+} from '../../protocol/richText'
 
 const CONFIG: Config = {
-  ALLOWED_TAGS: TAGS,
-  ALLOWED_ATTR: ATTRS,
+  ALLOWED_TAGS: [...RICH_TEXT_TAGS],
+  ALLOWED_ATTR: [...RICH_TEXT_ATTRS],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   SANITIZE_DOM: true,
 }
 
-const COLOUR =
-  /^(#[0-9a-f]{3,8}|[a-z]{3,20}|rgba?\(\s*\d{1,3}%?\s*(,\s*\d{1,3}%?\s*){2}(,\s*(0|1|0?\.\d+)\s*)?\))$/i
-const STYLE_RULES: Record<string, RegExp> = {
-  'text-align': /^(left|right|center|justify|start|end)$/i,
-  color: COLOUR,
-  'font-weight': /^(normal|bold|bolder|lighter|[1-9]00)$/i,
-}
-
-/** Keeps only alignment, colour and weight, each with a plain value. */
-export function safeStyle(style: string): string {
-  const kept: string[] = []
-  for (const part of style.split(';')) {
-    const colon = part.indexOf(':')
-    if (colon < 0) continue
-    const name = part.slice(0, colon).trim().toLowerCase()
-    const value = part.slice(colon + 1).trim()
-    const rule = STYLE_RULES[name]
-    if (rule && rule.test(value)) kept.push(`${name}: ${value}`)
-  }
-  return kept.join('; ')
-}
+export { externalLink, safeStyle }
 
 function originOf(url: string): string | undefined {
   try {
@@ -84,17 +31,11 @@ function originOf(url: string): string | undefined {
 export function imageSource(src: string): string | undefined {
   const raw = src.trim()
   const { murl, imageUrl } = getSettings()
-  if (raw.startsWith('/') && !raw.startsWith('//') && !raw.startsWith('/\\')) return murl + raw
+  if (isServerPath(raw)) return murl + raw
   if (!/^https?:\/\//i.test(raw)) return undefined
   const origin = originOf(raw)
   const ours = [murl, imageUrl].map(originOf).filter((o): o is string => !!o)
   return origin && ours.includes(origin) ? raw : undefined
-}
-
-/** A link we open outside the client: http and https only. */
-export function externalLink(href: string | null | undefined): string | undefined {
-  const raw = (href ?? '').trim()
-  return /^https?:\/\/[^\s]+$/i.test(raw) ? raw : undefined
 }
 
 // Pictures without a size of their own get this box, so nothing moves when they arrive.
