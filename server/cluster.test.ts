@@ -11,6 +11,7 @@ import { REGISTER, SMS_CODE } from '../protocol/account.ts'
 import { DEPARTS } from '../protocol/departs.ts'
 import { USERS } from '../protocol/labour.ts'
 import { LOGIN } from '../protocol/login.ts'
+import { API_PREFIX } from '../protocol/paths.ts'
 import { decodeBody, decodePayload, type Envelope } from '../protocol/wire.ts'
 import { QUICK_DEATHS_LIMIT, QUICK_DEATH_MS, RestartPolicy } from './cluster.ts'
 import type { Db } from './db/engine.ts'
@@ -481,7 +482,10 @@ describe('the metrics of several processes', () => {
       const replies = []
       for (let i = 0; i < sent; i++)
         replies.push(
-          await servers.post(i % 3 ? LOGIN.path : '/api/No/Such', { loginid: 'qiye', pwd: `wrong${i}` }),
+          await servers.post(i % 3 ? LOGIN.path : `${API_PREFIX}No/Such`, {
+            loginid: 'qiye',
+            pwd: `wrong${i}`,
+          }),
         )
       expect(new Set(replies.map((r) => r.pid)).size).toBe(2)
       const text = await (await scrape(`Bearer ${token}`)).text()
@@ -495,7 +499,7 @@ describe('the metrics of several processes', () => {
 })
 
 describe('several processes refuse to start', () => {
-  it.each([
+  it.each<{ why: string; env: Record<string, string>; line: RegExp }>([
     {
       why: 'a count that is not one',
       env: { ZXQ_WORKERS: 'two' },
