@@ -201,6 +201,7 @@ export async function restoreCommand(args: FileArgs, config: Config, write: Writ
   try {
     await backupFile(from.db, copy.db)
     if (existsSync(from.state)) await backupFile(from.state, copy.state)
+    else write(`${from.state}: no state file beside the backup; sessions and codes start empty`)
     const source = openSide(copy)
     try {
       const counts = sqliteCounts(source)
