@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -66,6 +66,7 @@ postgresOnly('copying out of PostgreSQL while it is written', () => {
       side.state.close()
       await Promise.all([reader.close(), writer.close()])
       await drop()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

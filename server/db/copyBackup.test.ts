@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -73,6 +73,7 @@ sqliteOnly('backing up and restoring the SQLite files', () => {
       .run()
     state.close()
   })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
   it('gives two files standing alone, then the same rows per table in a new place', async () => {
     const open = new Database(live.dbPath)
@@ -133,7 +134,10 @@ postgresOnly('backing up and restoring PostgreSQL', () => {
     )
     await pg.close()
   })
-  afterAll(() => Promise.all(dbs.map((d) => d.drop())))
+  afterAll(async () => {
+    await Promise.all(dbs.map((d) => d.drop()))
+    rmSync(dir, { recursive: true, force: true })
+  })
 
   it('dumps into SQLite files and restores into an empty database with the same rows per table', async () => {
     const [source, target] = dbs
