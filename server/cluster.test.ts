@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
-import { connect } from 'node:net'
+import { connect, createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -11,6 +11,7 @@ import { REGISTER, SMS_CODE } from '../protocol/account.ts'
 import { DEPARTS } from '../protocol/departs.ts'
 import { USERS } from '../protocol/labour.ts'
 import { LOGIN } from '../protocol/login.ts'
+import { API_PREFIX } from '../protocol/paths.ts'
 import { decodeBody, decodePayload, type Envelope } from '../protocol/wire.ts'
 import { QUICK_DEATHS_LIMIT, QUICK_DEATH_MS, RestartPolicy } from './cluster.ts'
 import type { Db } from './db/engine.ts'
@@ -446,8 +447,59 @@ describe('stopping several processes', () => {
   }, 60_000)
 })
 
+const freePort = (): Promise<number> =>
+  new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => done(port))
+    })
+  })
+
+/** The sum of a counter's samples over every label set, from the Prometheus text. */
+const summed = (text: string, name: string): number =>
+  text
+    .split('\n')
+    .filter((l) => l.startsWith(`${name}{`) || l.startsWith(`${name} `))
+    .reduce((n, l) => n + Number(l.slice(l.lastIndexOf(' ') + 1)), 0)
+
+describe('the metrics of several processes', () => {
+  it("serves on the primary's metrics port every process's requests summed", async () => {
+    const metricsPort = await freePort()
+    const token = 'metrics-token-for-the-test'
+    const servers = await new Servers({
+      ...sqliteStore().env,
+      ZXQ_WORKERS: '2',
+      ZXQ_METRICS_PORT: String(metricsPort),
+      ZXQ_METRICS_TOKEN: token,
+    }).ready(2)
+    try {
+      const scrape = (auth?: string) =>
+        fetch(`http://127.0.0.1:${metricsPort}/metrics`, {
+          headers: auth ? { authorization: auth } : {},
+        })
+      expect((await scrape()).status).toBe(401)
+      const sent = 24
+      const replies = []
+      for (let i = 0; i < sent; i++)
+        replies.push(
+          await servers.post(i % 3 ? LOGIN.path : `${API_PREFIX}No/Such`, {
+            loginid: 'qiye',
+            pwd: `wrong${i}`,
+          }),
+        )
+      expect(new Set(replies.map((r) => r.pid)).size).toBe(2)
+      const text = await (await scrape(`Bearer ${token}`)).text()
+      expect(summed(text, 'zxq_http_requests_total')).toBe(sent)
+      expect(summed(text, 'zxq_http_request_duration_seconds_count')).toBe(sent)
+      expect(text).toMatch(/zxq_http_requests_total\{[^}]*route="\(unmatched\)"[^}]*\} 8$/m)
+    } finally {
+      expect(await servers.stop()).toBe(0)
+    }
+  }, 60_000)
+})
+
 describe('several processes refuse to start', () => {
-  it.each([
+  it.each<{ why: string; env: Record<string, string>; line: RegExp }>([
     {
       why: 'a count that is not one',
       env: { ZXQ_WORKERS: 'two' },
@@ -459,6 +511,11 @@ describe('several processes refuse to start', () => {
       line: /needs database files/,
     },
     { why: 'a file that is no database', env: { ZXQ_WORKERS: '3' }, line: /did not start: .*database/ },
+    {
+      why: 'a metrics token and no metrics port',
+      env: { ZXQ_WORKERS: '2', ZXQ_METRICS_TOKEN: 'metrics-token-for-the-test' },
+      line: /ZXQ_METRICS_TOKEN alone .* set ZXQ_METRICS_PORT too/,
+    },
   ])(
     'with $why, in one line',
     async ({ env, line }) => {

@@ -34,8 +34,11 @@ export interface PrimaryOptions {
   workers: number
   /** How long each process may take to finish its requests once asked to stop. */
   graceMs: number
-  /** Called once, with the first process's address, when it listens. */
-  onListening: (address: { address: string; port: number }) => void
+  /**
+   * Called once, with the first process's address, when it listens; the others start once it has
+   * returned (or its promise settled). A rejection stops every process: the server did not start.
+   */
+  onListening: (address: { address: string; port: number }) => void | Promise<void>
   log?: (line: string) => void
   error?: (line: string) => void
 }
@@ -64,8 +67,17 @@ export function runPrimary(options: PrimaryOptions): void {
       log(`worker ${worker.id} (pid ${worker.process.pid}) started`)
       if (listened) return
       listened = true
-      options.onListening(address)
-      for (let i = 1; i < options.workers; i++) fork()
+      Promise.resolve()
+        .then(() => options.onListening(address))
+        .then(
+          () => {
+            if (!stopping) for (let i = 1; i < options.workers; i++) fork()
+          },
+          (err: unknown) => {
+            error(`筑薪桥 server did not start: ${err instanceof Error ? err.message : String(err)}`)
+            finish(1)
+          },
+        )
     })
   }
 

@@ -139,8 +139,14 @@ export function smsSenderFromEnv(production = process.env.ZXQ_MODE === 'producti
   })
 }
 
+export const MSG_CLUSTER_METRICS_TOKEN =
+  'ZXQ_METRICS_TOKEN alone puts /metrics on the server port, where each scrape would reach one of the ZXQ_WORKERS processes: set ZXQ_METRICS_PORT too, where the primary serves the sums of all of them behind the token'
+
 /** The server's settings: configFromEnv's, with the chosen SMS sender. */
 export const serverConfigFromEnv = (): ServerConfig => {
   const config = configFromEnv()
+  // One process's counts passed off as the server's would mislead every graph drawn from them.
+  if ((config.workers ?? 1) > 1 && config.metricsToken !== undefined && config.metricsPort === undefined)
+    throw new Error(MSG_CLUSTER_METRICS_TOKEN)
   return { ...config, sms: smsSenderFromEnv(config.production) }
 }

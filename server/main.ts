@@ -7,6 +7,7 @@ import { registerAreas } from './areas.ts'
 import { runPrimary } from './cluster.ts'
 import { demoAccounts } from './demoAccounts.ts'
 import { serverConfigFromEnv } from './env.ts'
+import { serveClusterMetrics } from './metrics.ts'
 import { seedIfEmpty } from './seed.ts'
 
 // Requests still running when asked to stop get this long before their connections are cut.
@@ -42,8 +43,24 @@ function announce(bound: number): void {
   console.log(`SMS codes go to: ${config.sms.describe}`)
 }
 
+/** The primary's `/metrics`: every process's numbers summed, on the metrics port. */
+async function serveSums(): Promise<void> {
+  const { metricsPort, metricsToken } = config
+  if (metricsPort === undefined) return
+  await serveClusterMetrics({ port: metricsPort, host, token: metricsToken }).catch((err: unknown) => {
+    throw new Error(`the metrics port ${metricsPort} cannot be opened (${(err as Error).message})`)
+  })
+}
+
 if (workers > 1 && cluster.isPrimary) {
-  runPrimary({ workers, graceMs: SHUTDOWN_GRACE_MS, onListening: ({ port }) => announce(port) })
+  runPrimary({
+    workers,
+    graceMs: SHUTDOWN_GRACE_MS,
+    onListening: async ({ port }) => {
+      await serveSums()
+      announce(port)
+    },
+  })
 } else {
   const app = await buildApp(config, { registerAreas, seedIfEmpty }).catch(fail)
 

@@ -17,7 +17,8 @@ import { idCheckDigit } from './idRules.ts'
 import { seedDatabase } from './seed.ts'
 import { demoAccounts } from './demoAccounts.ts'
 import { SLIP_PEM, TEST_SCRYPT_N } from './testing/app.ts'
-import { sqliteOnly } from './testing/engine.ts'
+import { postgresOnly, sqliteOnly } from './testing/engine.ts'
+import { freshDatabase } from './testing/pgDatabases.ts'
 
 interface Run {
   code: number | null
@@ -177,6 +178,37 @@ sqliteOnly('the server process', () => {
     expect(run.code).toBe(0)
     expect(sock?.destroyed || sock?.readableEnded).toBe(true)
   }, 20_000)
+})
+
+postgresOnly('the server process on PostgreSQL', () => {
+  it('in production starts once an SMS provider is chosen, answers its health check, and refuses in one line without one', async () => {
+    const { url, drop } = await freshDatabase('zxq_empty')
+    try {
+      const env = {
+        ZXQ_DATABASE_URL: url,
+        ZXQ_MODE: 'production',
+        ZXQ_CODE_KEY: 'k'.repeat(32),
+        ZXQ_SLIP_KEY: SLIP_PEM,
+      }
+      const refused = await server(env)
+      expect(refused.code).not.toBe(0)
+      expect(refused.err.trim().split('\n')).toEqual([
+        expect.stringMatching(/did not start: production mode needs an SMS provider/),
+      ])
+      let health: Promise<number> | undefined
+      const run = await server({ ...env, ZXQ_SMS_PROVIDER: 'outbox' }, (out, child) => {
+        const port = Number(/:(\d+)\//.exec(out)?.[1])
+        health = fetch(`http://127.0.0.1:${port}/healthz`).then((res) => {
+          child.kill('SIGTERM')
+          return res.status
+        })
+      })
+      expect(run.code, run.err).toBe(0)
+      expect(await health).toBe(200)
+    } finally {
+      await drop()
+    }
+  }, 30_000)
 })
 
 sqliteOnly('the account command', () => {

@@ -7,6 +7,10 @@
 //   npm run load -- --compare 1,2     one table per process count on the same data, then side by
 //                                     side, with the scaling budget on the list endpoints
 //   npm run load -- --engine sqlite   the database engine (SQLite only so far)
+//   npm run load -- --metrics-port 4902
+//                                     the server's ZXQ_METRICS_PORT: at the end of each table the
+//                                     requests /metrics counts (summed over the processes) are
+//                                     compared with those the load sent
 // Ends non-zero with "budget not met: ..." when a budget is missed.
 import autocannon from 'autocannon'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -183,6 +187,8 @@ function loginsBeside(base: string, loginid: string, pwd: string): LoginLoad {
 }
 
 interface ListResult {
+  /** Requests autocannon sent, answered or not. */
+  sent: number
   rps: number
   p50: number
   p95: number
@@ -227,6 +233,7 @@ function loadList(
         if (err) return fail(err)
         times.sort((a, b) => a - b)
         done({
+          sent: result.requests.sent,
           rps: result.requests.average,
           p50: percentile(times, 50),
           p95: percentile(times, 95),
@@ -248,6 +255,15 @@ const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(9)
 type Results = Map<string, ListResult>
 const at = (list: string, connections: number) => `${list} ${connections}`
 
+/** The sum of `zxq_http_requests_total` over every route, status and process. */
+async function requestsCounted(metricsPort: number): Promise<number> {
+  const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text()
+  return text
+    .split('\n')
+    .filter((l) => l.startsWith('zxq_http_requests_total{'))
+    .reduce((n, l) => n + Number(l.slice(l.lastIndexOf(' ') + 1)), 0)
+}
+
 /** One table: the server started with `workers` processes on the seeded file, every list at both connection counts. */
 async function runTable(
   dbPath: string,
@@ -258,13 +274,21 @@ async function runTable(
 ): Promise<Results> {
   const results: Results = new Map()
   const port = Number(option('port', '0')) || undefined
+  const metricsPort = Number(option('metrics-port', '0')) || undefined
   const server = await startReferenceServer(join(scratch, 'no-client'), join(scratch, 'uploads'), {
     dbPath,
     port,
     workers,
-    // The load stands for many phones, but all of it comes from one loopback address.
-    env: { ZXQ_MAX_CONNECTIONS_PER_ADDRESS: '1000' },
+    env: {
+      // The load stands for many phones, but all of it comes from one loopback address.
+      ZXQ_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      ...(metricsPort ? { ZXQ_METRICS_PORT: String(metricsPort) } : {}),
+    },
   })
+  // Every request this table sends the server, to set beside what its /metrics counted.
+  let sent = 0
+  // The start-up's own (settings.json polled until it answers) come before: counted from here on.
+  const counted = metricsPort ? await requestsCounted(metricsPort) : 0
   try {
     const base = server.url
     if (!['127.0.0.1', 'localhost'].includes(new URL(base).hostname)) throw new Error('loopback only')
@@ -272,6 +296,7 @@ async function runTable(
     const lister = demoAccounts.find((a) => a.role === '99')!
     const loginer = demoAccounts.find((a) => a.role === '1')!
     const session = await login(base, lister.loginid, lister.pwd)
+    sent++
     console.log(
       `\nengine ${engine}, ${workers} server process${workers > 1 ? 'es' : ''}, ${availableParallelism()} cores; lists as ${lister.loginid} (role 99, every company), logins as ${loginer.loginid} at ${LOGINS_PER_SECOND}/s`,
     )
@@ -286,6 +311,7 @@ async function runTable(
             await postJson(base, list.path, { ...list.fields(1), encry: session.encry }, session.token)
           ).text(),
         )?.msg !== MSG_NOT_FOUND
+      sent++
       if (!present) {
         console.log(`${list.name.padEnd(12)} not on this server`)
         continue
@@ -294,6 +320,7 @@ async function runTable(
         const logins = loginsBeside(base, loginer.loginid, loginer.pwd)
         const r = await loadList(base, session, list.path, list.fields, connections)
         const l = await logins.stop()
+        sent += r.sent + l.sent
         results.set(at(list.name, connections), r)
         console.log(
           `${list.name.padEnd(12)} ${String(connections).padStart(5)} ${r.rps.toFixed(0).padStart(9)} ${ms(r.p50)} ${ms(r.p95)} ${ms(r.p99)} ${String(r.errors).padStart(7)}   ${`${l.ok}/${l.busy}/${l.errors}`.padStart(18)} ${ms(l.p99)}`,
@@ -307,6 +334,13 @@ async function runTable(
         if (l.errors > 0) misses.push(`${where}: ${l.errors} logins failed`)
         if (l.busy > 0) misses.push(`${where}: ${l.busy} of ${l.sent} logins refused as busy (budget 0)`)
       }
+    }
+    if (metricsPort) {
+      const seen = (await requestsCounted(metricsPort)) - counted
+      console.log(
+        `requests: the load sent ${sent}; /metrics on port ${metricsPort}, summed over ${workers} process${workers > 1 ? 'es' : ''}, counted ${seen}`,
+      )
+      if (seen !== sent) misses.push(`/metrics counted ${seen} requests, the load sent ${sent}`)
     }
   } finally {
     await server.stop()

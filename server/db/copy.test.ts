@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -6,7 +6,7 @@ import { seedDatabase } from '../seed.ts'
 import { FIXED_NOW, TEST_SCRYPT_N } from '../testing/clock.ts'
 import { postgresOnly } from '../testing/engine.ts'
 import { freshDatabase } from '../testing/pgDatabases.ts'
-import { COPIED_TABLES } from './copy.ts'
+import { COPIED_TABLES, copyPostgresToSqlite, postgresCounts, type PgTarget } from './copy.ts'
 import { copyCommand, parseCopyArgs, type CopyArgs } from './copyCommand.ts'
 import { PgDb } from './postgres.ts'
 import { openDatabase, type Db } from './schema.ts'
@@ -29,6 +29,45 @@ describe('the copy command line', () => {
     [['--to', 'postgres://h/d', '--fast'], 'unknown arguments: --fast'],
   ])('%j', (args, expected) => {
     expect(parseCopyArgs(args, { ZXQ_DATABASE_URL: 'postgres://env@h/d' })).toEqual(expected)
+  })
+})
+
+postgresOnly('copying out of PostgreSQL while it is written', () => {
+  it('reads every table as of one moment', async () => {
+    const { url, drop } = await freshDatabase('zxq_seeded')
+    const [reader, writer] = [new PgDb({ url }), new PgDb({ url })]
+    const dir = mkdtempSync(join(tmpdir(), 'zxq-copy-moment-'))
+    const side = {
+      db: openDatabase(join(dir, 'a.sqlite')),
+      state: openStateDatabase(join(dir, 'a.state.sqlite')),
+    }
+    try {
+      const before = await postgresCounts(reader, ['news'])
+      let added = false
+      // Another connection adds a row after the copy has begun, just before it reaches that table.
+      const source: PgTarget = {
+        transaction: (body) => reader.transaction(body),
+        async queryText(text, values, rowMode) {
+          if (!added && text.startsWith('DECLARE') && text.endsWith('FROM "news"')) {
+            added = true
+            await writer.queryText(
+              "INSERT INTO news (guid, type, openstate, title, senddate, sort) VALUES ('late', 2, 0, 'x', '2026-01-01', 1)",
+            )
+          }
+          return reader.queryText(text, values, rowMode)
+        },
+      }
+      const copied = await copyPostgresToSqlite(source, side)
+      expect(added).toBe(true)
+      expect(copied.news).toBe(before.news)
+      expect((await postgresCounts(reader, ['news'])).news).toBe(before.news + 1)
+    } finally {
+      side.db.close()
+      side.state.close()
+      await Promise.all([reader.close(), writer.close()])
+      await drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

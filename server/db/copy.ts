@@ -129,7 +129,10 @@ export async function copySqliteToPostgres(
   return counts
 }
 
-/** PostgreSQL → SQLite: the target's rows of those tables are replaced, each file in one transaction. */
+/**
+ * PostgreSQL → SQLite: the target's rows of those tables are replaced, each file in one transaction,
+ * read from PostgreSQL as of one moment (its own transaction, not one the caller holds open).
+ */
 export async function copyPostgresToSqlite(
   source: PgTarget,
   target: SqliteSide,
@@ -147,6 +150,8 @@ export async function copyPostgresToSqlite(
     }
     for (const { table, db } of [...tables].reverse()) db.exec(`DELETE FROM ${quoted(table)}`)
     await source.transaction(async () => {
+      // One snapshot for every table: rows written meanwhile cannot leave a reference dangling.
+      await source.queryText('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY')
       for (const { table, db } of tables) {
         const columns = sqliteColumns(db, table)
         const total = Number(
