@@ -29,7 +29,7 @@ import {
   type ChartState,
 } from './chartState'
 import { applyReply } from './chartReply'
-import { areaHeight, chartOption } from './chartOption'
+import { areaHeight, chartOption, type BarChartOption } from './chartOption'
 import { chartSummary } from './chartSummary'
 
 export type SendChart = (endpoint: AnyChart, record: Omit<ChartRequest, 'encry'>) => Promise<Envelope>
@@ -54,7 +54,8 @@ export interface UseChartScreenReturn {
   summary: ComputedRef<string>
   monthShown: ComputedRef<boolean>
   backShown: ComputedRef<boolean>
-  build: ComputedRef<(width: number, scale: number) => Record<string, unknown>>
+  /** The chart at a font scale. */
+  build: ComputedRef<(scale: number) => BarChartOption>
   /** The chart area's height at a width and font scale. */
   height: ComputedRef<(width: number, scale: number) => number>
   query(): Promise<void>
@@ -140,7 +141,7 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
     backShown: computed(() => showBack(state.value)),
     build: computed(() => {
       const s = state.value
-      return (width: number, scale: number) => chartOption(s, width, scale)
+      return (scale: number) => chartOption(s, scale)
     }),
     height: computed(() => {
       const s = state.value
