@@ -103,7 +103,11 @@ export function chartOption(state: ChartState, scale = 1): BarChartOption {
   const axis = size(AXIS_FONT, scale)
   return {
     names,
-    series: def.series.map((s, i) => ({ name: s.name, color: COLORS[i % COLORS.length], values: values[i] ?? [] })),
+    series: def.series.map((s, i) => ({
+      name: s.name,
+      color: COLORS[i % COLORS.length],
+      values: values[i] ?? [],
+    })),
     pointer: def.kind === 2 ? 'line' : 'shadow',
     fonts: { axis, legend: size(LEGEND_FONT, scale), tooltip: size(TOOLTIP_FONT, scale) },
     lineHeight: scale === 1 ? AXIS_FONT : Math.round(axis * 1.2),
@@ -250,16 +254,19 @@ export function chartLayout(
 export function categoryAt(layout: ChartLayout, x: number, y: number): number | undefined {
   const { grid, band } = layout
   if (x < grid.left || x > grid.right || y < grid.top || y >= grid.bottom || band <= 0) return undefined
-  const fromBottom = Math.floor((grid.bottom - y) / band)
-  return layout.categories.find((c) => c.index === fromBottom)?.index
+  return bandAt(layout, y)
 }
 
 /** The category whose label (left of the axis, its band's height) is under a point. */
 export function labelAt(layout: ChartLayout, x: number, y: number): number | undefined {
   const { grid, band } = layout
   if (x < 0 || x >= grid.left || y < grid.top || y >= grid.bottom || band <= 0) return undefined
-  return Math.floor((grid.bottom - y) / band)
+  return bandAt(layout, y)
 }
+
+// Counted from the bottom; the grid's top edge belongs to the top band.
+const bandAt = (layout: ChartLayout, y: number) =>
+  Math.min(Math.floor((layout.grid.bottom - y) / layout.band), layout.categories.length - 1)
 
 /** Where a tooltip of a size goes near a point: beside it, kept inside the chart area. */
 export function tooltipAt(

@@ -303,7 +303,9 @@ describe('the chart description', () => {
     expect(chartOption(s).fonts).toEqual({ axis: 12, legend: 12, tooltip: 14 })
     const large = chartOption(s, 1.4)
     expect(large.fonts).toEqual({ axis: 17, legend: 17, tooltip: 20 })
-    expect(chartLayout(large, 360, 500).grid.top).toBeGreaterThan(chartLayout(chartOption(s), 360, 500).grid.top)
+    expect(chartLayout(large, 360, 500).grid.top).toBeGreaterThan(
+      chartLayout(chartOption(s), 360, 500).grid.top,
+    )
     const names = KINDS[2].series.map((x) => x.name)
     expect(legendHeight(names, 360, 1.4)).toBeGreaterThan(legendHeight(names, 360))
   })
