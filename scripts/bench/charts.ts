@@ -3,16 +3,19 @@ import type { Browser } from 'playwright-core'
 import { heapAndNodes, openTab, waitUntil, type ProfileName, type Tab } from './browser'
 import { RUNS } from './home'
 import { READY_SEEN, twinOf } from './inpage'
-import { mb, median, ms, ratio, type Section } from './report'
+import { chartCodeBudget } from './bundles'
+import { mb, median, ms, ratio, spread, type Section } from './report'
 import type { FrontServer } from './servers'
 import { login, signedIn, type Session } from './soak'
 
 const TWIN_PATH = '/twin-charts.html'
 const SCREEN = 'manager/statistical_echart'
 const PAGE = `[data-page="${SCREEN}"]`
+// The chart's picture: in the twin the same SVG, shown by CSS alone.
+const PICTURE = `${PAGE} [data-el="barChart"] svg`
 const ENTRY = '[data-page="manager/manager_index"] [data-el="statistical"]'
 const CYCLES = 20
-// Made once and kept by design (compiled code, the renderer's text-measure cache, stylesheets).
+// Made once and kept by design (compiled code, stylesheets).
 const WARM_UP = 5
 
 const marks = (name: string) => `performance.getEntriesByName(${JSON.stringify(name)}, 'mark').map((m) => m.startTime)`
@@ -54,20 +57,12 @@ async function drill(tab: Tab): Promise<number> {
   return start >= 0 ? end - start : NaN
 }
 
-/** The management tab with the chart screen above it, its canvas as a picture, shown by CSS on the tap. */
+/** The management tab with the chart screen above it, its chart as drawn, shown by CSS on the tap. */
 async function captureTwin(browser: Browser, front: FrontServer, session: Session): Promise<void> {
   const tab = await onManagement(browser, front, session, 'none')
   try {
     await openChart(tab)
     await tab.page.waitForTimeout(800)
-    await tab.page.evaluate(`(() => {
-      for (const canvas of document.querySelectorAll('${PAGE} canvas')) {
-        const img = document.createElement('img');
-        img.src = canvas.toDataURL('image/png');
-        img.style.cssText = canvas.style.cssText;
-        canvas.replaceWith(img);
-      }
-    })()`)
     const html = (await tab.page.evaluate(twinOf(ENTRY, PAGE))) as string
     front.setPage(TWIN_PATH, html)
     writeFileSync(`bench${TWIN_PATH}`, html)
@@ -83,7 +78,7 @@ async function twinRun(browser: Browser, front: FrontServer, profile: ProfileNam
     await waitUntil(tab.page, READY_SEEN, 60_000)
     await tab.page.waitForLoadState('load')
     await tab.page.evaluate('window.__bench.input.length = 0')
-    const shown = tab.page.evaluate(`window.__bench.waitRows('${PAGE} img', 1, 30000)`) as Promise<{ at: number }>
+    const shown = tab.page.evaluate(`window.__bench.waitRows('${PICTURE}', 1, 30000)`) as Promise<{ at: number }>
     await tab.page.locator(ENTRY).tap()
     const { at } = await shown
     const start = (await tab.page.evaluate('window.__bench.input[0] ?? -1')) as number
@@ -120,7 +115,12 @@ async function heapOverCycles(browser: Browser, front: FrontServer, session: Ses
  * B5: as the demo 项目分部 account, 统计分析 from the management tab to its first drawn chart, against
  * a twin that shows the same picture by CSS alone; a drill's redraw; and open/back cycles.
  */
-export async function chartsSection(browser: Browser, front: FrontServer, profiles: ProfileName[]): Promise<Section> {
+export async function chartsSection(
+  browser: Browser,
+  front: FrontServer,
+  profiles: ProfileName[],
+  distDir: string,
+): Promise<Section> {
   const session = await login(front.url)
   await captureTwin(browser, front, session)
   const runs: Record<string, { open: number[]; twin: number[]; drill: number[] }> = {}
@@ -148,6 +148,7 @@ export async function chartsSection(browser: Browser, front: FrontServer, profil
     lines.push(
       [`${profile}: tap → first chart`, `ours ${ms(median(open))}, twin ${ms(median(twin))}, ratio ${ratio(median(open) / median(twin))}`],
       [`${profile}: drill redraw`, ms(median(d))],
+      [`${profile}: runs, min / median / max`, `ours ${spread(open, ms)}; twin ${spread(twin, ms)}; drill ${spread(d, ms)}`],
     )
   }
   lines.push([
@@ -163,8 +164,9 @@ export async function chartsSection(browser: Browser, front: FrontServer, profil
     lines,
     budgets: [
       { name: 'first chart / twin (packaged)', figure: ratio(openRatio), limit: '≤ 1.50 ×', met: openRatio <= 1.5 },
-      { name: 'drill redraw (packaged)', figure: ms(redraw), limit: '≤ 150 ms', met: redraw <= 150 },
+      { name: 'drill redraw (packaged)', figure: ms(redraw), limit: '≤ 100 ms', met: redraw <= 100 },
       { name: `heap growth over ${CYCLES} cycles`, figure: mb(growth), limit: '≤ 1 MB', met: growth <= 1048576 },
+      chartCodeBudget(distDir),
     ],
     data: { runs, heaps },
   }
