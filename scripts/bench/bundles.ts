@@ -149,29 +149,32 @@ export function chartCodeBudget(distDir: string): Section['budgets'][number] {
 }
 
 /**
- * B1, chart code: nothing fetched by the home tab, the management tab or a list screen (the loads
- * `fetched` names) is it, or names it among its static imports.
+ * B1, chart code: the home load (`home`) does not fetch it, and nothing the home tab, the management
+ * tab or a list screen fetched (`fetched`) imports it statically. The management tab may prepare
+ * the chart screen while idle, and so fetch it by a dynamic import.
  */
-export function chartChunkBudgets(distDir: string, fetched: string[] | null): Section['budgets'] {
+export function chartChunkBudgets(distDir: string, home: string[] | null, fetched: string[] | null): Section['budgets'] {
   const chunks = readChunks(distDir)
-  const charts = chunks.filter((c) => c.holds.includes('chart') && c.file.endsWith('.js'))
+  const charts = chunks.filter((c) => c.holds.includes('chart') && c.file.endsWith('.js')).map((c) => c.file)
   const text = (file: string) => readFileSync(join(distDir, 'assets', file), 'utf8')
   // Static imports in the build's output read `from"./x.js"` or `import"./x.js"`.
   const staticImport = (file: string, target: string) =>
     [`from"./${target}"`, `from "./${target}"`, `import"./${target}"`, `import "./${target}"`].some((t) =>
       text(file).includes(t),
     )
-  const offenders = fetched
-    ? [...new Set(fetched.map((p) => basename(p)))]
-        .filter((f) => f.endsWith('.js') && !CHART_SCREENS.test(f) && chunks.some((c) => c.file === f))
-        .filter((f) => charts.some((c) => c.file === f || staticImport(f, c.file)))
+  const names = (paths: string[]) => [...new Set(paths.map((p) => basename(p)))].filter((f) => f.endsWith('.js') && chunks.some((c) => c.file === f))
+  const loadedHome = home ? names(home).filter((f) => charts.includes(f)) : []
+  const importers = fetched
+    ? names(fetched).filter((f) => !CHART_SCREENS.test(f) && !charts.includes(f) && charts.some((c) => staticImport(f, c)))
     : []
+  const offenders = [...loadedHome.map((f) => `${f} (home)`), ...importers.map((f) => `${f} imports it`)]
+  const measured = home !== null || fetched !== null
   return [
     {
       name: 'chart code outside the chart screens',
-      figure: fetched ? offenders.join(', ') || 'not loaded' : 'not measured',
+      figure: measured ? offenders.join(', ') || 'not loaded by home, not imported statically' : 'not measured',
       limit: 'not loaded',
-      met: fetched ? offenders.length === 0 : null,
+      met: measured ? offenders.length === 0 : null,
     },
   ]
 }

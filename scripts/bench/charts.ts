@@ -25,6 +25,11 @@ async function onManagement(browser: Browser, front: FrontServer, session: Sessi
   await signedIn(tab.page, front.url, session)
   await tab.page.tap('[data-tab="manager/manager_index"]')
   await tab.page.locator(ENTRY).waitFor({ state: 'visible', timeout: 30_000 })
+  // The tab prepares the chart screen (hidden) once it is idle; the tap then only asks for figures.
+  await tab.page
+    .locator(PAGE)
+    .waitFor({ state: 'attached', timeout: 10_000 })
+    .catch(() => undefined)
   await tab.page.waitForTimeout(400)
   return tab
 }
@@ -93,7 +98,8 @@ async function cycle(tab: Tab): Promise<void> {
   await page.locator(ENTRY).tap()
   await page.locator(`${PAGE} [data-el="table"] tbody tr`).first().waitFor({ state: 'visible', timeout: 30_000 })
   await page.evaluate('history.back()')
-  await page.locator(PAGE).waitFor({ state: 'detached', timeout: 30_000 })
+  // A prepared screen is hidden by the back, not removed: the cycle is one showing and hiding.
+  await page.locator(PAGE).waitFor({ state: 'hidden', timeout: 30_000 })
 }
 
 /** Heap after the warm-up cycles and after the measured ones, unthrottled. */
@@ -112,8 +118,9 @@ async function heapOverCycles(browser: Browser, front: FrontServer, session: Ses
 }
 
 /**
- * B5: as the demo 项目分部 account, 统计分析 from the management tab to its first drawn chart, against
- * a twin that shows the same picture by CSS alone; a drill's redraw; and open/back cycles.
+ * B5: as the demo 项目分部 account, the chart screen prepared while the management tab idles: 统计分析
+ * from the management tab to its first drawn chart, against a twin that shows the same picture by
+ * CSS alone; a drill's redraw; and open/back cycles of the prepared screen; the chart code's size.
  */
 export async function chartsSection(
   browser: Browser,

@@ -90,7 +90,7 @@ async function main(): Promise<number> {
   // The bundle figures alone need no browser (and have no network log then).
   if (asked.length === 1 && wants('B1')) {
     const alone = bundleSection(DIST, null)
-    alone.budgets.push(...chartChunkBudgets(DIST, null))
+    alone.budgets.push(...chartChunkBudgets(DIST, null, null))
     process.stdout.write(`${renderTable([alone])}\n`)
     return 0
   }
@@ -172,7 +172,7 @@ async function main(): Promise<number> {
     // The chart code against what the home tab, the management tab and a list screen fetched.
     const soakFetched = (soak?.data as { fetched?: string[] } | undefined)?.fetched
     const fetched = network || soakFetched ? [...(network ?? []), ...(soakFetched ?? [])] : null
-    bundles.budgets.push(...chartChunkBudgets(DIST, fetched))
+    bundles.budgets.push(...chartChunkBudgets(DIST, network, fetched))
 
     if (wants('B5')) sections.push(
       !realServer

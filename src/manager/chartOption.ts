@@ -66,12 +66,16 @@ function legendRows(names: readonly string[], width: number, font: number): numb
 }
 
 const legendRowHeight = (font: number) => Math.max(LEGEND_ROW, Math.round(font * 1.2))
+// Rows of large text sit apart by a large-text tap target (48 px), each item's target a whole row.
+const LARGE_TAP = 48
+const legendRowGap = (font: number) =>
+  font > LEGEND_FONT ? Math.max(LEGEND_GAP, LARGE_TAP - legendRowHeight(font)) : LEGEND_GAP
 
 /** Height of the legend laid out on top at a chart width and font scale: items wrap into rows. */
 export function legendHeight(names: readonly string[], width: number, scale = 1): number {
   const font = size(LEGEND_FONT, scale)
   const rows = legendRows(names, width, font).length
-  return 2 * LEGEND_PAD + rows * legendRowHeight(font) + (rows - 1) * LEGEND_GAP
+  return 2 * LEGEND_PAD + rows * legendRowHeight(font) + (rows - 1) * legendRowGap(font)
 }
 
 export interface ChartSeries {
@@ -168,6 +172,8 @@ export interface ChartLayout {
   categories: Category[]
   legend: LegendItem[]
   legendRow: number
+  /** Between legend rows; an item's target takes its row and half the gap on either side. */
+  legendGap: number
 }
 
 /**
@@ -196,7 +202,8 @@ export function chartLayout(
     fonts.legend,
   )
   const legendRow = legendRowHeight(fonts.legend)
-  const legendH = 2 * LEGEND_PAD + rows.length * legendRow + (rows.length - 1) * LEGEND_GAP
+  const rowGap = legendRowGap(fonts.legend)
+  const legendH = 2 * LEGEND_PAD + rows.length * legendRow + (rows.length - 1) * rowGap
   const rowWidth = (row: number[]) =>
     row.reduce((w, i, k) => w + (k ? LEGEND_GAP : 0) + legendItemWidth(series[i].name, fonts.legend), 0)
   const blockW = Math.max(...rows.map(rowWidth))
@@ -205,7 +212,7 @@ export function chartLayout(
     let x = Math.round((width - blockW) / 2)
     for (const i of row) {
       const w = legendItemWidth(series[i].name, fonts.legend)
-      legend.push({ series: i, x, y: LEGEND_PAD + r * (legendRow + LEGEND_GAP), w })
+      legend.push({ series: i, x, y: LEGEND_PAD + r * (legendRow + rowGap), w })
       x += w + LEGEND_GAP
     }
   })
@@ -247,7 +254,7 @@ export function chartLayout(
     })
     categories.push({ index: c, name: names[c], lines: lines[c], cy, top, bars })
   }
-  return { grid, band, barHeight, ticks, categories, legend, legendRow }
+  return { grid, band, barHeight, ticks, categories, legend, legendRow, legendGap: rowGap }
 }
 
 /** The category under a point of the grid, by its reply position. */

@@ -59,6 +59,12 @@ export interface UseChartScreenReturn {
   /** The chart area's height at a width and font scale. */
   height: ComputedRef<(width: number, scale: number) => number>
   query(): Promise<void>
+  /** Counts the screen's openings from its start (`restart`). */
+  opens: Readonly<Ref<number>>
+  /** Back to the screen's start (its kind, the top level, this month, no filters), queried anew. */
+  restart(): Promise<void>
+  /** Drops the request under way and its spinner (a prepared screen hidden, not closed). */
+  stop(): void
   retry(): Promise<void>
   onDrill(index: number): Promise<void>
   onBack(): Promise<void>
@@ -128,6 +134,12 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
   }
 
   const query = () => run(startQuery(state.value))
+  const opens = ref(0)
+  const stop = () => {
+    seq++
+    pending.value = undefined
+    endSpinner()
+  }
 
   const screen: UseChartScreenReturn = {
     state,
@@ -148,6 +160,18 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
       return (width: number, scale: number) => areaHeight(s, width, scale)
     }),
     query,
+    opens,
+    restart() {
+      stop()
+      month.value = getNowFormatDate()
+      qy.value = ''
+      hy.value = ''
+      filtered = false
+      state.value = initialState(options.screen, options.kind, getUserInfo(), month.value)
+      opens.value++
+      return query()
+    },
+    stop,
     retry: async () => {
       if (pending.value) await run(pending.value)
     },
