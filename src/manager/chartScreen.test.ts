@@ -145,4 +145,21 @@ describe('useChartScreen', () => {
     expect([screen.state.value.num, screen.backShown.value, screen.opens.value]).toEqual([1, false, 1])
     expect(screen.state.value.data.names).toEqual(['甲', '乙'])
   })
+
+  it('a quiet restart puts up no spinner until asked to, and none once the reply is in', async () => {
+    let answer: (e: Envelope) => void = () => undefined
+    const { send } = scripted([new Promise<Envelope>((resolve) => (answer = resolve)), ok(units('甲'))])
+    const { screen } = host(send)
+    const first = screen.restart(true)
+    expect(removers).toHaveLength(0)
+    screen.spin()
+    screen.spin()
+    expect(removers).toHaveLength(1)
+    answer(ok(units('甲')))
+    await first
+    expect(removers[0]).toHaveBeenCalledTimes(1)
+    await screen.restart(true)
+    screen.spin()
+    expect(removers).toHaveLength(1)
+  })
 })

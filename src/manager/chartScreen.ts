@@ -1,6 +1,7 @@
 import {
   computed,
   inject,
+  nextTick,
   onBeforeUnmount,
   provide,
   ref,
@@ -61,8 +62,13 @@ export interface UseChartScreenReturn {
   query(): Promise<void>
   /** Counts the screen's openings from its start (`restart`). */
   opens: Readonly<Ref<number>>
-  /** Back to the screen's start (its kind, the top level, this month, no filters), queried anew. */
-  restart(): Promise<void>
+  /**
+   * Back to the screen's start (its kind, the top level, this month, no filters), queried anew;
+   * `quiet` puts up no spinner (the screen is not shown yet: see `spin`).
+   */
+  restart(quiet?: boolean): Promise<void>
+  /** Puts up the spinner for a request still out that went without one. */
+  spin(): void
   /** Drops the request under way and its spinner (a prepared screen hidden, not closed). */
   stop(): void
   retry(): Promise<void>
@@ -109,27 +115,37 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
     endSpinner()
   })
 
-  async function run(sending: ChartState): Promise<void> {
+  let out = false
+  async function run(sending: ChartState, quiet = false): Promise<void> {
     const mine = ++seq
     pending.value = undefined
+    // The request leaves first; the spinner is put up while it is out.
+    const reply = send(KINDS[sending.kind].endpoint, { ...sending.d })
     endSpinner()
-    stopSpinner = showLoadingOverlay()
+    out = true
+    if (!quiet) stopSpinner = showLoadingOverlay()
     let envelope: Envelope
     let payload: unknown
     try {
-      envelope = await send(KINDS[sending.kind].endpoint, { ...sending.d })
+      envelope = await reply
       payload = envelope.success ? readPayload(envelope) : undefined
     } catch (error) {
       onlyTransport(error)
       if (mine !== seq || !alive) return
+      out = false
       endSpinner()
       pending.value = sending
       return
     }
     // A reply to a request that a later one replaced, or to a closed screen, is dropped.
     if (mine !== seq || !alive) return
-    endSpinner()
+    out = false
     state.value = applyReply(sending, envelope, payload)
+    // The shade lifts once the chart is in, so its fade does not hold up the chart's first frame.
+    const lift = stopSpinner
+    stopSpinner = undefined
+    await nextTick()
+    lift?.()
     if (!envelope.success) await alertDialog(envelope.msg)
   }
 
@@ -137,6 +153,7 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
   const opens = ref(0)
   const stop = () => {
     seq++
+    out = false
     pending.value = undefined
     endSpinner()
   }
@@ -161,7 +178,7 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
     }),
     query,
     opens,
-    restart() {
+    restart(quiet = false) {
       stop()
       month.value = getNowFormatDate()
       qy.value = ''
@@ -169,7 +186,10 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
       filtered = false
       state.value = initialState(options.screen, options.kind, getUserInfo(), month.value)
       opens.value++
-      return query()
+      return run(startQuery(state.value), quiet)
+    },
+    spin() {
+      if (out && !stopSpinner) stopSpinner = showLoadingOverlay()
     },
     stop,
     retry: async () => {
