@@ -267,7 +267,7 @@ const SCREENS: ScreenCase[] = [
     who: 'fenbu',
     open: async (page) => {
       const charts = await entry(page, '统计分析', 'manager/statistical_echart')
-      await expect(charts.locator('canvas').first()).toBeVisible()
+      await expect(charts.locator('[data-el="barChart"] svg')).toBeVisible()
       return charts
     },
   },

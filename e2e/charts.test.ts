@@ -344,7 +344,8 @@ test('the authority drills from the companies down and back, and through the hub
   await unit('主体分部').click()
   await expect(overlay(page)).toBeVisible()
   await page.goBack()
-  await expect(screen).toHaveCount(0)
+  // Prepared ahead, the screen is only hidden.
+  await expect(screen).toBeHidden()
   await expect(overlay(page)).toBeHidden()
   await page.unroute(`**${WAGE_STATISTIC_PATH}`)
 
@@ -374,5 +375,51 @@ test('the authority drills from the companies down and back, and through the hub
     await expect(tableRows(sup).first()).toBeVisible()
     await page.goBack()
     await expect(sup).toHaveCount(0)
+  }
+})
+
+test('prepared while the management tab idles, the chart screen asks nothing before the tap and opens from its start each time', async ({
+  page,
+}) => {
+  await signIn(page, 'fenbu', 'Fb@123456')
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (STATISTIC_PATHS.some((p) => r.url().endsWith(p))) asked.push(r.url())
+  })
+  const bodies = recordBodies(page, WAGE_STATISTIC_PATH)
+  await page.getByRole('tab', { name: '管理' }).click()
+  const screen = statsScreen(page)
+  await expect(screen).toBeAttached()
+  await expect(screen).toBeHidden()
+  await page.waitForTimeout(300)
+  expect(asked).toEqual([])
+
+  for (let round = 0; round < 2; round++) {
+    await page.locator('[data-page="manager/manager_index"]').getByText('统计分析', { exact: true }).click()
+    await expect(screen.locator('[data-el="title"]')).toHaveText('工资发放情况统计')
+    await expect(tableRows(screen)).toHaveCount(4)
+    expect(bodies.at(-1)).toEqual({
+      comid: 'C01',
+      departid: 'D0101',
+      senddate: currentMonth(),
+      encry: expect.any(String),
+    })
+    expect(asked).toHaveLength(round * 4 + 1)
+    await expect(screen.locator('[data-el="demo6"]')).toHaveText(currentMonth())
+    await expect(screen.locator('[data-el="back"]')).toBeHidden()
+
+    // Left elsewhere: another kind, another month, a level down.
+    await screen.locator('[data-el="menu"]').click()
+    await screen.locator('[data-el="check_upload"]').click()
+    await expect(screen.locator('[data-el="title"]')).toHaveText('考勤上报情况统计')
+    await expect(overlay(page)).toBeHidden()
+    await screen.locator('[data-el="demo6"]').click()
+    await chooseMonth(page, monthsBack(2))
+    await expect(screen.locator('[data-el="demo6"]')).toHaveText(monthsBack(2))
+    await expect(overlay(page)).toBeHidden()
+    await tableRows(screen).getByRole('button', { name: '一标段', exact: true }).click()
+    await expect(screen.locator('[data-el="back"]')).toBeVisible()
+    await page.goBack()
+    await expect(screen).toBeHidden()
   }
 })

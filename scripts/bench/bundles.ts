@@ -14,6 +14,8 @@ export interface Chunk {
 // Identifiers that survive minification of the chart library, and names only the reference trees hold.
 const MARKERS: Record<string, RegExp> = {
   echarts: /registerPreprocessor|\bzrender\b|__ec_inner_|\becharts\b/,
+  // The bar chart's own class names, in its script and its stylesheet.
+  chart: /bar-chart__label/,
   'region tree': /香港特别行政区|\\u9999\\u6e2f\\u7279\\u522b\\u884c\\u653f\\u533a/,
   'industry tree': /房屋建筑业|\\u623f\\u5c4b\\u5efa\\u7b51\\u4e1a/,
   // Hook names the sanitiser keeps as strings: it loads with the article screens, not the home tab.
@@ -95,7 +97,7 @@ export function bundleSection(distDir: string, network: string[] | null): Sectio
     ['initial set check', check],
     ['largest chunks (gzip)', chunks.slice(0, 6).map((c) => `${c.file} ${kb(c.gzip)}`).join(', ')],
     [
-      'chunks with echarts/trees/sanitiser/schemas',
+      'chunks with chart/echarts/trees/sanitiser/schemas',
       chunks.filter((c) => c.holds.length).map((c) => `${c.file} (${c.holds.join(', ')})`).join(', ') || 'none',
     ],
   ]
@@ -108,7 +110,7 @@ export function bundleSection(distDir: string, network: string[] | null): Sectio
       { name: 'home initial JS', figure: kb(initialJs), limit: '≤ 100 KB', met: initialJs <= 100 * 1024 },
       { name: 'home initial CSS', figure: kb(initialCss), limit: '≤ 40 KB', met: initialCss <= 40 * 1024 },
       {
-        name: 'no echarts/trees/sanitiser in initial',
+        name: 'no chart/echarts/trees/sanitiser in initial',
         figure: forbiddenInitial.length ? forbiddenInitial.join('; ') : 'none found',
         limit: 'none',
         met: forbiddenInitial.length === 0,
@@ -124,41 +126,55 @@ export function bundleSection(distDir: string, network: string[] | null): Sectio
   }
 }
 
-// The chart chunk may be fetched by the two chart screens only.
+// The chart code may be fetched by the two chart screens only.
 const CHART_SCREENS = /^(statistical_echart|sup_statistical)-/
-const CHART_CHUNK_LIMIT = 175 * 1024
+const CHART_CODE_LIMIT = 10 * 1024
+
+/** The chunks holding the bar chart (script and stylesheet) and their gzip size. */
+export function chartCode(distDir: string): { files: string[]; gzip: number } {
+  const chunks = readChunks(distDir).filter((c) => c.holds.includes('chart'))
+  return { files: chunks.map((c) => c.file), gzip: chunks.reduce((s, c) => s + c.gzip, 0) }
+}
+
+/** B5, chart code: the chunks holding the chart, no chart library among them. */
+export function chartCodeBudget(distDir: string): Section['budgets'][number] {
+  const { files, gzip } = chartCode(distDir)
+  const library = readChunks(distDir).filter((c) => c.holds.includes('echarts'))
+  return {
+    name: 'chart code (gzip)',
+    figure: files.length ? `${files.join(' + ')} ${kb(gzip)}${library.length ? `; chart library in ${library.map((c) => c.file).join(', ')}` : ''}` : 'none found',
+    limit: '≤ 10 KB',
+    met: files.length > 0 && library.length === 0 && gzip <= CHART_CODE_LIMIT,
+  }
+}
 
 /**
- * B1, chart chunk: its size, and that nothing fetched by the home tab, the management tab or a
- * list screen (the loads `fetched` names) is it, or names it among its static imports.
+ * B1, chart code: the home load (`home`) does not fetch it, and nothing the home tab, the management
+ * tab or a list screen fetched (`fetched`) imports it statically. The management tab may prepare
+ * the chart screen while idle, and so fetch it by a dynamic import.
  */
-export function chartChunkBudgets(distDir: string, fetched: string[] | null): Section['budgets'] {
+export function chartChunkBudgets(distDir: string, home: string[] | null, fetched: string[] | null): Section['budgets'] {
   const chunks = readChunks(distDir)
-  const charts = chunks.filter((c) => c.holds.includes('echarts') && c.file.endsWith('.js'))
-  const size = charts.reduce((s, c) => s + c.gzip, 0)
+  const charts = chunks.filter((c) => c.holds.includes('chart') && c.file.endsWith('.js')).map((c) => c.file)
   const text = (file: string) => readFileSync(join(distDir, 'assets', file), 'utf8')
   // Static imports in the build's output read `from"./x.js"` or `import"./x.js"`.
   const staticImport = (file: string, target: string) =>
     [`from"./${target}"`, `from "./${target}"`, `import"./${target}"`, `import "./${target}"`].some((t) =>
       text(file).includes(t),
     )
-  const offenders = fetched
-    ? [...new Set(fetched.map((p) => basename(p)))]
-        .filter((f) => f.endsWith('.js') && !CHART_SCREENS.test(f) && chunks.some((c) => c.file === f))
-        .filter((f) => charts.some((c) => c.file === f || staticImport(f, c.file)))
+  const names = (paths: string[]) => [...new Set(paths.map((p) => basename(p)))].filter((f) => f.endsWith('.js') && chunks.some((c) => c.file === f))
+  const loadedHome = home ? names(home).filter((f) => charts.includes(f)) : []
+  const importers = fetched
+    ? names(fetched).filter((f) => !CHART_SCREENS.test(f) && !charts.includes(f) && charts.some((c) => staticImport(f, c)))
     : []
+  const offenders = [...loadedHome.map((f) => `${f} (home)`), ...importers.map((f) => `${f} imports it`)]
+  const measured = home !== null || fetched !== null
   return [
     {
-      name: 'chart chunk',
-      figure: charts.length ? `${charts.map((c) => c.file).join(', ')} ${kb(size)}` : 'none found',
-      limit: '≤ 175 KB',
-      met: charts.length > 0 && size <= CHART_CHUNK_LIMIT,
-    },
-    {
-      name: 'chart chunk outside the chart screens',
-      figure: fetched ? offenders.join(', ') || 'not loaded' : 'not measured',
+      name: 'chart code outside the chart screens',
+      figure: measured ? offenders.join(', ') || 'not loaded by home, not imported statically' : 'not measured',
       limit: 'not loaded',
-      met: fetched ? offenders.length === 0 : null,
+      met: measured ? offenders.length === 0 : null,
     },
   ]
 }

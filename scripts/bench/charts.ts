@@ -3,16 +3,19 @@ import type { Browser } from 'playwright-core'
 import { heapAndNodes, openTab, waitUntil, type ProfileName, type Tab } from './browser'
 import { RUNS } from './home'
 import { READY_SEEN, twinOf } from './inpage'
-import { mb, median, ms, ratio, type Section } from './report'
+import { chartCodeBudget } from './bundles'
+import { mb, median, ms, ratio, spread, type Section } from './report'
 import type { FrontServer } from './servers'
 import { login, signedIn, type Session } from './soak'
 
 const TWIN_PATH = '/twin-charts.html'
 const SCREEN = 'manager/statistical_echart'
 const PAGE = `[data-page="${SCREEN}"]`
+// The chart's picture: in the twin the same SVG, shown by CSS alone.
+const PICTURE = `${PAGE} [data-el="barChart"] svg`
 const ENTRY = '[data-page="manager/manager_index"] [data-el="statistical"]'
 const CYCLES = 20
-// Made once and kept by design (compiled code, the renderer's text-measure cache, stylesheets).
+// Made once and kept by design (compiled code, stylesheets).
 const WARM_UP = 5
 
 const marks = (name: string) => `performance.getEntriesByName(${JSON.stringify(name)}, 'mark').map((m) => m.startTime)`
@@ -22,6 +25,11 @@ async function onManagement(browser: Browser, front: FrontServer, session: Sessi
   await signedIn(tab.page, front.url, session)
   await tab.page.tap('[data-tab="manager/manager_index"]')
   await tab.page.locator(ENTRY).waitFor({ state: 'visible', timeout: 30_000 })
+  // The tab prepares the chart screen (hidden) once it is idle; the tap then only asks for figures.
+  await tab.page
+    .locator(PAGE)
+    .waitFor({ state: 'attached', timeout: 10_000 })
+    .catch(() => undefined)
   await tab.page.waitForTimeout(400)
   return tab
 }
@@ -54,20 +62,12 @@ async function drill(tab: Tab): Promise<number> {
   return start >= 0 ? end - start : NaN
 }
 
-/** The management tab with the chart screen above it, its canvas as a picture, shown by CSS on the tap. */
+/** The management tab with the chart screen above it, its chart as drawn, shown by CSS on the tap. */
 async function captureTwin(browser: Browser, front: FrontServer, session: Session): Promise<void> {
   const tab = await onManagement(browser, front, session, 'none')
   try {
     await openChart(tab)
     await tab.page.waitForTimeout(800)
-    await tab.page.evaluate(`(() => {
-      for (const canvas of document.querySelectorAll('${PAGE} canvas')) {
-        const img = document.createElement('img');
-        img.src = canvas.toDataURL('image/png');
-        img.style.cssText = canvas.style.cssText;
-        canvas.replaceWith(img);
-      }
-    })()`)
     const html = (await tab.page.evaluate(twinOf(ENTRY, PAGE))) as string
     front.setPage(TWIN_PATH, html)
     writeFileSync(`bench${TWIN_PATH}`, html)
@@ -83,7 +83,7 @@ async function twinRun(browser: Browser, front: FrontServer, profile: ProfileNam
     await waitUntil(tab.page, READY_SEEN, 60_000)
     await tab.page.waitForLoadState('load')
     await tab.page.evaluate('window.__bench.input.length = 0')
-    const shown = tab.page.evaluate(`window.__bench.waitRows('${PAGE} img', 1, 30000)`) as Promise<{ at: number }>
+    const shown = tab.page.evaluate(`window.__bench.waitRows('${PICTURE}', 1, 30000)`) as Promise<{ at: number }>
     await tab.page.locator(ENTRY).tap()
     const { at } = await shown
     const start = (await tab.page.evaluate('window.__bench.input[0] ?? -1')) as number
@@ -98,7 +98,8 @@ async function cycle(tab: Tab): Promise<void> {
   await page.locator(ENTRY).tap()
   await page.locator(`${PAGE} [data-el="table"] tbody tr`).first().waitFor({ state: 'visible', timeout: 30_000 })
   await page.evaluate('history.back()')
-  await page.locator(PAGE).waitFor({ state: 'detached', timeout: 30_000 })
+  // A prepared screen is hidden by the back, not removed: the cycle is one showing and hiding.
+  await page.locator(PAGE).waitFor({ state: 'hidden', timeout: 30_000 })
 }
 
 /** Heap after the warm-up cycles and after the measured ones, unthrottled. */
@@ -117,10 +118,16 @@ async function heapOverCycles(browser: Browser, front: FrontServer, session: Ses
 }
 
 /**
- * B5: as the demo 项目分部 account, 统计分析 from the management tab to its first drawn chart, against
- * a twin that shows the same picture by CSS alone; a drill's redraw; and open/back cycles.
+ * B5: as the demo 项目分部 account, the chart screen prepared while the management tab idles: 统计分析
+ * from the management tab to its first drawn chart, against a twin that shows the same picture by
+ * CSS alone; a drill's redraw; and open/back cycles of the prepared screen; the chart code's size.
  */
-export async function chartsSection(browser: Browser, front: FrontServer, profiles: ProfileName[]): Promise<Section> {
+export async function chartsSection(
+  browser: Browser,
+  front: FrontServer,
+  profiles: ProfileName[],
+  distDir: string,
+): Promise<Section> {
   const session = await login(front.url)
   await captureTwin(browser, front, session)
   const runs: Record<string, { open: number[]; twin: number[]; drill: number[] }> = {}
@@ -148,6 +155,7 @@ export async function chartsSection(browser: Browser, front: FrontServer, profil
     lines.push(
       [`${profile}: tap → first chart`, `ours ${ms(median(open))}, twin ${ms(median(twin))}, ratio ${ratio(median(open) / median(twin))}`],
       [`${profile}: drill redraw`, ms(median(d))],
+      [`${profile}: runs, min / median / max`, `ours ${spread(open, ms)}; twin ${spread(twin, ms)}; drill ${spread(d, ms)}`],
     )
   }
   lines.push([
@@ -163,8 +171,9 @@ export async function chartsSection(browser: Browser, front: FrontServer, profil
     lines,
     budgets: [
       { name: 'first chart / twin (packaged)', figure: ratio(openRatio), limit: '≤ 1.50 ×', met: openRatio <= 1.5 },
-      { name: 'drill redraw (packaged)', figure: ms(redraw), limit: '≤ 150 ms', met: redraw <= 150 },
+      { name: 'drill redraw (packaged)', figure: ms(redraw), limit: '≤ 100 ms', met: redraw <= 100 },
       { name: `heap growth over ${CYCLES} cycles`, figure: mb(growth), limit: '≤ 1 MB', met: growth <= 1048576 },
+      chartCodeBudget(distDir),
     ],
     data: { runs, heaps },
   }

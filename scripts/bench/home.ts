@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core'
 import { openTab, waitUntil, type ProfileName } from './browser'
 import { NEWS_LIST_PATH, NEWS_STRIP_REQUEST } from '../../protocol/information'
 import { dataTwinOf, LOAD_FIGURES, READY_SEEN, twinOf } from './inpage'
-import { median, ms, ratio, type Section } from './report'
+import { median, ms, ratio, spread, type Section } from './report'
 import type { FrontServer } from './servers'
 
 export const RUNS = 5
@@ -97,6 +97,10 @@ export async function homeSection(browser: Browser, front: FrontServer, profiles
       [`${profile}: LCP`, `ours ${ms(med(ours, 'lcp'))} (${ours[0]?.lcpTag || '-'}), twin ${ms(med(twin, 'lcp'))}`],
       [`${profile}: CLS`, `ours ${cls(med(ours, 'cls'))}, twin ${cls(med(twin, 'cls'))}`],
       [`${profile}: longest task`, `ours ${ms(med(ours, 'longestTask'))}, twin ${ms(med(twin, 'longestTask'))}`],
+      [
+        `${profile}: runs, min / median / max`,
+        `ready ours ${spread(ours.map((r) => r.ready), ms)}, data twin ${spread(data.map((r) => r.ready), ms)}, static twin ${spread(twin.map((r) => r.ready), ms)}; longest task ours ${spread(ours.map((r) => r.longestTask), ms)}`,
+      ],
       [`${profile}: bytes before ready`, `ours ${Math.round(med(ours, 'bytesBeforeReady') / 1024)} KB, twin ${Math.round(med(twin, 'bytesBeforeReady') / 1024)} KB`],
     )
   }

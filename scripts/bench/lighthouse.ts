@@ -87,6 +87,8 @@ export async function lighthouseSection(url: string): Promise<Section> {
         ['FCP / LCP', `${metric('first-contentful-paint')} / ${metric('largest-contentful-paint')}`],
         ['TBT / CLS', `${metric('total-blocking-time')} / ${metric('cumulative-layout-shift')}`],
         ['audits below 0.9', failing.length ? failing.join(', ') : 'none'],
+        // One Lighthouse run: its figures are the minimum, median and maximum at once.
+        ['runs, min / median / max', '1 run'],
       ],
       budgets,
       data: { scores: Object.fromEntries(CATEGORIES.map((c) => [c, score(c)])), failing, installability: errors },

@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core'
 import { heapAndNodes, openTab, waitUntil, type ProfileName } from './browser'
 import { RUNS } from './home'
 import { countNodes, READY_SEEN, twinOf } from './inpage'
-import { kb, median, ms, ratio, type Section } from './report'
+import { kb, median, ms, ratio, spread, type Section } from './report'
 import type { FrontServer } from './servers'
 
 export const HARNESS_PATH = '/harness/index.html'
@@ -121,6 +121,10 @@ export async function pickerSection(browser: Browser, front: FrontServer, profil
     const { ours, twin } = runs[profile]
     lines.push(
       [`${profile}: tap → 34 roots`, `ours ${ms(m(ours, 'usable'))}, twin ${ms(m(twin, 'usable'))}, ratio ${ratio(m(ours, 'usable') / m(twin, 'usable'))}`],
+      [
+        `${profile}: runs, min / median / max`,
+        `tap → roots ours ${spread(ours.map((x) => x.usable), ms)}, twin ${spread(twin.map((x) => x.usable), ms)}; expand ${spread(ours.map((x) => Number(x.expand ?? NaN)), ms)}`,
+      ],
       [`${profile}: expand 河南省`, `${ms(m(ours, 'expand'))} (${m(ours, 'expandedRows')} rows after)`],
       [`${profile}: heap delta`, `ours ${kb(m(ours, 'heapDelta'))}, twin ${kb(m(twin, 'heapDelta'))}`],
       [`${profile}: document nodes delta`, `ours ${m(ours, 'docNodesDelta')}, twin ${m(twin, 'docNodesDelta')}`],

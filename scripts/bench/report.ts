@@ -23,6 +23,13 @@ export function median(values: readonly number[]): number {
   return xs.length % 2 ? xs[mid] : (xs[mid - 1] + xs[mid]) / 2
 }
 
+/** The smallest, the median and the largest of a section's runs. */
+export function spread(values: readonly number[], fmt: (v: number) => string): string {
+  const xs = values.filter((v) => Number.isFinite(v))
+  if (xs.length === 0) return 'n/a'
+  return `${fmt(Math.min(...xs))} / ${fmt(median(xs))} / ${fmt(Math.max(...xs))}`
+}
+
 export const ms = (v: number): string => (Number.isFinite(v) ? `${Math.round(v)} ms` : 'n/a')
 export const kb = (bytes: number): string => (Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(1)} KB` : 'n/a')
 export const mb = (bytes: number): string => (Number.isFinite(bytes) ? `${(bytes / 1048576).toFixed(2)} MB` : 'n/a')

@@ -31,8 +31,9 @@ const B3_BUDGETS = [
 ]
 const B5_BUDGETS = [
   { name: 'first chart / twin (packaged)', limit: '≤ 1.50 ×' },
-  { name: 'drill redraw (packaged)', limit: '≤ 150 ms' },
+  { name: 'drill redraw (packaged)', limit: '≤ 100 ms' },
   { name: 'heap growth over 20 cycles', limit: '≤ 1 MB' },
+  { name: 'chart code (gzip)', limit: '≤ 10 KB' },
 ]
 const B4_BUDGETS = [
   { name: 'heap growth 10 → 50', limit: '≤ 1 MB' },
@@ -63,22 +64,38 @@ async function attempt(label: string, fallback: () => Section, body: () => Promi
   }
 }
 
+const SECTION_IDS = ['B1', 'B2', 'B3', 'B4', 'B5', 'B6']
+
+/** The sections asked for (`npm run bench -- B3 B5` or `B3,B5`); all of them when none is named. */
+function askedSections(args: string[]): string[] | undefined {
+  const named = args.flatMap((a) => a.split(/[\s,]+/)).filter(Boolean).map((a) => a.toUpperCase())
+  const unknown = named.filter((id) => !SECTION_IDS.includes(id))
+  if (unknown.length) {
+    log(`no section ${unknown.join(', ')}; the sections are ${SECTION_IDS.join(', ')}`)
+    return undefined
+  }
+  return named.length ? named : SECTION_IDS
+}
+
 async function main(): Promise<number> {
   const began = Date.now()
+  const asked = askedSections(process.argv.slice(2))
+  if (!asked) return 1
+  const wants = (id: string) => asked.includes(id)
   log(`building the client into ${DIST}`)
   if (!vite(['--outDir', DIST, '--emptyOutDir'])) {
     log('the client build failed')
     return 1
   }
-  // `npm run bench -- B1`: the bundle figures alone, without a browser (no network log then).
-  if (process.argv.slice(2).join(' ') === 'B1') {
-    process.stdout.write(`${renderTable([bundleSection(DIST, null)])}\n`)
+  // The bundle figures alone need no browser (and have no network log then).
+  if (asked.length === 1 && wants('B1')) {
+    const alone = bundleSection(DIST, null)
+    alone.budgets.push(...chartChunkBudgets(DIST, null, null))
+    process.stdout.write(`${renderTable([alone])}\n`)
     return 0
   }
   const pickerReady = existsSync('src/pickers/iframeCity.vue') && existsSync('src/pickers/FilterButton.vue')
-  // `npm run bench -- B3`: the region picker alone.
-  const only = process.argv.slice(2).join(' ')
-  const harnessBuilt = pickerReady && vite(['--config', 'scripts/bench/vite.harness.config.ts'])
+  const harnessBuilt = wants('B3') && pickerReady && vite(['--config', 'scripts/bench/vite.harness.config.ts'])
 
   const realServer = existsSync('server/main.ts')
   const stops: (() => Promise<void>)[] = []
@@ -115,7 +132,7 @@ async function main(): Promise<number> {
     browser = await launch()
     const b = browser
     let network: string[] | null = null
-    const home = only === 'B3' ? notMeasured('B2', 'home tab first load', 'not asked for', B2_BUDGETS) : await attempt(
+    const home = !wants('B2') ? undefined : await attempt(
       'B2 home first load',
       () => notMeasured('B2', 'home tab first load', '', B2_BUDGETS),
       async () => {
@@ -124,9 +141,11 @@ async function main(): Promise<number> {
         return result.section
       },
     )
-    sections.push(bundleSection(DIST, network), home)
+    const bundles = bundleSection(DIST, network)
+    if (wants('B1')) sections.push(bundles)
+    if (home) sections.push(home)
 
-    sections.push(
+    if (wants('B3')) sections.push(
       !harnessBuilt
         ? notMeasured('B3', 'region picker', pickerReady ? 'harness build failed' : 'picker not built', B3_BUDGETS)
         : await attempt(
@@ -136,42 +155,38 @@ async function main(): Promise<number> {
           ),
     )
 
-    const soakBlocker = only === 'B3' ? 'not asked for' : !realServer
+    const soakBlocker = !realServer
       ? 'reference server not built (server/main.ts)'
       : !existsSync('src/manager/wages_main.vue')
         ? 'manager/wages_main not built'
         : ''
-    const soak = soakBlocker
+    const soak = !wants('B4') ? undefined : soakBlocker
       ? notMeasured('B4', 'soak', soakBlocker, B4_BUDGETS)
       : await attempt(
           'B4 soak',
           () => notMeasured('B4', 'soak', '', B4_BUDGETS),
           () => soakSection(b, front),
         )
-    sections.push(soak)
+    if (soak) sections.push(soak)
 
-    // The chart chunk against what the home tab, the management tab and a list screen fetched.
-    const soakFetched = (soak.data as { fetched?: string[] } | undefined)?.fetched
+    // The chart code against what the home tab, the management tab and a list screen fetched.
+    const soakFetched = (soak?.data as { fetched?: string[] } | undefined)?.fetched
     const fetched = network || soakFetched ? [...(network ?? []), ...(soakFetched ?? [])] : null
-    sections[0].budgets.push(...chartChunkBudgets(DIST, fetched))
+    bundles.budgets.push(...chartChunkBudgets(DIST, network, fetched))
 
-    sections.push(
-      only === 'B3'
-        ? notMeasured('B5', 'charts', 'not asked for', B5_BUDGETS)
-        : !realServer
+    if (wants('B5')) sections.push(
+      !realServer
           ? notMeasured('B5', 'charts', 'reference server not built (server/main.ts)', B5_BUDGETS)
           : await attempt(
             'B5 charts',
             () => notMeasured('B5', 'charts', '', B5_BUDGETS),
-            () => chartsSection(b, front, ['packaged']),
+            () => chartsSection(b, front, ['packaged'], DIST),
           ),
     )
 
     const lighthouseUrl = `${backend.url}/`
-    sections.push(
-      only === 'B3'
-        ? notMeasured('B6', 'Lighthouse, home tab (mobile preset)', 'not asked for', B6_BUDGETS)
-        : await attempt(
+    if (wants('B6')) sections.push(
+      await attempt(
             'B6 Lighthouse',
             () => notMeasured('B6', 'Lighthouse, home tab (mobile preset)', '', B6_BUDGETS),
             () => lighthouseSection(lighthouseUrl),

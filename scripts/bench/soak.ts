@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { heapAndNodes, openTab, waitUntil, type HeapAndNodes, type Tab } from './browser'
 import { LIVE_NODES, READY_SEEN } from './inpage'
-import { mb, type Section } from './report'
+import { mb, ms, spread, type Section } from './report'
 import type { FrontServer } from './servers'
 import { LOGIN_PATH } from '../../protocol/paths.ts'
 import { decodeBody, decodePayload } from '../../protocol/wire.ts'
@@ -98,8 +98,11 @@ export async function soakSection(browser: Browser, front: FrontServer): Promise
     const start = await sample(tab)
     const marks: Record<number, HeapAndNodes & { live: LiveNodes }> = {}
     const began = Date.now()
+    const took: number[] = []
     for (let i = 1; i <= CYCLES; i++) {
+      const at = Date.now()
       await cycle(page)
+      took.push(Date.now() - at)
       if (i === 10 || i === CYCLES) {
         await page.waitForTimeout(300)
         marks[i] = await sample(tab)
@@ -118,6 +121,7 @@ export async function soakSection(browser: Browser, front: FrontServer): Promise
         ['made by the warm-up cycle', grownParts(cold.live, start.live)],
         [`changed over ${CYCLES} cycles`, grownParts(start.live, end.live)],
         ['time', `${seconds.toFixed(1)} s, ${Math.round((seconds * 1000) / CYCLES)} ms a cycle`],
+        ['cycles, min / median / max', spread(took, ms)],
       ],
       budgets: [
         { name: `heap growth 10 → ${CYCLES}`, figure: mb(growth), limit: '≤ 1 MB', met: growth <= 1048576 },

@@ -117,4 +117,49 @@ describe('useChartScreen', () => {
     expect(screen.title.value).toBe('考勤上报情况统计')
     expect(paths[2]).toBe(CHECKWORK_STATISTIC_PATH)
   })
+
+  it('a restart goes back to the start: the first kind, the top level, this month, no filters', async () => {
+    let late: (e: Envelope) => void = () => undefined
+    const { sent, paths, send } = scripted([
+      ok(units('甲', '乙')),
+      ok(units('乙一')),
+      ok(units('乙一')),
+      new Promise<Envelope>((resolve) => (late = resolve)),
+      ok(units('甲', '乙')),
+    ])
+    const { screen } = host(send)
+    await screen.query()
+    await screen.iframeResData('hy', { value: 'E47', text: '房屋建筑业' })
+    await screen.onMonth('2020-05')
+    const hanging = screen.switchKind(3)
+    // Hidden while a reply is awaited: the spinner goes, and the reply is dropped when it comes.
+    screen.stop()
+    expect(removers.at(-1)).toHaveBeenCalledTimes(1)
+    late(ok(units('丙')))
+    await hanging
+    expect(screen.state.value.kind).toBe(0)
+    await screen.restart()
+    expect(sent.at(-1)).toEqual(sent[0])
+    expect(paths.at(-1)).toBe(paths[0])
+    expect([screen.month.value, screen.qy.value, screen.hy.value]).toEqual([sent[0].senddate, '', ''])
+    expect([screen.state.value.num, screen.backShown.value, screen.opens.value]).toEqual([1, false, 1])
+    expect(screen.state.value.data.names).toEqual(['甲', '乙'])
+  })
+
+  it('a quiet restart puts up no spinner until asked to, and none once the reply is in', async () => {
+    let answer: (e: Envelope) => void = () => undefined
+    const { send } = scripted([new Promise<Envelope>((resolve) => (answer = resolve)), ok(units('甲'))])
+    const { screen } = host(send)
+    const first = screen.restart(true)
+    expect(removers).toHaveLength(0)
+    screen.spin()
+    screen.spin()
+    expect(removers).toHaveLength(1)
+    answer(ok(units('甲')))
+    await first
+    expect(removers[0]).toHaveBeenCalledTimes(1)
+    await screen.restart(true)
+    screen.spin()
+    expect(removers).toHaveLength(1)
+  })
 })

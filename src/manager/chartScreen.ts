@@ -1,6 +1,7 @@
 import {
   computed,
   inject,
+  nextTick,
   onBeforeUnmount,
   provide,
   ref,
@@ -29,7 +30,7 @@ import {
   type ChartState,
 } from './chartState'
 import { applyReply } from './chartReply'
-import { areaHeight, chartOption } from './chartOption'
+import { areaHeight, chartOption, type BarChartOption } from './chartOption'
 import { chartSummary } from './chartSummary'
 
 export type SendChart = (endpoint: AnyChart, record: Omit<ChartRequest, 'encry'>) => Promise<Envelope>
@@ -54,10 +55,22 @@ export interface UseChartScreenReturn {
   summary: ComputedRef<string>
   monthShown: ComputedRef<boolean>
   backShown: ComputedRef<boolean>
-  build: ComputedRef<(width: number, scale: number) => Record<string, unknown>>
+  /** The chart at a font scale. */
+  build: ComputedRef<(scale: number) => BarChartOption>
   /** The chart area's height at a width and font scale. */
   height: ComputedRef<(width: number, scale: number) => number>
   query(): Promise<void>
+  /** Counts the screen's openings from its start (`restart`). */
+  opens: Readonly<Ref<number>>
+  /**
+   * Back to the screen's start (its kind, the top level, this month, no filters), queried anew;
+   * `quiet` puts up no spinner (the screen is not shown yet: see `spin`).
+   */
+  restart(quiet?: boolean): Promise<void>
+  /** Puts up the spinner for a request still out that went without one. */
+  spin(): void
+  /** Drops the request under way and its spinner (a prepared screen hidden, not closed). */
+  stop(): void
   retry(): Promise<void>
   onDrill(index: number): Promise<void>
   onBack(): Promise<void>
@@ -102,31 +115,48 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
     endSpinner()
   })
 
-  async function run(sending: ChartState): Promise<void> {
+  let out = false
+  async function run(sending: ChartState, quiet = false): Promise<void> {
     const mine = ++seq
     pending.value = undefined
+    // The request leaves first; the spinner is put up while it is out.
+    const reply = send(KINDS[sending.kind].endpoint, { ...sending.d })
     endSpinner()
-    stopSpinner = showLoadingOverlay()
+    out = true
+    if (!quiet) stopSpinner = showLoadingOverlay()
     let envelope: Envelope
     let payload: unknown
     try {
-      envelope = await send(KINDS[sending.kind].endpoint, { ...sending.d })
+      envelope = await reply
       payload = envelope.success ? readPayload(envelope) : undefined
     } catch (error) {
       onlyTransport(error)
       if (mine !== seq || !alive) return
+      out = false
       endSpinner()
       pending.value = sending
       return
     }
     // A reply to a request that a later one replaced, or to a closed screen, is dropped.
     if (mine !== seq || !alive) return
-    endSpinner()
+    out = false
     state.value = applyReply(sending, envelope, payload)
+    // The shade lifts once the chart is in, so its fade does not hold up the chart's first frame.
+    const lift = stopSpinner
+    stopSpinner = undefined
+    await nextTick()
+    lift?.()
     if (!envelope.success) await alertDialog(envelope.msg)
   }
 
   const query = () => run(startQuery(state.value))
+  const opens = ref(0)
+  const stop = () => {
+    seq++
+    out = false
+    pending.value = undefined
+    endSpinner()
+  }
 
   const screen: UseChartScreenReturn = {
     state,
@@ -140,13 +170,28 @@ export function useChartScreen(options: UseChartScreenOptions): UseChartScreenRe
     backShown: computed(() => showBack(state.value)),
     build: computed(() => {
       const s = state.value
-      return (width: number, scale: number) => chartOption(s, width, scale)
+      return (scale: number) => chartOption(s, scale)
     }),
     height: computed(() => {
       const s = state.value
       return (width: number, scale: number) => areaHeight(s, width, scale)
     }),
     query,
+    opens,
+    restart(quiet = false) {
+      stop()
+      month.value = getNowFormatDate()
+      qy.value = ''
+      hy.value = ''
+      filtered = false
+      state.value = initialState(options.screen, options.kind, getUserInfo(), month.value)
+      opens.value++
+      return run(startQuery(state.value), quiet)
+    },
+    spin() {
+      if (out && !stopSpinner) stopSpinner = showLoadingOverlay()
+    },
+    stop,
     retry: async () => {
       if (pending.value) await run(pending.value)
     },

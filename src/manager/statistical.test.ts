@@ -13,7 +13,7 @@ import {
   type ChartState,
 } from './chartState'
 import { applyReply } from './chartReply'
-import { areaHeight, axisLabel, canvasRatio, chartOption, legendHeight, valueLabel } from './chartOption'
+import { areaHeight, axisLabel, chartLayout, chartOption, legendHeight, valueLabel } from './chartOption'
 import { tableRows } from './chartSummary'
 
 const users: Record<string, UserRecord> = {
@@ -246,31 +246,36 @@ describe('the chart description', () => {
 
   it.each([0, 1, 60])('draws every label of %i units in one stack of 20 px bars', (n) => {
     const names = Array.from({ length: n }, (_, i) => `第${i}项目部`)
-    const option = chartOption(state(names), 360) as {
-      yAxis: { data: string[]; axisLabel: { interval: number } }
-      series: { stack: string; barWidth: number; data: number[] }[]
+    const s = state(names)
+    const option = chartOption(s)
+    expect(option.names).toEqual(names)
+    const layout = chartLayout(option, 360, areaHeight(s, 360))
+    expect(layout.categories.map((c) => c.name)).toEqual([...names].reverse())
+    expect(layout.categories.every((c) => c.lines.length > 0)).toBe(true)
+    expect(option.series).toHaveLength(7)
+    expect(option.series.every((x) => x.values.length === n)).toBe(true)
+    if (n) expect(layout.barHeight).toBe(20)
+    // Stacked: each unit's bars follow one another from the axis.
+    for (const c of layout.categories) {
+      c.bars.forEach((b, i) => {
+        expect(b.x).toBeCloseTo(i === 0 ? layout.grid.left : c.bars[i - 1].x + c.bars[i - 1].w)
+        expect(b.y).toBe(c.bars[0].y)
+      })
     }
-    expect(option.yAxis.data).toEqual(names)
-    expect(option.yAxis.axisLabel.interval).toBe(0)
-    expect(option.series.map((s) => s.stack)).toEqual(Array(7).fill('total'))
-    expect(option.series.every((s) => s.barWidth === 20 && s.data.length === n)).toBe(true)
   })
 
-  it('keeps the legend above the bars and escapes names in the tooltip', () => {
-    const s = state(['<img src=x onerror=alert(1)>'])
-    const option = chartOption(s, 360) as {
-      grid: { top: number }
-      tooltip: { formatter: (p: unknown) => string }
-    }
-    expect(option.grid.top).toBeGreaterThanOrEqual(
+  it('keeps the legend above the bars and the pointer of kind 2 a line', () => {
+    const s = state(['一标段'])
+    const layout = chartLayout(chartOption(s), 360, 500)
+    expect(layout.grid.top).toBeGreaterThanOrEqual(
       legendHeight(
         KINDS[2].series.map((x) => x.name),
         360,
       ),
     )
-    const html = option.tooltip.formatter([{ dataIndex: 0, seriesName: '农民工总数', value: 0, marker: '' }])
-    expect(html).toContain('&lt;img')
-    expect(html).not.toContain('<img')
+    expect(Math.max(...layout.legend.map((l) => l.y + layout.legendRow))).toBeLessThanOrEqual(layout.grid.top)
+    expect(chartOption(s).pointer).toBe('line')
+    expect(chartOption({ ...s, kind: 0 }).pointer).toBe('shadow')
   })
 
   it('wraps labels in fours, at most four lines', () => {
@@ -293,23 +298,14 @@ describe('the chart description', () => {
     expect(legendHeight(names, 360)).toBeGreaterThan(legendHeight(names, 1200))
   })
 
-  it('large text grows every chart text and the legend room; the standard chart sets no size', () => {
+  it('large text grows every chart text and the legend room; the standard chart keeps 12 and 14 px', () => {
     const s = state(['郑州航空港区安置房项目', '一标段'])
-    const sizes = (option: unknown): number[] =>
-      [...JSON.stringify(option).matchAll(/"fontSize":(\d+)/g)].map((m) => Number(m[1]))
-    expect(sizes(chartOption(s, 360))).toEqual([])
-    const large = chartOption(s, 360, 1.4) as {
-      grid: { top: number }
-      tooltip: { textStyle: { fontSize: number } }
-      legend: { textStyle: { fontSize: number } }
-      xAxis: { axisLabel: { fontSize: number } }
-      yAxis: { axisLabel: { fontSize: number; interval: number } }
-    }
-    expect(large.legend.textStyle.fontSize).toBe(17)
-    expect(large.xAxis.axisLabel.fontSize).toBe(17)
-    expect(large.yAxis.axisLabel).toMatchObject({ fontSize: 17, interval: 0 })
-    expect(large.tooltip.textStyle.fontSize).toBe(20)
-    expect(large.grid.top).toBeGreaterThan((chartOption(s, 360) as { grid: { top: number } }).grid.top)
+    expect(chartOption(s).fonts).toEqual({ axis: 12, legend: 12, tooltip: 14 })
+    const large = chartOption(s, 1.4)
+    expect(large.fonts).toEqual({ axis: 17, legend: 17, tooltip: 20 })
+    expect(chartLayout(large, 360, 500).grid.top).toBeGreaterThan(
+      chartLayout(chartOption(s), 360, 500).grid.top,
+    )
     const names = KINDS[2].series.map((x) => x.name)
     expect(legendHeight(names, 360, 1.4)).toBeGreaterThan(legendHeight(names, 360))
   })
@@ -325,12 +321,8 @@ describe('the chart description', () => {
     )
     // Four lines of 17 px text at 20 px each, and air between units.
     expect(areaHeight(s, 360, 1.4)).toBeGreaterThanOrEqual(top + 3 * 4 * 20 + 40)
-  })
-
-  it('lowers the pixel ratio of a tall canvas', () => {
-    expect(canvasRatio(390, 500, 3)).toBe(3)
-    const r = canvasRatio(390, 4850, 3)
-    expect(390 * 4850 * r * r).toBeLessThanOrEqual(16_000_000 + 1)
+    const layout = chartLayout(chartOption(s, 1.4), 360, areaHeight(s, 360, 1.4))
+    expect(layout.band).toBeGreaterThanOrEqual(4 * chartOption(s, 1.4).lineHeight)
   })
 })
 
