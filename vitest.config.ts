@@ -11,6 +11,7 @@ const POSTGRES_PENDING = [
   'server/checkwork/checkwork.test.ts',
   'server/companys/supervision.test.ts',
   'server/db/golden.test.ts',
+  'server/db/lost.test.ts',
   'server/departs/departs.test.ts',
   'server/hardening.test.ts',
   'server/labcoms/lists.test.ts',
