@@ -17,6 +17,7 @@ export interface SmsLine {
 export function outboxSender(file: string, now: () => Date = () => new Date()): SmsSender {
   return {
     describe: file,
+    provider: 'outbox',
     async send(phone, text) {
       await mkdir(dirname(file), { recursive: true })
       const line: SmsLine = { time: now().toISOString(), phone, text }
@@ -30,6 +31,7 @@ export function memorySender(): SmsSender & { sent: SmsLine[]; failing: boolean 
   const sent: SmsLine[] = []
   const sender = {
     describe: 'memory',
+    provider: 'memory',
     sent,
     failing: false,
     send: async (phone: string, text: string) => {
@@ -74,7 +76,7 @@ interface CodeRow {
   tries: number
 }
 
-function withTimeout(work: Promise<void>, ms: number): Promise<void> {
+export function withTimeout(work: Promise<void>, ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<never>((_, fail) => {
     timer = setTimeout(() => fail(new Error(`no answer in ${ms} ms`)), ms)
@@ -165,7 +167,7 @@ export class SmsCodes {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     try {
       await withTimeout(
-        this.sender.send(phone, `【筑薪桥】您的验证码是${code}，10分钟内有效。请勿将验证码告诉他人。`),
+        this.sender.send(phone, `【筑薪桥】您的验证码是${code}，10分钟内有效。请勿将验证码告诉他人。`, code),
         this.limits.sendTimeoutMs,
       )
     } catch {
@@ -197,6 +199,12 @@ export class SmsCodes {
    * further tries are then refused, and against the code, which dies after enough wrong tries in all.
    */
   check(phone: string, kind: CodeKind, typed: string, address: string): CodeCheck {
+    // Read and counted in one step no other process can split, so tries sent at once to several
+    // processes count as much as tries sent one by one.
+    return this.state.transaction(() => this.checkNow(phone, kind, typed, address)).immediate()
+  }
+
+  private checkNow(phone: string, kind: CodeKind, typed: string, address: string): CodeCheck {
     const row = this.q.get.get(phone, kind)
     if (!row) return 'none'
     if (row.expires <= this.now().getTime() || row.tries >= this.limits.maxTries) {

@@ -16,6 +16,11 @@ export interface Dialect {
   least(a: string, b: string): string
   /** Whole cents as the yuan text every reply carries: 99000 → "990.00". */
   moneyText(cents: string): string
+  /**
+   * An inner join (with ON) that keeps the tables in the order written: SQLite's CROSS JOIN, which
+   * its planner never reorders; PostgreSQL takes no ON after CROSS JOIN and plans its own order.
+   */
+  orderedJoin: string
 }
 
 const sqlite: Dialect = {
@@ -26,6 +31,7 @@ const sqlite: Dialect = {
   least: (a, b) => `MIN(${a}, ${b})`,
   // Correctly rounded division gives the double nearest the exact yuan, which %.2f prints exactly.
   moneyText: (cents) => `printf('%.2f', (${cents}) / 100.0)`,
+  orderedJoin: 'CROSS JOIN',
 }
 
 const postgres: Dialect = {
@@ -35,6 +41,7 @@ const postgres: Dialect = {
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   least: (a, b) => `LEAST(${a}, ${b})`,
   moneyText: (cents) => `to_char((${cents}) / 100.0, 'FM9999999999999990.00')`,
+  orderedJoin: 'JOIN',
 }
 
 export const dialectOf = (engine: Engine): Dialect => (engine === 'sqlite' ? sqlite : postgres)

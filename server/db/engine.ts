@@ -45,6 +45,8 @@ export interface Db {
    * by sessions, codes or limits. Remembered answers live until it moves.
    */
   changeMark(): Promise<string>
+  /** Connections busy now: the pool's on PostgreSQL; SQLite's one handle while a transaction holds it. */
+  inUse(): number
   close(): Promise<void>
 }
 

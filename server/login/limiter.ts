@@ -7,6 +7,10 @@ import type { LimiterSettings } from '../limiterSettings.ts'
 const KNOWN_IN_FLIGHT = 4
 // Old windows and forgotten addresses go at most this often.
 const SWEEP_MS = 60_000
+// A check under way is counted this long at most: one whose process died stops holding its pair back.
+const CHECKING_MS = 60_000
+// Checks under way are rows of the state file's hit table, under a scope of their own.
+const CHECKING = 'login-checking'
 
 /** A reserved guess; settle it exactly once. */
 export interface Guess {
@@ -16,6 +20,8 @@ export interface Guess {
   readonly known: boolean
   /** The slowed account's turn this guess took, to give back when nothing was checked. */
   readonly turn?: { prev: number; next: number }
+  /** The row that counts this check while it is under way. */
+  readonly checking: number
 }
 
 interface Counted {
@@ -28,13 +34,10 @@ interface Counted {
  * so every process sees the same counts. A pair that has used its guesses is refused until its
  * window has passed; an address that has used its guesses on all accounts likewise. An account under
  * attack from many addresses is slowed, not locked: addresses it knows from a login pass by, and the
- * others take turns, one address at most one turn in `slowShare` gaps. Rows are written only after a
+ * others take turns, one address at most one turn in `slowShare` gaps. Counts are written only after a
  * password was really checked; an unknown account name leaves nothing behind.
  */
 export class LoginLimiter {
-  // Guesses being checked right now, per pair: reserved before hashing so parallel guesses count.
-  // Only in-flight requests of this process, so they stay here.
-  private readonly pending = new Map<string, number>()
   private lastSweep = -Infinity
   private readonly q
 
@@ -56,6 +59,15 @@ export class LoginLimiter {
            since = CASE WHEN since <= @since THEN @t ELSE since END`,
       )
     this.q = {
+      // Guesses being checked right now, per pair, by any process: reserved before hashing so
+      // guesses sent at once to several processes count as much as guesses sent one by one.
+      checking: s.prepare<[string, number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM rate_hits WHERE scope = '${CHECKING}' AND key = ? AND expires > ?`,
+      ),
+      check: s.prepare<[string, number, number]>(
+        `INSERT INTO rate_hits (scope, key, at, expires) VALUES ('${CHECKING}', ?, ?, ?)`,
+      ),
+      checked: s.prepare<[number]>(`DELETE FROM rate_hits WHERE rowid = ? AND scope = '${CHECKING}'`),
       pair: s.prepare<[string, string], Counted & { slowed_at: number }>(
         'SELECT fails, since, slowed_at FROM login_pairs WHERE account = ? AND address = ?',
       ),
@@ -96,6 +108,9 @@ export class LoginLimiter {
         s.prepare<{ old: number }>('DELETE FROM login_accounts WHERE since <= @old AND next_at <= @old'),
       ],
       sweepKnown: s.prepare<[number]>('DELETE FROM login_known WHERE last_ok <= ?'),
+      sweepChecking: s.prepare<[number]>(
+        `DELETE FROM rate_hits WHERE scope = '${CHECKING}' AND expires <= ?`,
+      ),
     }
   }
 
@@ -105,6 +120,11 @@ export class LoginLimiter {
 
   /** Reserves one guess on the account (its id), or null when this address or the account must wait. */
   reserve(account: string, address: string): Guess | null {
+    // One step no other process can split: two processes never both take the last guess.
+    return this.state.transaction(() => this.reserveNow(account, address)).immediate()
+  }
+
+  private reserveNow(account: string, address: string): Guess | null {
     const { q, settings: cfg } = this
     const t = this.now()
     const key = `${account}\n${address}`
@@ -113,7 +133,7 @@ export class LoginLimiter {
     const known = q.known.get(account, address, t - cfg.knownMs) !== undefined
     // Checks under way count as wrong until they end; an address the account knows (its owner's
     // phone logging in again and again under load) may have a few more of them.
-    const inFlight = (this.pending.get(key) ?? 0) * (known ? 1 / KNOWN_IN_FLIGHT : 1)
+    const inFlight = (q.checking.get(key, t)?.n ?? 0) * (known ? 1 / KNOWN_IN_FLIGHT : 1)
     if (fails + inFlight >= cfg.perPair) return null
     let turn: Guess['turn']
     if (!known) {
@@ -124,27 +144,23 @@ export class LoginLimiter {
         // Not whoever asks first: an address that just had a turn leaves the next ones to others.
         if (pair && pair.slowed_at > t - cfg.slowGapMs * cfg.slowShare) return null
         turn = { prev: acc.next_at, next: t + cfg.slowGapMs }
-        // Another process may have taken the same turn in between.
         if (q.takeTurn.run({ account, ...turn }).changes === 0) return null
       }
     }
-    this.pending.set(key, (this.pending.get(key) ?? 0) + 1)
-    return { account, address, known, turn }
+    const checking = Number(q.check.run(key, t, t + CHECKING_MS).lastInsertRowid)
+    return { account, address, known, turn, checking }
   }
 
   private settle(g: Guess): void {
-    const key = `${g.account}\n${g.address}`
-    const left = (this.pending.get(key) ?? 1) - 1
-    if (left > 0) this.pending.set(key, left)
-    else this.pending.delete(key)
+    this.q.checked.run(g.checking)
   }
 
   /** The password was wrong. */
   fail(g: Guess): void {
-    this.settle(g)
     const t = this.now()
     const since = t - this.settings.windowMs
     this.state.transaction(() => {
+      this.settle(g)
       this.q.bumpPair.run({ account: g.account, address: g.address, t, since })
       if (g.turn) this.q.markTurn.run(t, g.account, g.address)
       // An address the account knows is held back by its own pair limit only.
@@ -162,10 +178,10 @@ export class LoginLimiter {
 
   /** The password was right: this address starts afresh, its slips leave the account, and it is remembered. */
   succeed(g: Guess): void {
-    this.settle(g)
     const t = this.now()
     const own = this.inWindow(this.q.pair.get(g.account, g.address), t)
     this.state.transaction(() => {
+      this.settle(g)
       this.q.forgetPair.run(g.account, g.address)
       if (own && !g.known) this.q.ease.run({ account: g.account, own, since: t - this.settings.windowMs })
       this.q.remember.run(g.account, g.address, t)
@@ -176,8 +192,10 @@ export class LoginLimiter {
 
   /** Nothing was checked (the server was too busy): the guess and any turn it took are given back. */
   release(g: Guess): void {
-    this.settle(g)
-    if (g.turn) this.q.takeTurn.run({ account: g.account, prev: g.turn.next, next: g.turn.prev })
+    this.state.transaction(() => {
+      this.settle(g)
+      if (g.turn) this.q.takeTurn.run({ account: g.account, prev: g.turn.next, next: g.turn.prev })
+    })()
   }
 
   private sweep(t: number): void {
@@ -189,6 +207,7 @@ export class LoginLimiter {
     this.state.transaction(() => {
       for (const stmt of this.q.sweep) stmt.run({ old })
       this.q.sweepKnown.run(t - this.settings.knownMs)
+      this.q.sweepChecking.run(t)
     })()
   }
 
@@ -201,7 +220,9 @@ export class LoginLimiter {
       addresses: n('login_addresses'),
       accounts: n('login_accounts'),
       known: n('login_known'),
-      pending: this.pending.size,
+      pending: this.state
+        .prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM rate_hits WHERE scope = '${CHECKING}'`)
+        .get()!.n,
     }
   }
 }
