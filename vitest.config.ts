@@ -12,7 +12,6 @@ const POSTGRES_PENDING = [
   'server/companys/supervision.test.ts',
   'server/complaints/complaints.test.ts',
   'server/db/golden.test.ts',
-  'server/db/lost.test.ts',
   'server/departs/departs.test.ts',
   'server/hardening.test.ts',
   'server/labcoms/lists.test.ts',
@@ -20,16 +19,13 @@ const POSTGRES_PENDING = [
   'server/logout/logout.test.ts',
   'server/news/news.test.ts',
   'server/operations.test.ts',
-  'server/recruit/recruit.test.ts',
   'server/reg/codes.test.ts',
   'server/reg/reg.test.ts',
-  'server/resume/resume.test.ts',
   'server/smsSenders/providers.test.ts',
   'server/statistic/statistic.test.ts',
   'server/sysuser/link.test.ts',
   'server/upload/upload.test.ts',
   'server/wages/wages.test.ts',
-  'server/worktype/worktype.test.ts',
 ]
 
 // The build's plugins and settings, plus what only the tests need.
