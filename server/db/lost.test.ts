@@ -30,7 +30,7 @@ postgresOnly('a lost database connection', () => {
         const password = decodeURIComponent(new URL(url).password)
         expect(lines.join('')).not.toContain(password)
         expect(
-          lines.some((l) => l.includes('PostgreSQL connection lost (postgres://postgres@127.0.0.1:')),
+          lines.some((l) => l.includes('PostgreSQL connection lost (postgres://postgres@127.0.0.2:')),
         ).toBe(true)
       } finally {
         await app.close()

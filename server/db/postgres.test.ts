@@ -139,7 +139,7 @@ postgresOnly('the PostgreSQL driver', () => {
       await new Promise((r) => setTimeout(r, 100))
       expect(seen).toEqual([
         expect.stringMatching(
-          /^PostgreSQL connection lost \(postgres:\/\/postgres@127\.0\.0\.1:\d+\/postgres\): /,
+          /^PostgreSQL connection lost \(postgres:\/\/postgres@127\.0\.0\.2:\d+\/postgres\): /,
         ),
       ])
       expect(await one.get()).toEqual({ one: 1 })
