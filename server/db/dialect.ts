@@ -16,6 +16,12 @@ export interface Dialect {
   least(a: string, b: string): string
   /** Whole cents as the yuan text every reply carries: 99000 → "990.00". */
   moneyText(cents: string): string
+  /**
+   * A statement that, inside a transaction, holds the lock named by the text parameter `@name`
+   * until the transaction ends, so that transactions taking the same name run one after another
+   * (a check and the write it allows). SQLite's transactions run one at a time anyway.
+   */
+  lock(param: string): string
 }
 
 const sqlite: Dialect = {
@@ -26,6 +32,7 @@ const sqlite: Dialect = {
   least: (a, b) => `MIN(${a}, ${b})`,
   // Correctly rounded division gives the double nearest the exact yuan, which %.2f prints exactly.
   moneyText: (cents) => `printf('%.2f', (${cents}) / 100.0)`,
+  lock: (param) => `SELECT length(@${param}) AS locked`,
 }
 
 const postgres: Dialect = {
@@ -35,6 +42,8 @@ const postgres: Dialect = {
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   least: (a, b) => `LEAST(${a}, ${b})`,
   moneyText: (cents) => `to_char((${cents}) / 100.0, 'FM9999999999999990.00')`,
+  lock: (param) =>
+    `SELECT 1 AS locked FROM (SELECT pg_advisory_xact_lock(hashtextextended(CAST(@${param} AS TEXT), 0))) AS l`,
 }
 
 export const dialectOf = (engine: Engine): Dialect => (engine === 'sqlite' ? sqlite : postgres)
