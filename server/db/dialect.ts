@@ -1,28 +1,8 @@
 // The few pieces of SQL that the two engines spell differently. Areas build their statements from
 // these, so an area's SQL is the same text on both.
-/** Which engine a database runs on. */
-export type Engine = 'sqlite' | 'postgres'
+import type { Dialect, Engine } from './engine.ts'
 
-export interface Dialect {
-  /** `haystack` contains `needle` as plain text (never a LIKE pattern). */
-  contains(haystack: string, needle: string): string
-  /** `column` is one of the strings of a JSON array parameter (`@name`). */
-  inJsonList(column: string, param: string): string
-  /** The values of `expr` joined by `separator` (a SQL string literal) in one text. */
-  groupConcat(expr: string, separator: string): string
-  /** The larger of two values. */
-  greatest(a: string, b: string): string
-  /** The smaller of two values. */
-  least(a: string, b: string): string
-  /** Whole cents as the yuan text every reply carries: 99000 → "990.00". */
-  moneyText(cents: string): string
-  /**
-   * A statement that, inside a transaction, holds the lock named by the text parameter `@name`
-   * until the transaction ends, so that transactions taking the same name run one after another
-   * (a check and the write it allows). SQLite's transactions run one at a time anyway.
-   */
-  lock(param: string): string
-}
+export type { Dialect, Engine } from './engine.ts'
 
 const sqlite: Dialect = {
   contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
