@@ -116,8 +116,10 @@ export async function buildApp(
     db.close()
     throw err
   }
+  const asyncDb = new SqliteDb(db)
+  const asyncState = new SqliteDb(state)
   if (config.production) {
-    const left = await demoAccountsLeft(db)
+    const left = await demoAccountsLeft(asyncDb)
     if (left.length) {
       db.close()
       state.close()
@@ -192,13 +194,14 @@ export async function buildApp(
   })
 
   const ctx: Ctx = {
-    db: new SqliteDb(db),
-    state: new SqliteDb(state),
+    db: asyncDb,
+    state: asyncState,
     rawDb: db,
     rawState: state,
     config,
     now,
-    sessions: new Sessions(state, db, now, {
+    // The same objects as `db` and `state`: a transaction holds up the statements of its own object only.
+    sessions: new Sessions(asyncState, asyncDb, now, {
       idleDays: config.sessionIdleDays ?? SESSION_DEFAULTS.idleDays,
       perAccount: config.sessionsPerAccount ?? SESSION_DEFAULTS.perAccount,
     }),
@@ -207,7 +210,7 @@ export async function buildApp(
       config.hashConcurrency ?? HASH_DEFAULTS.concurrency,
       config.hashQueue ?? HASH_DEFAULTS.queue,
     ),
-    codes: new SmsCodes(state, config.sms, now, sealKey, config.smsLimits),
+    codes: new SmsCodes(asyncState, config.sms, now, sealKey, config.smsLimits),
     slipKey: signKey,
   }
   app.addHook('onClose', () => ctx.passwords.close())

@@ -4,7 +4,7 @@ import type { ServerConfig } from './config.ts'
 import type { Db } from './db/engine.ts'
 import type { Db as RawDb } from './db/schema.ts'
 import type { Passwords } from './password.ts'
-import type { SmsCodes } from './sms.ts'
+import type { VerificationCodes } from './smsSettings.ts'
 
 /** What every route plugin gets: the database, the settings, the clock, the session store and the SMS codes. */
 export interface Ctx {
@@ -19,7 +19,7 @@ export interface Ctx {
   sessions: Sessions
   passwords: Passwords
   /** Verification codes sent by SMS. */
-  codes: SmsCodes
+  codes: VerificationCodes
   /** Ed25519 private key that signs pay slips. */
   slipKey: KeyObject
 }

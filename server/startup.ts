@@ -1,4 +1,5 @@
 import { openDatabase, type Db } from './db/schema.ts'
+import type { Db as AsyncDb } from './db/engine.ts'
 import { openStateDatabase } from './db/state.ts'
 import { demoAccounts } from './demoAccounts.ts'
 import { Passwords } from './password.ts'
@@ -42,13 +43,15 @@ export function openChecked(path: string, open: (path: string) => Db = openDatab
 export const openStateChecked = (path: string): Db => openChecked(path, openStateDatabase)
 
 /** Demo accounts that still have their published password. */
-export async function demoAccountsLeft(db: Db): Promise<string[]> {
-  const find = db.prepare<[string], { pwd_hash: string }>('SELECT pwd_hash FROM users WHERE loginid = ?')
+export async function demoAccountsLeft(db: AsyncDb): Promise<string[]> {
+  const find = db.prepare<[string], { pwd_hash: string }>(
+    'SELECT pwd_hash FROM users WHERE lower(loginid) = lower(?)',
+  )
   // One check at a time is enough at start; the work factor comes from each stored hash.
   const passwords = new Passwords(1024, 1, demoAccounts.length)
   const left: string[] = []
   for (const a of demoAccounts) {
-    const row = find.get(a.loginid)
+    const row = await find.get(a.loginid)
     if (row && (await passwords.verify(a.pwd, row.pwd_hash, '')).ok) left.push(a.loginid)
   }
   await passwords.close()

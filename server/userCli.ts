@@ -3,6 +3,7 @@ import { addAccount, addWarnings, parseAddArgs } from './accounts.ts'
 import { configFromEnv } from './env.ts'
 import { normaliseLoginid } from './loginid.ts'
 import { openChecked } from './startup.ts'
+import { SqliteDb } from './db/sqlite.ts'
 
 const USAGE = `usage: npm run user -- add <loginid> --type <code> [--name <name>] [--phone <phone>]
          [--comid <company id>] [--departid <department id>] [--provice <region id>] [--iden <ID number>]
@@ -40,11 +41,11 @@ try {
   const config = configFromEnv()
   if (config.dbPath === ':memory:') throw new Error('ZXQ_DB is :memory:; accounts need a database file')
   const pwd = await readPassword()
-  const db = openChecked(config.dbPath)
+  const db = new SqliteDb(openChecked(config.dbPath))
   try {
-    addAccount(db, account, pwd, config.scryptN)
+    await addAccount(db, account, pwd, config.scryptN)
   } finally {
-    db.close()
+    await db.close()
   }
   console.log(`Account ${normaliseLoginid(account.loginid)} created.`)
 } catch (err) {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema.ts'
+import type { Db } from '../db/engine.ts'
 
 export { LIMITER_DEFAULTS, type LimiterSettings } from '../limiterSettings.ts'
 import type { LimiterSettings } from '../limiterSettings.ts'
@@ -24,7 +24,7 @@ interface Counted {
 }
 
 /**
- * Counts wrong passwords per account and address, per address and per account, in the state file
+ * Counts wrong passwords per account and address, per address and per account, in the state database
  * so every process sees the same counts. A pair that has used its guesses is refused until its
  * window has passed; an address that has used its guesses on all accounts likewise. An account under
  * attack from many addresses is slowed, not locked: addresses it knows from a login pass by, and the
@@ -35,6 +35,8 @@ export class LoginLimiter {
   // Guesses being checked right now, per pair: reserved before hashing so parallel guesses count.
   // Only in-flight requests of this process, so they stay here.
   private readonly pending = new Map<string, number>()
+  // The reservation under way per pair: one at a time, so that each sees the guesses before it.
+  private readonly deciding = new Map<string, Promise<unknown>>()
   private lastSweep = -Infinity
   private readonly q
 
@@ -44,6 +46,7 @@ export class LoginLimiter {
     private readonly now: () => number,
   ) {
     const s = state
+    const { greatest } = s.dialect
     // A window that has passed counts from nothing again.
     const bump = (table: string, key: string) =>
       s.prepare<{ t: number; since: number; account?: string; address?: string }>(
@@ -51,9 +54,9 @@ export class LoginLimiter {
           .split(', ')
           .map((k) => `@${k}`)
           .join(', ')}, 1, @t)
-         ON CONFLICT DO UPDATE SET
-           fails = CASE WHEN since <= @since THEN 1 ELSE fails + 1 END,
-           since = CASE WHEN since <= @since THEN @t ELSE since END`,
+         ON CONFLICT (${key}) DO UPDATE SET
+           fails = CASE WHEN ${table}.since <= @since THEN 1 ELSE ${table}.fails + 1 END,
+           since = CASE WHEN ${table}.since <= @since THEN @t ELSE ${table}.since END`,
       )
     this.q = {
       pair: s.prepare<[string, string], Counted & { slowed_at: number }>(
@@ -76,15 +79,20 @@ export class LoginLimiter {
       bumpAddress: bump('login_addresses', 'address'),
       bumpAccount: bump('login_accounts', 'account'),
       pushNext: s.prepare<{ account: string; next: number; slowAfter: number }>(
-        'UPDATE login_accounts SET next_at = MAX(next_at, @next) WHERE account = @account AND fails >= @slowAfter',
+        `UPDATE login_accounts SET next_at = ${greatest('next_at', '@next')}
+         WHERE account = @account AND fails >= @slowAfter`,
       ),
-      forgetPair: s.prepare<[string, string]>('DELETE FROM login_pairs WHERE account = ? AND address = ?'),
+      // The pair's count goes with the row, read in the same step.
+      forgetPair: s.prepare<[string, string], Counted>(
+        'DELETE FROM login_pairs WHERE account = ? AND address = ? RETURNING fails, since',
+      ),
       ease: s.prepare<{ account: string; own: number; since: number }>(
-        'UPDATE login_accounts SET fails = MAX(0, fails - @own) WHERE account = @account AND since > @since',
+        `UPDATE login_accounts SET fails = ${greatest('0', 'fails - @own')}
+         WHERE account = @account AND since > @since`,
       ),
       remember: s.prepare<[string, string, number]>(
         `INSERT INTO login_known (account, address, last_ok) VALUES (?, ?, ?)
-         ON CONFLICT DO UPDATE SET last_ok = excluded.last_ok`,
+         ON CONFLICT (account, address) DO UPDATE SET last_ok = excluded.last_ok`,
       ),
       trimKnown: s.prepare<[string, string, number]>(
         `DELETE FROM login_known WHERE account = ? AND address NOT IN
@@ -96,36 +104,54 @@ export class LoginLimiter {
         s.prepare<{ old: number }>('DELETE FROM login_accounts WHERE since <= @old AND next_at <= @old'),
       ],
       sweepKnown: s.prepare<[number]>('DELETE FROM login_known WHERE last_ok <= ?'),
+      count: Object.fromEntries(
+        ['login_pairs', 'login_addresses', 'login_accounts', 'login_known'].map((t) => [
+          t,
+          s.prepare<[], number>(`SELECT COUNT(*) AS n FROM ${t}`).pluck<number>(),
+        ]),
+      ),
     }
   }
 
   private inWindow(row: Counted | undefined, t: number): number {
-    return row && row.since > t - this.settings.windowMs ? row.fails : 0
+    return row && Number(row.since) > t - this.settings.windowMs ? Number(row.fails) : 0
   }
 
   /** Reserves one guess on the account (its id), or null when this address or the account must wait. */
-  reserve(account: string, address: string): Guess | null {
+  reserve(account: string, address: string): Promise<Guess | null> {
+    const key = `${account}\n${address}`
+    const mine = (this.deciding.get(key) ?? Promise.resolve()).then(() => this.decide(account, address, key))
+    const tail = mine.catch(() => undefined)
+    this.deciding.set(key, tail)
+    return mine.finally(() => {
+      if (this.deciding.get(key) === tail) this.deciding.delete(key)
+    })
+  }
+
+  private async decide(account: string, address: string, key: string): Promise<Guess | null> {
     const { q, settings: cfg } = this
     const t = this.now()
-    const key = `${account}\n${address}`
-    const pair = q.pair.get(account, address)
+    // Counted before the reads: a guess that ends meanwhile has written its count by then.
+    const checking = this.pending.get(key) ?? 0
+    const pair = await q.pair.get(account, address)
     const fails = this.inWindow(pair, t)
-    const known = q.known.get(account, address, t - cfg.knownMs) !== undefined
+    const known = (await q.known.get(account, address, t - cfg.knownMs)) !== undefined
     // Checks under way count as wrong until they end; an address the account knows (its owner's
     // phone logging in again and again under load) may have a few more of them.
-    const inFlight = (this.pending.get(key) ?? 0) * (known ? 1 / KNOWN_IN_FLIGHT : 1)
+    const inFlight = checking * (known ? 1 / KNOWN_IN_FLIGHT : 1)
     if (fails + inFlight >= cfg.perPair) return null
     let turn: Guess['turn']
     if (!known) {
-      if (this.inWindow(q.address.get(address), t) >= cfg.perAddress) return null
-      const acc = q.account.get(account)
+      if (this.inWindow(await q.address.get(address), t) >= cfg.perAddress) return null
+      const acc = await q.account.get(account)
       if (acc && this.inWindow(acc, t) >= cfg.slowAfter) {
-        if (t < acc.next_at) return null
+        const nextAt = Number(acc.next_at)
+        if (t < nextAt) return null
         // Not whoever asks first: an address that just had a turn leaves the next ones to others.
-        if (pair && pair.slowed_at > t - cfg.slowGapMs * cfg.slowShare) return null
-        turn = { prev: acc.next_at, next: t + cfg.slowGapMs }
-        // Another process may have taken the same turn in between.
-        if (q.takeTurn.run({ account, ...turn }).changes === 0) return null
+        if (pair && Number(pair.slowed_at) > t - cfg.slowGapMs * cfg.slowShare) return null
+        turn = { prev: nextAt, next: t + cfg.slowGapMs }
+        // Another request may have taken the same turn in between.
+        if ((await q.takeTurn.run({ account, ...turn })).changes === 0) return null
       }
     }
     this.pending.set(key, (this.pending.get(key) ?? 0) + 1)
@@ -140,67 +166,79 @@ export class LoginLimiter {
   }
 
   /** The password was wrong. */
-  fail(g: Guess): void {
-    this.settle(g)
+  async fail(g: Guess): Promise<void> {
     const t = this.now()
     const since = t - this.settings.windowMs
-    this.state.transaction(() => {
-      this.q.bumpPair.run({ account: g.account, address: g.address, t, since })
-      if (g.turn) this.q.markTurn.run(t, g.account, g.address)
-      // An address the account knows is held back by its own pair limit only.
-      if (g.known) return
-      this.q.bumpAddress.run({ address: g.address, t, since })
-      this.q.bumpAccount.run({ account: g.account, t, since })
-      this.q.pushNext.run({
-        account: g.account,
-        next: t + this.settings.slowGapMs,
-        slowAfter: this.settings.slowAfter,
+    try {
+      await this.state.transaction(async () => {
+        await this.q.bumpPair.run({ account: g.account, address: g.address, t, since })
+        if (g.turn) await this.q.markTurn.run(t, g.account, g.address)
+        // An address the account knows is held back by its own pair limit only.
+        if (g.known) return
+        await this.q.bumpAddress.run({ address: g.address, t, since })
+        await this.q.bumpAccount.run({ account: g.account, t, since })
+        await this.q.pushNext.run({
+          account: g.account,
+          next: t + this.settings.slowGapMs,
+          slowAfter: this.settings.slowAfter,
+        })
       })
-    })()
-    this.sweep(t)
+    } finally {
+      // Only once its count is in, so that the next reservation never misses it.
+      this.settle(g)
+    }
+    await this.sweep(t)
   }
 
   /** The password was right: this address starts afresh, its slips leave the account, and it is remembered. */
-  succeed(g: Guess): void {
-    this.settle(g)
+  async succeed(g: Guess): Promise<void> {
     const t = this.now()
-    const own = this.inWindow(this.q.pair.get(g.account, g.address), t)
-    this.state.transaction(() => {
-      this.q.forgetPair.run(g.account, g.address)
-      if (own && !g.known) this.q.ease.run({ account: g.account, own, since: t - this.settings.windowMs })
-      this.q.remember.run(g.account, g.address, t)
-      this.q.trimKnown.run(g.account, g.account, this.settings.knownPerAccount)
-    })()
-    this.sweep(t)
+    try {
+      await this.state.transaction(async () => {
+        const own = this.inWindow(await this.q.forgetPair.get(g.account, g.address), t)
+        if (own && !g.known)
+          await this.q.ease.run({ account: g.account, own, since: t - this.settings.windowMs })
+        await this.q.remember.run(g.account, g.address, t)
+        await this.q.trimKnown.run(g.account, g.account, this.settings.knownPerAccount)
+      })
+    } finally {
+      this.settle(g)
+    }
+    await this.sweep(t)
   }
 
   /** Nothing was checked (the server was too busy): the guess and any turn it took are given back. */
-  release(g: Guess): void {
+  async release(g: Guess): Promise<void> {
     this.settle(g)
-    if (g.turn) this.q.takeTurn.run({ account: g.account, prev: g.turn.next, next: g.turn.prev })
+    if (g.turn) await this.q.takeTurn.run({ account: g.account, prev: g.turn.next, next: g.turn.prev })
   }
 
-  private sweep(t: number): void {
+  private async sweep(t: number): Promise<void> {
     if (t - this.lastSweep < SWEEP_MS && t >= this.lastSweep) return
     this.lastSweep = t
     const { windowMs, slowGapMs, slowShare } = this.settings
     // A pair's last turn outlives its window when the share of turns is longer.
     const old = t - Math.max(windowMs, slowGapMs * slowShare)
-    this.state.transaction(() => {
-      for (const stmt of this.q.sweep) stmt.run({ old })
-      this.q.sweepKnown.run(t - this.settings.knownMs)
-    })()
+    await this.state.transaction(async () => {
+      for (const stmt of this.q.sweep) await stmt.run({ old })
+      await this.q.sweepKnown.run(t - this.settings.knownMs)
+    })
   }
 
   /** Rows held, for tests and the storage figure. */
-  get size(): { pairs: number; addresses: number; accounts: number; known: number; pending: number } {
-    const n = (table: string) =>
-      this.state.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n
+  async size(): Promise<{
+    pairs: number
+    addresses: number
+    accounts: number
+    known: number
+    pending: number
+  }> {
+    const n = async (table: string) => Number(await this.q.count[table].get())
     return {
-      pairs: n('login_pairs'),
-      addresses: n('login_addresses'),
-      accounts: n('login_accounts'),
-      known: n('login_known'),
+      pairs: await n('login_pairs'),
+      addresses: await n('login_addresses'),
+      accounts: await n('login_accounts'),
+      known: await n('login_known'),
       pending: this.pending.size,
     }
   }

@@ -12,6 +12,7 @@ import type { ServerConfig } from '../config.ts'
 import { LOGIN } from '../../protocol/login.ts'
 import { LoginLimiter, LIMITER_DEFAULTS } from './limiter.ts'
 import { openStateDatabase } from '../db/state.ts'
+import { SqliteDb } from '../db/sqlite.ts'
 
 const TOO_MANY = { success: false, msg: '尝试次数过多，请稍后再试' }
 const WRONG = { success: false, msg: '用户名或密码错误' }
@@ -124,37 +125,37 @@ describe('login guesses', () => {
 
 describe('login limiter tables', () => {
   const limiterOn = (settings: Partial<typeof LIMITER_DEFAULTS> = {}, clock = () => 0) =>
-    new LoginLimiter(openStateDatabase(':memory:'), { ...LIMITER_DEFAULTS, ...settings }, clock)
-  const wrong = (l: LoginLimiter, account: string, address: string) => {
-    const g = l.reserve(account, address)
-    if (g) l.fail(g)
+    new LoginLimiter(new SqliteDb(openStateDatabase(':memory:')), { ...LIMITER_DEFAULTS, ...settings }, clock)
+  const wrong = async (l: LoginLimiter, account: string, address: string) => {
+    const g = await l.reserve(account, address)
+    if (g) await l.fail(g)
     return g !== null
   }
 
-  it('bounds what one address leaves behind, and never refuses another login for it', () => {
+  it('bounds what one address leaves behind, and never refuses another login for it', async () => {
     let t = 0
     const limiter = limiterOn({ perAddress: 100 }, () => t)
-    for (let i = 0; i < 5; i++) wrong(limiter, 'victim', '10.0.0.1')
+    for (let i = 0; i < 5; i++) await wrong(limiter, 'victim', '10.0.0.1')
     let checked = 0
-    for (let i = 0; i < 10_050; i++, t++) if (wrong(limiter, `account${i}`, '10.0.0.9')) checked++
+    for (let i = 0; i < 10_050; i++, t++) if (await wrong(limiter, `account${i}`, '10.0.0.9')) checked++
     expect(checked).toBe(100)
-    expect(limiter.size).toMatchObject({ pairs: 101, addresses: 2 })
+    expect(await limiter.size()).toMatchObject({ pairs: 101, addresses: 2 })
     // The spray neither unlocked the blocked pair nor blocks anyone else.
-    expect(limiter.reserve('victim', '10.0.0.1')).toBeNull()
-    expect(limiter.reserve('victim', '10.0.0.2')).not.toBeNull()
-    expect(limiter.reserve('account20000', '10.0.0.3')).not.toBeNull()
+    expect(await limiter.reserve('victim', '10.0.0.1')).toBeNull()
+    expect(await limiter.reserve('victim', '10.0.0.2')).not.toBeNull()
+    expect(await limiter.reserve('account20000', '10.0.0.3')).not.toBeNull()
   })
 
-  it('writes nothing for a guess that was never checked, and forgets windows that have passed', () => {
+  it('writes nothing for a guess that was never checked, and forgets windows that have passed', async () => {
     let t = 0
     const limiter = limiterOn({}, () => t)
-    limiter.release(limiter.reserve('a', '10.0.0.1')!)
-    expect(limiter.size).toEqual({ pairs: 0, addresses: 0, accounts: 0, known: 0, pending: 0 })
-    wrong(limiter, 'a', '10.0.0.1')
-    expect(limiter.size).toMatchObject({ pairs: 1, addresses: 1, accounts: 1 })
+    await limiter.release((await limiter.reserve('a', '10.0.0.1'))!)
+    expect(await limiter.size()).toEqual({ pairs: 0, addresses: 0, accounts: 0, known: 0, pending: 0 })
+    await wrong(limiter, 'a', '10.0.0.1')
+    expect(await limiter.size()).toMatchObject({ pairs: 1, addresses: 1, accounts: 1 })
     t += LIMITER_DEFAULTS.windowMs + 60_000
-    wrong(limiter, 'b', '10.0.0.2')
-    expect(limiter.size).toMatchObject({ pairs: 1, addresses: 1, accounts: 1 })
+    await wrong(limiter, 'b', '10.0.0.2')
+    expect(await limiter.size()).toMatchObject({ pairs: 1, addresses: 1, accounts: 1 })
   })
 
   it('shares the counts between processes on the same state file', async () => {

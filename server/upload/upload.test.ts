@@ -8,7 +8,6 @@ import { SAVE_USER, UPLOAD_IMAGE } from '../../protocol/account.ts'
 import { LOGIN } from '../../protocol/login.ts'
 import { decodeBody, type Envelope } from '../../protocol/wire.ts'
 import type { ServerConfig } from '../config.ts'
-import { openDatabase } from '../db/schema.ts'
 import { call, FIXED_NOW, login, post, testApp, testConfig, type Session } from '../testing/app.ts'
 import { reencode } from './image.ts'
 import { AVATAR_EDGE, MAX_UPLOAD_BYTES } from './routes.ts'
@@ -197,12 +196,9 @@ describe('picture upload', () => {
   })
 
   it('records the upload with its purpose and size', async () => {
-    const dbPath = join(testConfig().uploadDir, 'zxq.sqlite')
-    await start({ dbPath })
+    await start()
     const path = await uploaded(await login(app!, '0-unlinked'))
-    const db = openDatabase(dbPath)
-    const row = db.prepare('SELECT purpose, bytes FROM uploads WHERE path = ?').get(path)
-    db.close()
+    const row = await app!.databases.db.prepare('SELECT purpose, bytes FROM uploads WHERE path = ?').get(path)
     expect(row).toEqual({ purpose: 'avatar', bytes: readFileSync(stored(path)).length })
   })
 
@@ -306,9 +302,9 @@ describe('upload clean-up', () => {
     await start({ dbPath, now: () => new Date(clock) })
     const s = await login(app!, '0-unlinked')
     const named = await uploaded(s)
-    const db = openDatabase(dbPath)
-    db.prepare('UPDATE workers SET pic = ? WHERE id = (SELECT min(id) FROM workers)').run(named)
-    db.close()
+    await app!.databases.db
+      .prepare('UPDATE workers SET pic = ? WHERE id = (SELECT min(id) FROM workers)')
+      .run(named)
     clock += 5 * UNUSED_MS
     await uploaded(s)
     expect(existsSync(stored(named))).toBe(true)
@@ -332,9 +328,7 @@ describe('upload clean-up', () => {
       expect((await save(s, current)).envelope.success).toBe(true)
       paths.push([replaced, passedOver, current, pending])
     }
-    const db = openDatabase(dbPath)
-    const removed = uploadStore(db, config.uploadDir).sweepAll(clock)
-    db.close()
+    const removed = await uploadStore(app!.databases.db, config.uploadDir).sweepAll(clock)
     expect(removed).toBe(4)
     for (const four of paths)
       expect(four.map((p) => existsSync(stored(p)))).toEqual([false, false, true, true])

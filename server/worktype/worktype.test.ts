@@ -87,9 +87,9 @@ describe('work types beyond one page', () => {
       rawState: state,
       config: testConfig(),
       now: () => FIXED_NOW,
-      sessions: new Sessions(state, db, () => FIXED_NOW),
+      sessions: new Sessions(new SqliteDb(state), new SqliteDb(db), () => FIXED_NOW),
       passwords: new Passwords(TEST_SCRYPT_N, 1, 0),
-      codes: new SmsCodes(state, memorySender(), () => FIXED_NOW, randomBytes(32)),
+      codes: new SmsCodes(new SqliteDb(state), memorySender(), () => FIXED_NOW, randomBytes(32)),
       slipKey: generateKeyPairSync('ed25519').privateKey,
     })
     const names = async (body: object) =>
