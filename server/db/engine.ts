@@ -83,8 +83,7 @@ export function keyLock(db: Db): (name: string) => Promise<void> {
   const stmt = db.prepare<{ name: string }>(db.dialect.lock('name'))
   return async (name) => {
     // Outside a transaction the lock would end with its own statement and guard nothing.
-    if (inTransaction.getStore()?.owner !== db)
-      throw new Error('a key lock needs a transaction of its database')
+    if (!inTransaction.getStore()) throw new Error('a key lock needs a transaction')
     await stmt.get({ name })
   }
 }
