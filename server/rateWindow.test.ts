@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { openStateDatabase } from './db/state.ts'
 import { SqliteDb } from './db/sqlite.ts'
 import { RateWindow, takeAll } from './rateWindow.ts'
+import { interleaving } from './testing/interleaving.ts'
 
 describe('a rate window', () => {
   const clock = () => {
     let t = Date.UTC(2026, 5, 15)
     return { now: () => new Date(t), advance: (ms: number) => (t += ms) }
   }
-  const stateDb = () => new SqliteDb(openStateDatabase(':memory:'))
+  const stateDb = () => interleaving(new SqliteDb(openStateDatabase(':memory:')))
 
   it('keeps a full key full however many other keys come after it', async () => {
     const state = stateDb()

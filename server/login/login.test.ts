@@ -13,6 +13,7 @@ import { LOGIN } from '../../protocol/login.ts'
 import { LoginLimiter, LIMITER_DEFAULTS } from './limiter.ts'
 import { openStateDatabase } from '../db/state.ts'
 import { SqliteDb } from '../db/sqlite.ts'
+import { interleaving } from '../testing/interleaving.ts'
 
 const TOO_MANY = { success: false, msg: '尝试次数过多，请稍后再试' }
 const WRONG = { success: false, msg: '用户名或密码错误' }
@@ -144,6 +145,19 @@ describe('login limiter tables', () => {
     expect(await limiter.reserve('victim', '10.0.0.1')).toBeNull()
     expect(await limiter.reserve('victim', '10.0.0.2')).not.toBeNull()
     expect(await limiter.reserve('account20000', '10.0.0.3')).not.toBeNull()
+  })
+
+  it('reserves no more guesses for one pair than it has left, however many ask at once', async () => {
+    const limiter = new LoginLimiter(
+      interleaving(new SqliteDb(openStateDatabase(':memory:'))),
+      LIMITER_DEFAULTS,
+      () => 0,
+    )
+    const burst = await Promise.all(Array.from({ length: 12 }, () => limiter.reserve('a', '10.0.0.1')))
+    const granted = burst.filter((g) => g !== null)
+    expect(granted).toHaveLength(LIMITER_DEFAULTS.perPair)
+    await Promise.all(granted.map((g) => limiter.fail(g)))
+    expect(await limiter.reserve('a', '10.0.0.1')).toBeNull()
   })
 
   it('writes nothing for a guess that was never checked, and forgets windows that have passed', async () => {
