@@ -1,6 +1,12 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
+/**
+ * Server tests that run on PostgreSQL too. Areas whose queries still run on better-sqlite3 itself
+ * join as they move to the async shape; `ZXQ_PG_ALL=1` runs every server test there.
+ */
+const POSTGRES_READY = ['server/db/**/*.test.ts']
+
 // The build's plugins and settings, plus what only the tests need.
 export default mergeConfig(
   viteConfig,
@@ -26,6 +32,17 @@ export default mergeConfig(
             name: 'node',
             include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
+          },
+        },
+        {
+          // The server's tests again on PostgreSQL: one cluster for the run, a database per test app.
+          extends: true,
+          test: {
+            name: 'node-postgres',
+            include: process.env.ZXQ_PG_ALL === '1' ? ['server/**/*.test.ts'] : POSTGRES_READY,
+            environment: 'node',
+            env: { ZXQ_TEST_ENGINE: 'postgres' },
+            globalSetup: ['server/testing/pgSetup.ts'],
           },
         },
       ],

@@ -1,5 +1,4 @@
 import type { KeyObject } from 'node:crypto'
-import { existsSync } from 'node:fs'
 import type { Plugin } from 'ajv'
 import addFormats, { type FormatsPluginOptions } from 'ajv-formats'
 import Fastify, {
@@ -14,11 +13,12 @@ import { apiHeaders, isApi, registerHttp } from './http.ts'
 import { limitConnections } from './connections.ts'
 import { errorForLog, loggerOptions, secretsOf } from './logging.ts'
 import { DEFAULT_SCRYPT_N, HASH_DEFAULTS, Passwords } from './password.ts'
-import { demoAccountsLeft, openChecked, openStateChecked, StartupError } from './startup.ts'
-import { moveStateOut, stateDbPathFor } from './db/state.ts'
+import { demoAccountsLeft, StartupError } from './startup.ts'
+import { stateDbPathFor } from './db/state.ts'
 import type { Db } from './db/schema.ts'
-import { SqliteDb } from './db/sqlite.ts'
 import type { Db as AsyncDb } from './db/engine.ts'
+import { notOnPostgres, openDatabases, seedPostgresIfEmpty } from './db/open.ts'
+import type { PgDb } from './db/postgres.ts'
 import type { Ctx } from './context.ts'
 import { registerWeb } from './web.ts'
 import { SmsCodes } from './sms.ts'
@@ -86,19 +86,18 @@ export async function buildApp(
   { registerAreas, seedIfEmpty }: AppParts,
 ): Promise<FastifyInstance> {
   const now = config.now ?? (() => new Date())
-  // A missing file in production is a wrong path or a lost volume: a new empty database would hide it.
-  if (config.production && config.dbPath !== ':memory:' && !existsSync(config.dbPath))
-    throw new StartupError(
-      `${config.dbPath}: no database file; production mode never creates one (create it with "npm run user -- add ...")`,
-    )
-  const db = openChecked(config.dbPath)
+  // Lost connections are told to the app's log once it exists; until then to standard error.
+  let logLine = (line: string): void => console.error(line)
+  const opened = await openDatabases(config, (line) => logLine(line))
+  const { db, state } = opened
+  const closeAll = async (): Promise<void> => {
+    await db.close()
+    await state.close()
+  }
   const statePath = config.stateDbPath ?? stateDbPathFor(config.dbPath)
-  let state: Db | undefined
   let sealKey: Buffer
   let signKey: KeyObject
   try {
-    state = openStateChecked(statePath)
-    moveStateOut(db, state)
     sealKey = codeKey({
       key: config.codeKey,
       keyFile: config.codeKeyFile,
@@ -111,23 +110,22 @@ export async function buildApp(
       statePath,
       production: config.production,
     })
+    if (config.production) {
+      const left = await demoAccountsLeft(db)
+      if (left.length)
+        throw new StartupError(
+          `production mode refuses a database with demo accounts still on their demo passwords: ${left.join(', ')}`,
+        )
+    } else if (config.seed) {
+      if (opened.raw) seedIfEmpty(opened.raw.db, config, now())
+      else await seedPostgresIfEmpty(db as PgDb, (raw) => seedIfEmpty(raw, config, now()))
+    }
   } catch (err) {
-    state?.close()
-    db.close()
+    await closeAll()
     throw err
   }
-  const asyncDb = new SqliteDb(db)
-  const asyncState = new SqliteDb(state)
-  if (config.production) {
-    const left = await demoAccountsLeft(asyncDb)
-    if (left.length) {
-      db.close()
-      state.close()
-      throw new StartupError(
-        `production mode refuses a database with demo accounts still on their demo passwords: ${left.join(', ')}`,
-      )
-    }
-  } else if (config.seed) seedIfEmpty(db, config, now())
+  const rawDb = opened.raw?.db ?? notOnPostgres()
+  const rawState = opened.raw?.state ?? notOnPostgres()
 
   const requestTimeout = config.requestTimeoutMs ?? TIMEOUT_DEFAULTS.requestMs
   const app = Fastify({
@@ -152,10 +150,8 @@ export async function buildApp(
       return reply(res, false, MSG_BAD_REQUEST, 400)
     },
   })
-  app.addHook('onClose', async () => {
-    db.close()
-    state.close()
-  })
+  logLine = (line) => app.log.error(line)
+  app.addHook('onClose', closeAll)
   limitConnections(app.server, config.connections)
   await registerHttp(app, config)
 
@@ -194,14 +190,14 @@ export async function buildApp(
   })
 
   const ctx: Ctx = {
-    db: asyncDb,
-    state: asyncState,
-    rawDb: db,
-    rawState: state,
+    db,
+    state,
+    rawDb,
+    rawState,
     config,
     now,
     // The same objects as `db` and `state`: a transaction holds up the statements of its own object only.
-    sessions: new Sessions(asyncState, asyncDb, now, {
+    sessions: new Sessions(state, db, now, {
       idleDays: config.sessionIdleDays ?? SESSION_DEFAULTS.idleDays,
       perAccount: config.sessionsPerAccount ?? SESSION_DEFAULTS.perAccount,
     }),
@@ -210,7 +206,7 @@ export async function buildApp(
       config.hashConcurrency ?? HASH_DEFAULTS.concurrency,
       config.hashQueue ?? HASH_DEFAULTS.queue,
     ),
-    codes: new SmsCodes(asyncState, config.sms, now, sealKey, config.smsLimits),
+    codes: new SmsCodes(state, config.sms, now, sealKey, config.smsLimits),
     slipKey: signKey,
   }
   app.addHook('onClose', () => ctx.passwords.close())

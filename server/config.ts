@@ -8,9 +8,22 @@ import type { UploadLimits } from './upload/limits.ts'
 export type { ClientSettings } from '../protocol/settings.ts'
 export type { UpdateRecord } from '../protocol/update.ts'
 
+/** PostgreSQL in place of the SQLite files: business data and state in one database. */
+export interface PostgresConfig {
+  /** postgres://user:password@host:port/database; its password is never logged or shown. */
+  url: string
+  poolSize?: number
+  statementTimeoutMs?: number
+  connectTimeoutMs?: number
+  /** Tries to reach the database at start before giving up, a second apart and growing. */
+  startTries?: number
+}
+
 export interface ServerConfig {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; unused when `postgres` is given. */
   dbPath: string
+  /** When given, the server runs on PostgreSQL instead of SQLite. */
+  postgres?: PostgresConfig
   /** The state file (sessions, codes, limits); beside `dbPath` unless given, in memory with it. */
   stateDbPath?: string
   clientSettings: ClientSettings

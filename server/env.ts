@@ -28,9 +28,32 @@ function defined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>
 }
 
+/** The PostgreSQL settings when `ZXQ_DATABASE_URL` is set; the address itself is never repeated in a message. */
+function postgresFromEnv(): ServerConfig['postgres'] {
+  const url = process.env.ZXQ_DATABASE_URL?.trim()
+  if (!url) return undefined
+  let parsed: URL | undefined
+  try {
+    parsed = new URL(url)
+  } catch {
+    parsed = undefined
+  }
+  if (!parsed || !['postgres:', 'postgresql:'].includes(parsed.protocol) || !parsed.hostname)
+    throw new Error('ZXQ_DATABASE_URL must be a postgres://user:password@host:port/database address')
+  return {
+    url,
+    ...defined({
+      poolSize: envInt('ZXQ_PG_POOL'),
+      statementTimeoutMs: envInt('ZXQ_PG_STATEMENT_TIMEOUT_MS'),
+      connectTimeoutMs: envInt('ZXQ_PG_CONNECT_TIMEOUT_MS'),
+    }),
+  }
+}
+
 export function configFromEnv(): ServerConfig {
   return {
     dbPath: fromRoot(env('ZXQ_DB', 'data/zxq.sqlite')),
+    postgres: postgresFromEnv(),
     stateDbPath: process.env.ZXQ_STATE_DB ? fromRoot(process.env.ZXQ_STATE_DB) : undefined,
     uploadDir: fromRoot(env('ZXQ_UPLOADS', 'data/uploads')),
     distDir: fromRoot(env('ZXQ_DIST', 'dist')),

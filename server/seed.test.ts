@@ -42,6 +42,23 @@ describe('seed', () => {
     expect(users(a)).toEqual(users(b))
   })
 
+  it('writes whole numbers into every integer column (money is whole cents)', () => {
+    const db = seeded()
+    const odd: string[] = []
+    for (const { name } of db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all())
+      for (const c of db.pragma(`table_info(${name})`) as { name: string; type: string }[])
+        if (c.type === 'INTEGER') {
+          const n = db
+            .prepare(`SELECT COUNT(*) FROM ${name} WHERE typeof(${c.name}) NOT IN ('integer', 'null')`)
+            .pluck()
+            .get() as number
+          if (n) odd.push(`${name}.${c.name}: ${n}`)
+        }
+    expect(odd).toEqual([])
+  })
+
   it('scales up by adding workers beside the demo rows, never changing them', () => {
     const one = seeded()
     const three = seeded(FIXED_NOW, 3)

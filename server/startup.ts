@@ -1,5 +1,5 @@
-import { openDatabase, type Db } from './db/schema.ts'
 import type { Db as AsyncDb } from './db/engine.ts'
+import { openDatabase, type Db } from './db/schema.ts'
 import { openStateDatabase } from './db/state.ts'
 import { demoAccounts } from './demoAccounts.ts'
 import { Passwords } from './password.ts'

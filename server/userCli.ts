@@ -3,6 +3,7 @@ import { addAccount, addWarnings, parseAddArgs } from './accounts.ts'
 import { configFromEnv } from './env.ts'
 import { normaliseLoginid } from './loginid.ts'
 import { openChecked } from './startup.ts'
+import { openPostgres } from './db/open.ts'
 import { SqliteDb } from './db/sqlite.ts'
 
 const USAGE = `usage: npm run user -- add <loginid> --type <code> [--name <name>] [--phone <phone>]
@@ -39,9 +40,10 @@ try {
   const account = parseAddArgs(args)
   for (const line of addWarnings(account)) console.warn(line)
   const config = configFromEnv()
-  if (config.dbPath === ':memory:') throw new Error('ZXQ_DB is :memory:; accounts need a database file')
+  if (!config.postgres && config.dbPath === ':memory:')
+    throw new Error('ZXQ_DB is :memory:; accounts need a database file')
   const pwd = await readPassword()
-  const db = new SqliteDb(openChecked(config.dbPath))
+  const db = config.postgres ? await openPostgres(config.postgres) : new SqliteDb(openChecked(config.dbPath))
   try {
     await addAccount(db, account, pwd, config.scryptN)
   } finally {

@@ -1,9 +1,22 @@
 import Database from 'better-sqlite3'
+import { PG_BASELINE } from './pgBaseline.ts'
+import type { PgDb } from './postgres.ts'
 
 export type Db = Database.Database
 
-/** Each entry moves the database one version up; never edit an entry once shipped, append one. */
-const MIGRATIONS: string[] = [
+/**
+ * One step of the schema: SQL both engines run, or each engine's own text. `postgres: null` is a
+ * step from before PostgreSQL was supported, which its baseline already holds.
+ */
+export type Migration = string | { sqlite: string; postgres: string | null }
+
+const beforePostgres = (sqlite: string): Migration => ({ sqlite, postgres: null })
+
+/**
+ * Each entry moves the database one version up; never edit an entry once shipped, append one.
+ * SQLite counts versions in `PRAGMA user_version`, PostgreSQL in `schema_version`.
+ */
+const HISTORY: string[] = [
   `
   CREATE TABLE companies (
     id TEXT PRIMARY KEY,
@@ -254,10 +267,12 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX pay_slips_wage ON pay_slips(wage_id, issued);
   `,
-  // Money as whole cents, exact on every engine (replies keep their "990.00" form); and an explicit
-  // insertion order where lists relied on the rowid, filled in on insert when not given. The
-  // indexes that lists walk are unique so that the planner knows the order needs no sort.
-  `
+]
+
+// Money as whole cents, exact on every engine (replies keep their "990.00" form); and an explicit
+// insertion order where lists relied on the rowid, filled in on insert when not given. The
+// indexes that lists walk are unique so that the planner knows the order needs no sort.
+const CENTS = `
   CREATE TABLE wages_cents (
     id INTEGER PRIMARY KEY,
     workerid TEXT NOT NULL REFERENCES workers(id),
@@ -316,18 +331,46 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX pay_slips_seq ON pay_slips(seq);
   CREATE TRIGGER pay_slips_seq AFTER INSERT ON pay_slips WHEN NEW.seq = 0
     BEGIN UPDATE pay_slips SET seq = (SELECT MAX(seq) + 1 FROM pay_slips) WHERE rowid = NEW.rowid; END;
-  `,
+  `
+
+export const MIGRATIONS: readonly Migration[] = [
+  ...HISTORY.map(beforePostgres),
+  // PostgreSQL starts here, at the schema the steps before and this one leave on SQLite.
+  { sqlite: CENTS, postgres: PG_BASELINE },
 ]
+
+const textFor = (m: Migration, engine: 'sqlite' | 'postgres'): string | null =>
+  typeof m === 'string' ? m : m[engine]
 
 export function migrate(db: Db): void {
   // Immediate: a second server starting on the same new file waits here instead of migrating twice.
   db.transaction(() => {
     const current = db.pragma('user_version', { simple: true }) as number
     for (let v = current; v < MIGRATIONS.length; v++) {
-      db.exec(MIGRATIONS[v])
+      const sql = textFor(MIGRATIONS[v], 'sqlite')
+      if (sql) db.exec(sql)
       db.pragma(`user_version = ${v + 1}`)
     }
   }).immediate()
+}
+
+/** Any number, the same in every process: the lock that lets one process at a time migrate. */
+const MIGRATION_LOCK = 7_402_391
+
+/** Brings a PostgreSQL database up to date; a second process waits on the lock, then finds nothing to do. */
+export async function migratePostgres(db: PgDb): Promise<void> {
+  await db.transaction(async () => {
+    await db.prepare('SELECT pg_advisory_xact_lock(?)').run(MIGRATION_LOCK)
+    await db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
+    const current = await db.prepare('SELECT version FROM schema_version').pluck<number>().get()
+    if (current === undefined) await db.exec('INSERT INTO schema_version (version) VALUES (0)')
+    for (let v = current ?? 0; v < MIGRATIONS.length; v++) {
+      const sql = textFor(MIGRATIONS[v], 'postgres')
+      if (sql) await db.exec(sql)
+    }
+    if ((current ?? 0) < MIGRATIONS.length)
+      await db.prepare('UPDATE schema_version SET version = ?').run(MIGRATIONS.length)
+  })
 }
 
 export function openDatabase(path: string): Db {

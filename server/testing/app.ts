@@ -1,9 +1,11 @@
 import { generateKeyPairSync } from 'node:crypto'
-import { mkdtempSync } from 'node:fs'
+import { cpSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
+import { testEngine } from './engine.ts'
+import { freshDatabase } from './pgDatabases.ts'
 import { buildApp } from '../app.ts'
 import { registerAreas } from '../areas.ts'
 import type { ServerConfig } from '../config.ts'
@@ -16,16 +18,13 @@ import { decodeBody, decodePayload, type Envelope } from '../../protocol/wire.ts
 import { DEFAULT_FALLBACK_TOKEN } from '../../protocol/settings.ts'
 import { memorySender } from '../sms.ts'
 
-/** A Monday in the middle of a month, so the current month has attendance on both sides of today. */
-export const FIXED_NOW = new Date(2026, 5, 15, 10, 0, 0)
+import { FIXED_NOW, TEST_SCRYPT_N } from './clock.ts'
+export { FIXED_NOW, TEST_SCRYPT_N }
 
 /** A pay slip key for the tests that start in production mode, which refuses to start without one. */
 export const SLIP_PEM = generateKeyPairSync('ed25519')
   .privateKey.export({ type: 'pkcs8', format: 'pem' })
   .toString()
-
-/** Work factor for test hashes: the real one costs a quarter second each. */
-export const TEST_SCRYPT_N = 1024
 
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
@@ -48,8 +47,33 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
   }
 }
 
-export const testApp = (overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> =>
-  buildApp(testConfig(overrides), { registerAreas, seedIfEmpty })
+/**
+ * A test app on this run's engine. On PostgreSQL it gets a database of its own, copied from the
+ * seeded template when it would be seeded the same way (clock, work factor), else from the empty
+ * one (and seeded by the app); a test that names a SQLite file keeps SQLite.
+ */
+export async function testApp(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+  const config = testConfig(overrides)
+  if (testEngine !== 'postgres' || config.dbPath !== ':memory:' || config.postgres)
+    return buildApp(config, { registerAreas, seedIfEmpty })
+  const asSeeded =
+    config.seed !== false &&
+    config.now?.().getTime() === FIXED_NOW.getTime() &&
+    config.scryptN === TEST_SCRYPT_N
+  const fresh = await freshDatabase(asSeeded ? 'zxq_seeded' : 'zxq_empty')
+  if (asSeeded) cpSync(inject('pgSeedUploads'), config.uploadDir, { recursive: true })
+  try {
+    const app = await buildApp(
+      { ...config, postgres: { url: fresh.url, poolSize: 4 } },
+      { registerAreas, seedIfEmpty },
+    )
+    app.addHook('onClose', fresh.drop)
+    return app
+  } catch (err) {
+    await fresh.drop()
+    throw err
+  }
+}
 
 export interface Posted<Reply = unknown> {
   status: number
