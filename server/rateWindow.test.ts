@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { openStateDatabase } from './db/state.ts'
-import { SqliteDb } from './db/sqlite.ts'
 import { RateWindow, takeAll } from './rateWindow.ts'
 import { interleaving } from './testing/interleaving.ts'
+import { emptyStateDb } from './testing/stateDb.ts'
 
 describe('a rate window', () => {
   const clock = () => {
     let t = Date.UTC(2026, 5, 15)
     return { now: () => new Date(t), advance: (ms: number) => (t += ms) }
   }
-  const stateDb = () => interleaving(new SqliteDb(openStateDatabase(':memory:')))
+  const stateDb = async () => interleaving(await emptyStateDb())
 
   it('keeps a full key full however many other keys come after it', async () => {
-    const state = stateDb()
+    const state = await stateDb()
     const c = clock()
     const w = new RateWindow(state, 'test', 3, 3600_000, c.now)
     for (let i = 0; i < 3; i++) expect(await w.take('victim')).toBeDefined()
@@ -25,7 +24,7 @@ describe('a rate window', () => {
   })
 
   it('stores only what it let through, and takes several windows together or not at all', async () => {
-    const state = stateDb()
+    const state = await stateDb()
     const c = clock()
     const small = new RateWindow(state, 'small', 1, 60_000, c.now)
     const large = new RateWindow(state, 'large', 10, 60_000, c.now)
@@ -48,7 +47,7 @@ describe('a rate window', () => {
   })
 
   it('lets through no more than its room when many take at once', async () => {
-    const state = stateDb()
+    const state = await stateDb()
     const c = clock()
     const one = new RateWindow(state, 'burst', 3, 60_000, c.now)
     const other = new RateWindow(state, 'burst-pair', 5, 60_000, c.now)

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { openStateDatabase } from './db/state.ts'
-import { SqliteDb } from './db/sqlite.ts'
 import { interleaving } from './testing/interleaving.ts'
+import { emptyStateDb } from './testing/stateDb.ts'
 import { memorySender, SmsCodes } from './sms.ts'
 
 const PHONE = '19900000001'
@@ -10,12 +9,7 @@ const PHONE = '19900000001'
 async function codes() {
   const sms = memorySender()
   const at = new Date(Date.UTC(2026, 5, 15))
-  const store = new SmsCodes(
-    interleaving(new SqliteDb(openStateDatabase(':memory:'))),
-    sms,
-    () => at,
-    randomBytes(32),
-  )
+  const store = new SmsCodes(interleaving(await emptyStateDb()), sms, () => at, randomBytes(32))
   expect(await store.request(PHONE, '10.0.0.1', 'reg')).toBe('sent')
   const code = /\d{6}/.exec(sms.sent[0].text)![0]
   return { store, code, wrong: code === '000000' ? '000001' : '000000' }

@@ -11,8 +11,7 @@ import { account, FIXED_NOW, post, testApp, TEST_SCRYPT_N } from '../testing/app
 import type { ServerConfig } from '../config.ts'
 import { LOGIN } from '../../protocol/login.ts'
 import { LoginLimiter, LIMITER_DEFAULTS } from './limiter.ts'
-import { openStateDatabase } from '../db/state.ts'
-import { SqliteDb } from '../db/sqlite.ts'
+import { emptyStateDb } from '../testing/stateDb.ts'
 import { interleaving } from '../testing/interleaving.ts'
 
 const TOO_MANY = { success: false, msg: '尝试次数过多，请稍后再试' }
@@ -32,14 +31,27 @@ afterEach(async () => {
 const guess = (a: FastifyInstance, body: object, ip = '10.0.0.1', headers: Record<string, string> = {}) =>
   post(a, LOGIN, body, headers, ip).then((r) => r.envelope)
 
+/**
+ * Gives the account a hash that takes a good while to check, so that a burst is all under way
+ * before any check ends, whatever the engine's round trips.
+ */
+async function slowToCheck(a: FastifyInstance, loginid: string, pwd: string): Promise<void> {
+  await a.databases.db
+    .prepare('UPDATE users SET pwd_hash = ? WHERE loginid = ?')
+    .run(hashPassword(pwd, 2 ** 15), loginid)
+}
+
 describe('login guesses', () => {
   it('counts parallel guesses before hashing, so a burst from one address checks only five', async () => {
     const a = await app()
     const { loginid, pwd } = account('98')
-    const burst = Array.from({ length: 12 }, (_, i) => ({ loginid, pwd: i === 11 ? pwd : `wrong${i}` }))
+    await slowToCheck(a, loginid, pwd)
+    const burst = Array.from({ length: 12 }, (_, i) => ({ loginid, pwd: `wrong${i}` }))
     const replies = await Promise.all(burst.map((b) => guess(a, b)))
     expect(replies.filter((r) => r.msg === WRONG.msg)).toHaveLength(5)
-    expect(replies.slice(5)).toEqual(Array(7).fill(TOO_MANY))
+    expect(replies.filter((r) => r.msg === TOO_MANY.msg)).toHaveLength(7)
+    // The five were this address's guesses: even the right password waits now.
+    expect(await guess(a, { loginid, pwd })).toEqual(TOO_MANY)
   })
 
   it('counts only wrong passwords: right ones give their guess back, so a test run never locks itself out', async () => {
@@ -61,6 +73,7 @@ describe('login guesses', () => {
     expect((await guess(a, { loginid, pwd }, '10.0.2.1')).success).toBe(true)
     const at = (ip: string) => Promise.all(Array.from({ length: 12 }, () => guess(a, { loginid, pwd }, ip)))
     expect((await at('10.0.2.1')).filter((r) => r.success)).toHaveLength(12)
+    await slowToCheck(a, loginid, pwd)
     expect((await at('10.0.2.2')).filter((r) => r.success)).toHaveLength(5)
   })
 
@@ -125,8 +138,8 @@ describe('login guesses', () => {
 })
 
 describe('login limiter tables', () => {
-  const limiterOn = (settings: Partial<typeof LIMITER_DEFAULTS> = {}, clock = () => 0) =>
-    new LoginLimiter(new SqliteDb(openStateDatabase(':memory:')), { ...LIMITER_DEFAULTS, ...settings }, clock)
+  const limiterOn = async (settings: Partial<typeof LIMITER_DEFAULTS> = {}, clock = () => 0) =>
+    new LoginLimiter(await emptyStateDb(), { ...LIMITER_DEFAULTS, ...settings }, clock)
   const wrong = async (l: LoginLimiter, account: string, address: string) => {
     const g = await l.reserve(account, address)
     if (g) await l.fail(g)
@@ -135,7 +148,7 @@ describe('login limiter tables', () => {
 
   it('bounds what one address leaves behind, and never refuses another login for it', async () => {
     let t = 0
-    const limiter = limiterOn({ perAddress: 100 }, () => t)
+    const limiter = await limiterOn({ perAddress: 100 }, () => t)
     for (let i = 0; i < 5; i++) await wrong(limiter, 'victim', '10.0.0.1')
     let checked = 0
     for (let i = 0; i < 10_050; i++, t++) if (await wrong(limiter, `account${i}`, '10.0.0.9')) checked++
@@ -148,11 +161,7 @@ describe('login limiter tables', () => {
   })
 
   it('reserves no more guesses for one pair than it has left, however many ask at once', async () => {
-    const limiter = new LoginLimiter(
-      interleaving(new SqliteDb(openStateDatabase(':memory:'))),
-      LIMITER_DEFAULTS,
-      () => 0,
-    )
+    const limiter = new LoginLimiter(interleaving(await emptyStateDb()), LIMITER_DEFAULTS, () => 0)
     const burst = await Promise.all(Array.from({ length: 12 }, () => limiter.reserve('a', '10.0.0.1')))
     const granted = burst.filter((g) => g !== null)
     expect(granted).toHaveLength(LIMITER_DEFAULTS.perPair)
@@ -162,7 +171,7 @@ describe('login limiter tables', () => {
 
   it('writes nothing for a guess that was never checked, and forgets windows that have passed', async () => {
     let t = 0
-    const limiter = limiterOn({}, () => t)
+    const limiter = await limiterOn({}, () => t)
     await limiter.release((await limiter.reserve('a', '10.0.0.1'))!)
     expect(await limiter.size()).toEqual({ pairs: 0, addresses: 0, accounts: 0, known: 0, pending: 0 })
     await wrong(limiter, 'a', '10.0.0.1')
@@ -329,21 +338,21 @@ describe('password hashes', () => {
   it('refuses the next check at once when every slot and queue place is taken', async () => {
     const a = await app({ hashConcurrency: 1, hashQueue: 1 })
     const { loginid, pwd } = account('98')
+    await slowToCheck(a, loginid, pwd)
     const order: string[] = []
     const track = (name: string, p: Promise<{ success: boolean; msg: string }>) =>
       p.then((r) => {
         order.push(name)
         return r
       })
-    const [first, second, third] = await Promise.all([
-      track('first', guess(a, { loginid, pwd }, '10.9.0.1')),
-      track('second', guess(a, { loginid, pwd }, '10.9.0.2')),
-      track('third', guess(a, { loginid, pwd }, '10.9.0.3')),
-    ])
-    expect([first.success, second.success, third]).toEqual([true, true, TOO_MANY])
-    expect(order[0]).toBe('third')
+    const ips = ['10.9.0.1', '10.9.0.2', '10.9.0.3']
+    const replies = await Promise.all(ips.map((ip) => track(ip, guess(a, { loginid, pwd }, ip))))
+    expect(replies.filter((r) => r.success)).toHaveLength(2)
+    const refused = ips[replies.findIndex((r) => !r.success)]
+    expect(replies.find((r) => !r.success)).toEqual(TOO_MANY)
+    expect(order[0]).toBe(refused)
     // The refused one gave its guess back: the same address gets in now.
-    expect((await guess(a, { loginid, pwd }, '10.9.0.3')).success).toBe(true)
+    expect((await guess(a, { loginid, pwd }, refused)).success).toBe(true)
   })
 
   it.each([
