@@ -4,7 +4,6 @@ import { scryptSync } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { HashBusy, hashPassword, Passwords } from '../password.ts'
 import { RefusalLog } from '../logging.ts'
 import { account, FIXED_NOW, post, testApp, TEST_SCRYPT_N } from '../testing/app.ts'
@@ -232,8 +231,7 @@ describe('an account under attack', () => {
 
 describe('unknown account names', () => {
   it('are answered without a hash slot, so a spray of them keeps nobody out', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zxq-unknown-'))
-    const a = await app({ hashConcurrency: 1, hashQueue: 1, dbPath: join(dir, 'db.sqlite') })
+    const a = await app({ hashConcurrency: 1, hashQueue: 1 })
     const { loginid, pwd } = account('98')
     const spray = Array.from({ length: 30 }, (_, i) =>
       guess(a, { loginid: `nobody${i}`, pwd: 'x' }, '10.5.0.1'),
@@ -241,11 +239,9 @@ describe('unknown account names', () => {
     const owner = guess(a, { loginid, pwd }, '10.5.0.2')
     expect(await Promise.all(spray)).toEqual(Array(30).fill(WRONG))
     expect((await owner).success).toBe(true)
-    const side = new Database(join(dir, 'db.state.sqlite'), { readonly: true })
-    const rows = ['login_pairs', 'login_addresses', 'login_accounts'].map(
-      (t) => side.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number,
-    )
-    side.close()
+    const rows = []
+    for (const t of ['login_pairs', 'login_addresses', 'login_accounts'])
+      rows.push(Number(await a.databases.state.prepare(`SELECT COUNT(*) FROM ${t}`).pluck<number>().get()))
     expect(rows).toEqual([0, 0, 0])
   })
 })
@@ -319,20 +315,18 @@ describe('password hashes', () => {
       make: (pwd: string) => `scrypt$n=2048,r=8,p=1$${salt.toString('hex')}$${key(pwd, 2048)}`,
     },
   ])('checks a hash $case and upgrades it at the next login', async ({ make }) => {
-    const dbPath = join(mkdtempSync(join(tmpdir(), 'zxq-login-')), 'db.sqlite')
-    const a = await app({ dbPath })
-    const side = new Database(dbPath)
+    const a = await app()
+    const side = a.databases.db
     const { loginid, pwd } = account('1')
     const stored = () => side.prepare('SELECT pwd_hash FROM users WHERE loginid = ?').pluck().get(loginid)
-    side.prepare('UPDATE users SET pwd_hash = ? WHERE loginid = ?').run(make(pwd), loginid)
+    await side.prepare('UPDATE users SET pwd_hash = ? WHERE loginid = ?').run(make(pwd), loginid)
     expect(await guess(a, { loginid, pwd: 'wrong' })).toEqual(WRONG)
-    expect(stored()).toBe(make(pwd))
+    expect(await stored()).toBe(make(pwd))
     expect((await guess(a, { loginid, pwd })).success).toBe(true)
-    expect(stored()).toMatch(
+    expect(await stored()).toMatch(
       new RegExp(`^scrypt\\$n=${TEST_SCRYPT_N},r=8,p=1\\$[0-9a-f]{32}\\$[0-9a-f]{64}$`),
     )
     expect((await guess(a, { loginid, pwd })).success).toBe(true)
-    side.close()
   })
 
   it('refuses the next check at once when every slot and queue place is taken', async () => {

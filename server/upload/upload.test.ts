@@ -242,6 +242,22 @@ describe('picture upload', () => {
     expect([again.envelope.msg, another.envelope.success]).toEqual([msg, !othersToo])
   })
 
+  it('shares out the last room once when uploads of one account come at once', async () => {
+    await start({ uploads: { perAccountBytes: Math.floor(ONE * 2.5), atOnce: 30 } })
+    const me = await login(app!, '0-unlinked')
+    const sizes = await Promise.all(Array.from({ length: 6 }, () => upload(me, picture(JPEG))))
+    expect(sizes.filter((r) => r.envelope.success)).toHaveLength(2)
+    expect(sizes.filter((r) => r.envelope.msg === '上传的图片过多，请一小时后再试')).toHaveLength(4)
+  })
+
+  it("lets no more than the hour's uploads through when they come at once", async () => {
+    await start({ uploads: { perAccountBytes: ONE * 30, atOnce: 30 } })
+    const other = await login(app!, '0-linked')
+    const hour = await Promise.all(Array.from({ length: 25 }, () => upload(other, picture(JPEG))))
+    expect(hour.filter((r) => r.envelope.success)).toHaveLength(20)
+    expect(hour.filter((r) => r.envelope.msg === '尝试次数过多，请稍后再试')).toHaveLength(5)
+  })
+
   it('refuses an upload beyond those running at once, before its form is read', async () => {
     await start({ uploads: { atOnce: 1 } })
     const me = await login(app!, '0-unlinked')
@@ -297,9 +313,8 @@ describe('upload clean-up', () => {
   })
 
   it('keeps an upload another record names, however old and unused by the account', async () => {
-    const dbPath = join(testConfig().uploadDir, 'zxq.sqlite')
     clock = FIXED_NOW.getTime()
-    await start({ dbPath, now: () => new Date(clock) })
+    await start({ now: () => new Date(clock) })
     const s = await login(app!, '0-unlinked')
     const named = await uploaded(s)
     await app!.databases.db
@@ -311,9 +326,8 @@ describe('upload clean-up', () => {
   })
 
   it("the periodic sweep removes every account's uploads older than its saved photo, and keeps the rest", async () => {
-    const dbPath = join(testConfig().uploadDir, 'zxq.sqlite')
     clock = FIXED_NOW.getTime()
-    await start({ dbPath, now: () => new Date(clock) })
+    await start({ now: () => new Date(clock) })
     const paths: string[][] = []
     for (const role of ['0-unlinked', '0-linked'] as const) {
       const s = await login(app!, role)
