@@ -2,10 +2,31 @@ import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
 /**
- * Server tests that run on PostgreSQL too. Areas whose queries still run on better-sqlite3 itself
- * join as they move to the async shape; `ZXQ_PG_ALL=1` runs every server test there.
+ * Server tests whose areas still run their queries on better-sqlite3 itself, which PostgreSQL
+ * cannot serve: left out of the PostgreSQL run until their areas await the engine's database.
+ * `ZXQ_PG_ALL=1` runs them there anyway.
  */
-const POSTGRES_READY = ['server/db/**/*.test.ts']
+const POSTGRES_PENDING = [
+  'server/api.test.ts',
+  'server/checkwork/checkwork.test.ts',
+  'server/companys/supervision.test.ts',
+  'server/db/golden.test.ts',
+  'server/departs/departs.test.ts',
+  'server/hardening.test.ts',
+  'server/labcoms/lists.test.ts',
+  'server/login/login.test.ts',
+  'server/logout/logout.test.ts',
+  'server/news/news.test.ts',
+  'server/recruit/recruit.test.ts',
+  'server/reg/codes.test.ts',
+  'server/reg/reg.test.ts',
+  'server/resume/resume.test.ts',
+  'server/statistic/statistic.test.ts',
+  'server/sysuser/link.test.ts',
+  'server/upload/upload.test.ts',
+  'server/wages/wages.test.ts',
+  'server/worktype/worktype.test.ts',
+]
 
 // The build's plugins and settings, plus what only the tests need.
 export default mergeConfig(
@@ -39,7 +60,8 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'node-postgres',
-            include: process.env.ZXQ_PG_ALL === '1' ? ['server/**/*.test.ts'] : POSTGRES_READY,
+            include: ['server/**/*.test.ts'],
+            exclude: process.env.ZXQ_PG_ALL === '1' ? [] : POSTGRES_PENDING,
             environment: 'node',
             env: { ZXQ_TEST_ENGINE: 'postgres' },
             globalSetup: ['server/testing/pgSetup.ts'],

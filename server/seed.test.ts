@@ -2,12 +2,13 @@
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { idCheckDigit, isValidIdNumber } from './idRules.ts'
 import { openDatabase, type Db } from './db/schema.ts'
 import { seedDatabase } from './seed.ts'
 import { subtreeIds } from './trees.ts'
 import { FIXED_NOW, TEST_SCRYPT_N } from './testing/app.ts'
+import { sqliteOnly } from './testing/engine.ts'
 
 const TABLES = [
   'companies',
@@ -30,7 +31,7 @@ function seeded(now = FIXED_NOW, scale?: number): Db {
 
 const dump = (db: Db, table: string) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()
 
-describe('seed', () => {
+sqliteOnly('seed', () => {
   it('gives identical data when run twice with the same date (password hashes aside)', () => {
     const a = seeded()
     const b = seeded()

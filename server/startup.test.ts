@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { addAccount, parseAddArgs } from './accounts.ts'
 import { openDatabase } from './db/schema.ts'
 import { SqliteDb } from './db/sqlite.ts'
@@ -18,6 +18,7 @@ import { idCheckDigit } from './idRules.ts'
 import { seedDatabase } from './seed.ts'
 import { demoAccounts } from './demoAccounts.ts'
 import { SLIP_PEM, TEST_SCRYPT_N } from './testing/app.ts'
+import { sqliteOnly } from './testing/engine.ts'
 
 interface Run {
   code: number | null
@@ -72,7 +73,7 @@ const FILE_MODES_HOLD =
 const tempDb = () => join(mkdtempSync(join(tmpdir(), 'zxq-start-')), 'zxq.sqlite')
 const stop = (_out: string, child: ReturnType<typeof spawn>) => child.kill('SIGTERM')
 
-describe('the server process', () => {
+sqliteOnly('the server process', () => {
   it('ends with one clear line and a failure code on a damaged database', async () => {
     const dbPath = tempDb()
     const db = new Database(dbPath)
@@ -148,7 +149,7 @@ describe('the server process', () => {
   }, 20_000)
 })
 
-describe('the account command', () => {
+sqliteOnly('the account command', () => {
   const fresh = () => new SqliteDb(openDatabase(':memory:'))
 
   it('creates an account that can log in, storing only a hash', async () => {
@@ -192,7 +193,7 @@ describe('the account command', () => {
   })
 })
 
-describe('a crash under writes', () => {
+sqliteOnly('a crash under writes', () => {
   /** A write the server answered with success, and how to find it after the restart. */
   interface Ack {
     what: string

@@ -2,8 +2,13 @@
 // in one transaction on the receiving side, in batches. The demo seed reaches PostgreSQL this way,
 // and so does a deployment that moves.
 import type { Db as RawDb } from './schema.ts'
-import { BUSINESS_TABLES, STATE_TABLES } from './pgBaseline.ts'
-import type { PgDb } from './postgres.ts'
+import { BUSINESS_TABLES, STATE_TABLES } from './schema.ts'
+
+/** What a copy needs of the PostgreSQL driver (its `PgDb`): unprepared text on its transaction. */
+export interface PgTarget {
+  transaction<T>(body: () => Promise<T>): Promise<T>
+  queryText(text: string, values?: unknown[], rowMode?: 'array'): Promise<{ rows: Record<string, unknown>[] }>
+}
 
 /** Tables in an order where every row's references arrive before it. */
 export const COPIED_TABLES = { business: BUSINESS_TABLES, state: STATE_TABLES }
@@ -51,7 +56,7 @@ function sqliteTables(side: SqliteSide): { table: string; db: RawDb }[] {
 
 /** Rows of the tables that take part; a migrated database's own reference rows (work types) do not count. */
 export async function postgresHoldsData(
-  target: PgDb,
+  target: PgTarget,
   tables: readonly string[] = allTables(),
 ): Promise<boolean> {
   for (const t of tables) {
@@ -77,7 +82,7 @@ const allTables = (): string[] => [...BUSINESS_TABLES, ...STATE_TABLES]
  */
 export async function copySqliteToPostgres(
   source: SqliteSide,
-  target: PgDb,
+  target: PgTarget,
   progress: CopyProgress = () => undefined,
 ): Promise<Counts> {
   const tables = sqliteTables(source)
@@ -126,7 +131,7 @@ export async function copySqliteToPostgres(
 
 /** PostgreSQL → SQLite: the target's rows of those tables are replaced, each file in one transaction. */
 export async function copyPostgresToSqlite(
-  source: PgDb,
+  source: PgTarget,
   target: SqliteSide,
   progress: CopyProgress = () => undefined,
 ): Promise<Counts> {
@@ -157,7 +162,7 @@ export async function copyPostgresToSqlite(
         for (;;) {
           const { rows } = await source.queryText('FETCH 5000 FROM copy_rows', [], 'array')
           if (!rows.length) break
-          for (const row of rows as unknown[][]) put.run(...row)
+          for (const row of rows as unknown as unknown[][]) put.run(...row)
           done += rows.length
           progress(table, done, total)
         }
@@ -181,7 +186,7 @@ export function sqliteCounts(side: SqliteSide): Counts {
   return out
 }
 
-export async function postgresCounts(db: PgDb, tables: readonly string[]): Promise<Counts> {
+export async function postgresCounts(db: PgTarget, tables: readonly string[]): Promise<Counts> {
   const out: Counts = {}
   for (const t of tables)
     out[t] = Number((await db.queryText(`SELECT COUNT(*) AS n FROM ${quoted(t)}`)).rows[0].n)

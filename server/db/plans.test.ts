@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { checkWorkQueries, monthRange } from '../checkwork/queries.ts'
 import { FIXED_NOW, MONTH, TEST_SCRYPT_N } from '../testing/app.ts'
 import { rosterQueries } from '../users/queries.ts'
 import { wagesQueries } from '../wages/queries.ts'
 import { openDatabase } from './schema.ts'
 import { seedDatabase } from '../seed.ts'
+import { sqliteOnly } from '../testing/engine.ts'
 
 const db = openDatabase(':memory:')
 seedDatabase(db, { now: FIXED_NOW, scryptN: TEST_SCRYPT_N })
@@ -33,7 +34,7 @@ const planOf = (sql: string) =>
     .prepare<unknown[], { id: number; parent: number; detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
     .all(params)
 
-describe('list query plans', () => {
+sqliteOnly('list query plans', () => {
   it.each([
     ['a month of wages, page', wages.pageSql[0]],
     ['a month of wages, total', wages.pageSql[1]],

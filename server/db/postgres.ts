@@ -100,12 +100,17 @@ export class PgDb implements Db {
     return store?.owner === this ? (store.handle as pg.PoolClient) : this.pool
   }
 
+  /** A driver error with the address's password taken out of its text, should a driver put it there. */
+  private clean(err: unknown): unknown {
+    if (err instanceof Error) err.message = withoutPassword(err.message, this.settings.url)
+    return err
+  }
+
   private async query(config: pg.QueryConfig): Promise<pg.QueryResult> {
     try {
       return await this.target().query(config)
     } catch (err) {
-      if (err instanceof Error) err.message = withoutPassword(err.message, this.settings.url)
-      throw err
+      throw this.clean(err)
     }
   }
 
@@ -148,7 +153,9 @@ export class PgDb implements Db {
 
   async transaction<T>(body: () => Promise<T>): Promise<T> {
     if (inTransaction.getStore()?.owner === this) return body()
-    const client = await this.pool.connect()
+    const client = await this.pool.connect().catch((err: unknown) => {
+      throw this.clean(err)
+    })
     let broken = false
     try {
       return await inTransaction.run({ owner: this, handle: client }, async () => {

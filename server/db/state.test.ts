@@ -2,14 +2,15 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { account, call, login, testApp } from '../testing/app.ts'
 import { DEPARTS } from '../../protocol/departs.ts'
 import { openDatabase } from './schema.ts'
 import { openStateDatabase, stateDbPathFor } from './state.ts'
+import { sqliteOnly } from '../testing/engine.ts'
 
 const tempDb = () => join(mkdtempSync(join(tmpdir(), 'zxq-state-')), 'zxq.sqlite')
-describe('the state file', () => {
+sqliteOnly('the state file', () => {
   it.each([
     ['data/zxq.sqlite', 'data/zxq.state.sqlite'],
     ['/srv/zxq/main.db', '/srv/zxq/main.state.db'],

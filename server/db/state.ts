@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { dirname, basename, extname, join } from 'node:path'
-import type { Db } from './schema.ts'
+
+type Db = Database.Database
 
 /**
  * What limits or proves anything (sessions, codes, login counts, rate windows) lives here, in a

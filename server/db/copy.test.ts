@@ -1,0 +1,109 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedDatabase } from '../seed.ts'
+import { FIXED_NOW, TEST_SCRYPT_N } from '../testing/clock.ts'
+import { postgresOnly } from '../testing/engine.ts'
+import { freshDatabase } from '../testing/pgDatabases.ts'
+import { COPIED_TABLES } from './copy.ts'
+import { copyCommand, parseCopyArgs, type CopyArgs } from './copyCommand.ts'
+import { PgDb } from './postgres.ts'
+import { openDatabase, type Db } from './schema.ts'
+import { openStateDatabase } from './state.ts'
+
+const everyRow = (db: Db, table: string): unknown[] =>
+  db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2, 3`).all()
+
+describe('the copy command line', () => {
+  it.each([
+    [['--to', 'postgres://a@h/d'], { direction: 'to', url: 'postgres://a@h/d', force: false }],
+    [['--from', '--force'], { direction: 'from', url: 'postgres://env@h/d', force: true }],
+    [['--to', 'x', '--from', 'y'], 'give one of --to and --from'],
+    [['--to', 'mysql://h/d'], 'the address must start with postgres://'],
+    [['--to', 'postgres://h/d', '--fast'], 'unknown arguments: --fast'],
+  ])('%j', (args, expected) => {
+    expect(parseCopyArgs(args, { ZXQ_DATABASE_URL: 'postgres://env@h/d' })).toEqual(expected)
+  })
+})
+
+postgresOnly('copying between SQLite and PostgreSQL', () => {
+  let url: string
+  let drop: () => Promise<void>
+  const dir = mkdtempSync(join(tmpdir(), 'zxq-copy-'))
+  const files = { dbPath: join(dir, 'zxq.sqlite'), stateDbPath: join(dir, 'zxq.state.sqlite') }
+  const back = { dbPath: join(dir, 'back.sqlite'), stateDbPath: join(dir, 'back.state.sqlite') }
+  beforeAll(async () => {
+    ;({ url, drop } = await freshDatabase('zxq_empty'))
+    const db = openDatabase(files.dbPath)
+    seedDatabase(db, { now: FIXED_NOW, scryptN: TEST_SCRYPT_N, uploadDir: join(dir, 'uploads') })
+    db.close()
+    const state = openStateDatabase(files.stateDbPath)
+    state
+      .prepare(
+        "INSERT INTO sessions (token_hash, encry_hash, user_guid, expires, created, last_used) VALUES ('t', 'e', 'u', 1, 1, 1)",
+      )
+      .run()
+    state.prepare("INSERT INTO rate_hits (scope, key, at, expires) VALUES ('s', 'k', 1, 2)").run()
+    state.close()
+  })
+  afterAll(() => drop())
+
+  const run = async (args: CopyArgs, config: typeof files): Promise<{ code: number; lines: string[] }> => {
+    const lines: string[] = []
+    const code = await copyCommand(args, config, (l) => lines.push(l))
+    return { code, lines }
+  }
+
+  it('goes to PostgreSQL and back giving every row of every table as it was, counts compared', async () => {
+    const there = await run({ direction: 'to', url, force: false }, files)
+    expect(there.code).toBe(0)
+    expect(there.lines.join('\n')).toMatch(/checkwork\s+\d{4,}\s+\d{4,}/)
+    expect(there.lines.join('\n')).not.toContain('DIFFERENT')
+    expect(there.lines.join('\n')).not.toContain(decodeURIComponent(new URL(url).password))
+    const home = await run({ direction: 'from', url, force: false }, back)
+    expect(home.code).toBe(0)
+    const [a, b] = [openDatabase(files.dbPath), openDatabase(back.dbPath)]
+    const [sa, sb] = [openStateDatabase(files.stateDbPath), openStateDatabase(back.stateDbPath)]
+    for (const t of COPIED_TABLES.business) expect(everyRow(b, t), t).toEqual(everyRow(a, t))
+    for (const t of COPIED_TABLES.state) expect(everyRow(sb, t), t).toEqual(everyRow(sa, t))
+    expect(everyRow(b, 'wages').length).toBeGreaterThan(2000)
+    for (const db of [a, b]) db.close()
+    for (const db of [sa, sb]) db.close()
+  })
+
+  it('refuses a target that holds data unless told to replace it', async () => {
+    expect((await run({ direction: 'to', url, force: false }, files)).lines.at(-1)).toMatch(
+      /holds data already; --force/,
+    )
+    expect((await run({ direction: 'from', url, force: false }, back)).lines.at(-1)).toMatch(
+      /holds data already/,
+    )
+    expect((await run({ direction: 'to', url, force: true }, files)).code).toBe(0)
+  })
+
+  it('leaves the keys PostgreSQL gives to continue after the copied ones', async () => {
+    const pg = new PgDb({ url })
+    try {
+      const next = async (table: string, key: string, insert: string): Promise<[number, number]> => {
+        const max = Number((await pg.queryText(`SELECT MAX(${key}) AS m FROM ${table}`)).rows[0].m)
+        return [Number((await pg.queryText(`${insert} RETURNING ${key} AS k`)).rows[0].k), max + 1]
+      }
+      for (const [got, want] of [
+        await next(
+          'trainings',
+          'id',
+          "INSERT INTO trainings (workerid, day, course) SELECT workerid, day, 'x' FROM trainings LIMIT 1",
+        ),
+        await next(
+          'departs',
+          'seq',
+          "INSERT INTO departs (id, comid, name, sort) VALUES ('DX', 'C01', 'x', 99)",
+        ),
+      ])
+        expect(got).toBe(want)
+    } finally {
+      await pg.close()
+    }
+  })
+})
