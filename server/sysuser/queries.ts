@@ -29,10 +29,10 @@ export function sysUserQueries(db: Db) {
   const linkAccount = db.prepare<[string, string, string]>(
     'UPDATE users SET apprelate = 1, comid = ?, departid = ? WHERE guid = ?',
   )
-  // Tied only while still within reach: two accounts linking at once never both get it.
+  // Tied only while still within reach, checked on the row itself as it is written.
   const tieRecord = db.prepare<{ me: string; id: string }>(
-    `UPDATE workers SET user_guid = @me WHERE id = @id AND EXISTS
-       (SELECT 1 FROM workers w WHERE w.id = @id AND ${WITHIN_REACH})`,
+    `UPDATE workers SET user_guid = @me WHERE id = @id AND (user_guid IS NULL OR user_guid = @me)
+       AND NOT EXISTS (SELECT 1 FROM users u WHERE u.guid <> @me AND u.apprelate = 1 AND u.iden = workers.iden)`,
   )
   // Only a picture the account uploaded itself and still on record.
   const setOwnPic = db.prepare<{ guid: string; pic: string }>(
@@ -48,6 +48,8 @@ export function sysUserQueries(db: Db) {
     /** Ties the record to the account and links it; false when the record went out of reach meanwhile. */
     link: (me: string, record: WorkerRecord): Promise<boolean> =>
       db.transaction(async () => {
+        // Links to records of one ID number one at a time: two accounts holding it never both get one.
+        await lock(`link ${record.iden}`)
         if ((await tieRecord.run({ me, id: record.id })).changes === 0) return false
         await linkAccount.run(record.comid, record.departid, me)
         return true
