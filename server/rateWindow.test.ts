@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { RateWindow, takeAll } from './rateWindow.ts'
 import { interleaving } from './testing/interleaving.ts'
-import { emptyStateDb } from './testing/stateDb.ts'
+import { emptyStateDb } from './testing/emptyDb.ts'
 
 describe('a rate window', () => {
   const clock = () => {

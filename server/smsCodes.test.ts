@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { interleaving } from './testing/interleaving.ts'
-import { emptyStateDb } from './testing/stateDb.ts'
+import { emptyStateDb } from './testing/emptyDb.ts'
 import { memorySender, SmsCodes } from './sms.ts'
 
 const PHONE = '19900000001'

@@ -5,10 +5,10 @@ import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
-import { expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { addAccount, parseAddArgs } from './accounts.ts'
 import { openDatabase } from './db/schema.ts'
-import { SqliteDb } from './db/sqlite.ts'
+import { emptyBusinessDb } from './testing/emptyDb.ts'
 import { PROJECT_ROOT } from './env.ts'
 import { EDIT_PWD, REGISTER, SMS_CODE } from '../protocol/account.ts'
 import { DEPARTS } from '../protocol/departs.ts'
@@ -149,12 +149,12 @@ sqliteOnly('the server process', () => {
   }, 20_000)
 })
 
-sqliteOnly('the account command', () => {
-  const fresh = () => new SqliteDb(openDatabase(':memory:'))
+describe('the account command', () => {
+  const fresh = emptyBusinessDb
 
   it('creates an account that can log in, storing only a hash', async () => {
-    const db = fresh()
-    db.exec(
+    const db = await fresh()
+    await db.exec(
       "INSERT INTO companies (id, name, proviceguid) VALUES ('C09', '测试公司', '17'); INSERT INTO departs (id, comid, name, pid, sort) VALUES ('D09', 'C09', '测试公司', '', 1)",
     )
     const a = parseAddArgs(['boss', '--type', '98', '--comid', 'C09', '--departid', 'D09', '--name', '王五'])
@@ -176,16 +176,23 @@ sqliteOnly('the account command', () => {
     { args: ['boss', '--type', '98', '--comid', 'C77'], pwd: 'Long#enough1', error: /no such company/ },
     { args: ['boss', '--type', 'boss'], pwd: 'Long#enough1', error: /whole number/ },
   ])('refuses $args.0 with $error', async ({ args, pwd, error }) => {
-    await expect(addAccount(fresh(), parseAddArgs(args), pwd, TEST_SCRYPT_N)).rejects.toThrow(error)
+    await expect(addAccount(await fresh(), parseAddArgs(args), pwd, TEST_SCRYPT_N)).rejects.toThrow(error)
   })
 
   it('stores the name in the form logins compare: a full-width name is the plain one', async () => {
-    const db = fresh()
+    const db = await fresh()
     await addAccount(db, parseAddArgs(['ｂｏｓｓ', '--type', '98']), 'Long#enough1', TEST_SCRYPT_N)
     expect(await db.prepare('SELECT loginid FROM users').pluck().all()).toEqual(['boss'])
     await expect(
       addAccount(db, parseAddArgs(['BOSS', '--type', '98']), 'Long#enough1', TEST_SCRYPT_N),
     ).rejects.toThrow(/taken/)
+    // Two at once: one is made, the other finds the name taken.
+    const both = await Promise.allSettled(
+      ['Zhang', 'zhang'].map((name) =>
+        addAccount(db, parseAddArgs([name, '--type', '98']), 'Long#enough1', TEST_SCRYPT_N),
+      ),
+    )
+    expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
   })
 
   it.each([[[]], [['boss']], [['boss', '--role', '9']]])('explains a bad command line %j', (args) => {

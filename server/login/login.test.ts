@@ -10,7 +10,7 @@ import { account, FIXED_NOW, post, testApp, TEST_SCRYPT_N } from '../testing/app
 import type { ServerConfig } from '../config.ts'
 import { LOGIN } from '../../protocol/login.ts'
 import { LoginLimiter, LIMITER_DEFAULTS } from './limiter.ts'
-import { emptyStateDb } from '../testing/stateDb.ts'
+import { emptyStateDb } from '../testing/emptyDb.ts'
 import { interleaving } from '../testing/interleaving.ts'
 
 const TOO_MANY = { success: false, msg: '尝试次数过多，请稍后再试' }
