@@ -1,9 +1,12 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import { expect, type Locator, type Page } from '@playwright/test'
 import { test } from './fixture'
+import { callApi, currentMonth, decodeWire, payloadOf, type Session } from './session'
 import { signIn } from './session'
+import { LOGIN } from '../protocol/login.ts'
+import { COMPLAINT_SUBMIT, COMPLAINTS } from '../protocol/complaints.ts'
 
-type Who = 'nobody' | 'fenbu' | 'gongren' | 'xinren' | 'weiguanlian' | 'qianxin' | 'jianguan'
+type Who = 'nobody' | 'fenbu' | 'gongren' | 'xinren' | 'weiguanlian' | 'qianxin' | 'jianguan' | 'qiye'
 
 interface ScreenCase {
   name: string
@@ -19,6 +22,7 @@ const ACCOUNTS: Record<Exclude<Who, 'nobody'>, string> = {
   weiguanlian: 'Wg@123456',
   qianxin: 'Qx@123456',
   jianguan: 'Jg@123456',
+  qiye: 'Qy@123456',
 }
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
@@ -108,6 +112,50 @@ async function calendar(page: Page) {
   const cal = screen(page, 'manager/checkwork_info')
   await expect(cal.locator('.calendar_day').first()).toBeVisible()
   return cal
+}
+
+/**
+ * A complaint of gongren's for the complaint screens to show, filed through the API once per run
+ * (qianxin's own month stays free for the complaint e2e).
+ */
+async function gongrenComplaint(page: Page): Promise<void> {
+  const res = await page.request.post(LOGIN.path, { data: { loginid: 'gongren', pwd: ACCOUNTS.gongren } })
+  const session = payloadOf<Session>(decodeWire(await res.text()))
+  const list = {
+    pageIndex: 1,
+    pageSize: '10',
+    state: '',
+    proviceguid: '',
+    unitid: '',
+    startdate: '',
+    enddate: '',
+    appstr: '',
+  }
+  if ((await callApi(page.request, session, COMPLAINTS, list)).rows.length > 0) return
+  await callApi(page.request, session, COMPLAINT_SUBMIT, {
+    months: [currentMonth()],
+    money: '300.00',
+    description: '班组长说工资要年底一起结，<b>现在</b>只发生活费。',
+    phone: String(session.user.Phone),
+    pics: [],
+  })
+}
+async function complaintList(page: Page, el: string, path: string) {
+  await gongrenComplaint(page)
+  return firstOf(await mineRow(page, el, path), '[data-el="complaint"]')
+}
+async function firstOf(list: Locator, selector: string) {
+  await expect(list.locator(selector).first()).toBeVisible()
+  return list
+}
+async function authorityComplaint(page: Page) {
+  await gongrenComplaint(page)
+  const list = await firstOf(
+    await hubLine(page, '投诉处理', 'manager/complaint_main'),
+    '[data-el="complaint"]',
+  )
+  await list.locator('[data-el="complaint"]').first().click()
+  return firstOf(screen(page, 'manager/complaint_info'), '[data-el="ci-history"]')
 }
 
 // One row per screen; a new screen is one more row.
@@ -383,6 +431,54 @@ const SCREENS: ScreenCase[] = [
       const slip = await mineRow(page, 'month-slip', 'mineinfo/pay_slip')
       await expect(slip.locator('[data-el="slip-short"]')).toBeVisible()
       return slip
+    },
+  },
+  {
+    name: '欠薪投诉 form',
+    who: 'qianxin',
+    open: async (page) =>
+      firstOf(await mineRow(page, 'month-complain', 'mineinfo/complaint_new'), '[data-el="cf-submit"]'),
+  },
+  {
+    name: '我的投诉',
+    who: 'gongren',
+    open: (page) => complaintList(page, 'complaints', 'mineinfo/my_complaints'),
+  },
+  {
+    name: '投诉详情 worker',
+    who: 'gongren',
+    open: async (page) => {
+      const list = await complaintList(page, 'complaints', 'mineinfo/my_complaints')
+      await list.locator('[data-el="complaint"]').first().click()
+      return firstOf(screen(page, 'manager/complaint_info'), '[data-el="ci-history"]')
+    },
+  },
+  {
+    name: '投诉信息',
+    who: 'qiye',
+    open: (page) => complaintList(page, 'complaints', 'mineinfo/my_complaints'),
+  },
+  {
+    name: '投诉处理',
+    who: 'jianguan',
+    open: async (page) => {
+      await gongrenComplaint(page)
+      return firstOf(await hubLine(page, '投诉处理', 'manager/complaint_main'), '[data-el="complaint"]')
+    },
+  },
+  {
+    name: '投诉处理 状态 picker',
+    who: 'jianguan',
+    open: async (page) => filterPopup(await hubLine(page, '投诉处理', 'manager/complaint_main'), 'cstate'),
+  },
+  { name: '投诉处理 detail', who: 'jianguan', open: authorityComplaint },
+  {
+    name: '不予受理 sheet',
+    who: 'jianguan',
+    open: async (page) => {
+      const detail = await authorityComplaint(page)
+      await detail.locator('[data-el="ci-refuse"]').click()
+      return firstOf(page.locator('.complaint__popup'), '[data-el="ci-text"]')
     },
   },
   { name: '管理 worker', who: 'gongren', open: (page) => tab(page, '管理', 'manager/manager_index') },

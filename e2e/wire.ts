@@ -1,5 +1,6 @@
 import { Value } from 'typebox/value'
-import { UPLOAD_IMAGE } from '../protocol/account.ts'
+import type { Upload } from '../protocol/endpoint.ts'
+import { UPLOADS } from '../protocol/endpoints.ts'
 import { API_PREFIX } from '../protocol/paths.ts'
 import { REQUEST_SHAPES } from '../protocol/schemas/bindings.ts'
 import { decodeBody, MSG_BAD_REQUEST } from '../protocol/wire.ts'
@@ -19,8 +20,8 @@ export function apiEndpoint(url: string): string | undefined {
  * defaults (a left-out field is missing), no extra fields.
  */
 export function checkRequest(endpoint: string, contentType: string, body: string | null): WireVerdict {
-  if (endpoint === UPLOAD_IMAGE.path && contentType.startsWith('multipart/'))
-    return checkUpload(contentType, body)
+  const upload = UPLOADS.find((u) => u.path === endpoint)
+  if (upload && contentType.startsWith('multipart/')) return checkUpload(contentType, body, upload)
   const shape = REQUEST_SHAPES[endpoint]
   if (!shape)
     return {
@@ -47,23 +48,26 @@ export function checkRequest(endpoint: string, contentType: string, body: string
  * The upload's form: the descriptor's text fields in their order, then one file part. The parts are
  * read from the multipart text by their boundary.
  */
-export function checkUpload(contentType: string, body: string | null): WireVerdict {
+export function checkUpload(
+  contentType: string,
+  body: string | null,
+  upload: Upload = UPLOADS[0],
+): WireVerdict {
   const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/.exec(contentType)
   // The browser hands over no body when the file part is a large blob: the form is declared, but
   // that request's parts cannot be read.
   if (body === null) return undefined
-  if (!boundary)
-    return { kind: 'mismatch', message: `${UPLOAD_IMAGE.path}: a multipart body without a boundary` }
+  if (!boundary) return { kind: 'mismatch', message: `${upload.path}: a multipart body without a boundary` }
   const parts = body
     .split(`--${boundary[1] ?? boundary[2]}`)
     .slice(1, -1)
     .map((part) => /^\r\nContent-Disposition: form-data; name="([^"]*)"(; filename=)?/i.exec(part))
   const names = parts.map((part) => (part ? (part[2] ? '(file)' : part[1]) : '(unreadable)'))
-  const wanted = [...UPLOAD_IMAGE.fields, '(file)']
+  const wanted = [...upload.fields, '(file)']
   if (names.join(',') === wanted.join(',')) return undefined
   return {
     kind: 'mismatch',
-    message: `${UPLOAD_IMAGE.path}: the form parts are ${names.join(', ')}, not ${wanted.join(', ')}`,
+    message: `${upload.path}: the form parts are ${names.join(', ')}, not ${wanted.join(', ')}`,
   }
 }
 

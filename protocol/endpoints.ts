@@ -14,6 +14,15 @@ import { WAGES } from './wages.ts'
 import { WORK_TYPES } from './worktype.ts'
 import { RESET_CODE, RESET_PWD } from './reset.ts'
 import { PAY_SLIP } from './slip.ts'
+import {
+  COMPLAINT_ACTION,
+  COMPLAINT_DETAIL,
+  COMPLAINT_FACTS,
+  COMPLAINT_SUBMIT,
+  COMPLAINT_UNREAD,
+  COMPLAINT_UPLOAD,
+  COMPLAINTS,
+} from './complaints.ts'
 
 export const ENDPOINTS = [
   LOGIN,
@@ -46,7 +55,17 @@ export const ENDPOINTS = [
   RESET_CODE,
   RESET_PWD,
   PAY_SLIP,
+  COMPLAINT_FACTS,
+  COMPLAINT_UPLOAD,
+  COMPLAINT_SUBMIT,
+  COMPLAINTS,
+  COMPLAINT_DETAIL,
+  COMPLAINT_ACTION,
+  COMPLAINT_UNREAD,
 ] as const
+
+/** The multipart uploads: declared form fields in place of a JSON shape. */
+export const UPLOADS = [UPLOAD_IMAGE, COMPLAINT_UPLOAD] as const
 
 /** Any endpoint of the list. */
 export type ListedEndpoint = (typeof ENDPOINTS)[number]

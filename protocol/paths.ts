@@ -38,3 +38,12 @@ export {
 } from './information.ts'
 export { RESET_CODE_PATH, RESET_PWD_PATH } from './reset.ts'
 export { PAY_SLIP_PATH } from './slip.ts'
+export {
+  COMPLAINT_FACTS_PATH,
+  COMPLAINT_UPLOAD_PATH,
+  COMPLAINT_SUBMIT_PATH,
+  COMPLAINTS_PATH,
+  COMPLAINT_DETAIL_PATH,
+  COMPLAINT_ACTION_PATH,
+  COMPLAINT_UNREAD_PATH,
+} from './complaints.ts'

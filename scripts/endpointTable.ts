@@ -15,6 +15,15 @@ import { BILLS, LABCOMS, USERS } from '../protocol/labour.ts'
 import { LOGIN, LOGOUT } from '../protocol/login.ts'
 import { RESET_CODE, RESET_PWD } from '../protocol/reset.ts'
 import { PAY_SLIP } from '../protocol/slip.ts'
+import {
+  COMPLAINT_ACTION,
+  COMPLAINT_DETAIL,
+  COMPLAINT_FACTS,
+  COMPLAINT_SUBMIT,
+  COMPLAINT_UNREAD,
+  COMPLAINT_UPLOAD,
+  COMPLAINTS,
+} from '../protocol/complaints.ts'
 import { CHARTS } from '../protocol/statistics.ts'
 import { COM_CREDIT, COMPANIES, TARDY_WAGES, TARDY_WAGES_DETAIL } from '../protocol/supervision.ts'
 import { APP_UPDATE } from '../protocol/update.ts'
@@ -147,6 +156,59 @@ export const DOCS = new Map<AnyEndpoint, Doc>([
       reply:
         'a linked worker\'s own month only: `{ code, url, issued, figures }`; managers and unlinked accounts get "请先关联工人信息", a month without a row "该月没有工资记录"',
     },
+  ],
+  [
+    COMPLAINT_FACTS,
+    {
+      request: '`wagesdate` (YYYY-MM to tick, "" for every short month)',
+      reply:
+        "a linked worker's own: `{ realname, company, dname, cname, phone, months: [{ wagesdate, maypaymoney, socialmoney, realpaymoney, shortfall }], selected, money }`",
+    },
+  ],
+  [
+    COMPLAINT_UPLOAD,
+    {
+      request: 'multipart: `encry` and one file',
+      reply:
+        'the stored path `/uploads/pic/<hex>.jpg`, purpose "complaint"; gone after an hour unless a complaint names it',
+    },
+  ],
+  [
+    COMPLAINT_SUBMIT,
+    {
+      request:
+        '`months` [YYYY-MM], `money` ("990.00"), `description` (≤ 500), `phone`, `pics` (≤ 3 own complaint uploads)',
+      reply:
+        '`{ id, number }` ("TS" + YYYYMMDD + 4-digit day sequence); 3 a day per account; the same labour company with a month in common names the first',
+    },
+  ],
+  [
+    COMPLAINTS,
+    {
+      request:
+        '`pageIndex`, `pageSize`, `state`, `proviceguid`, `unitid`, `startdate`, `enddate`, `appstr` (number or name)',
+      reply:
+        '`{ rows, total }`, newest first: 0 own, 2 its subtree, 1 and 98 its company, 99 all; `unread` per row for the worker',
+    },
+  ],
+  [
+    COMPLAINT_DETAIL,
+    {
+      request: '`id`',
+      reply:
+        "the row with `description`, `phone`, `pics`, `monthrows`, `worker`, `history` (oldest first), `arrears` (99 only), `actions`; the worker's opening marks it read",
+    },
+  ],
+  [
+    COMPLAINT_ACTION,
+    {
+      request: '`id`, `action` (accept, transfer, finish, refuse: 99; reply: 1, 98, 2 once), `text` (≤ 500)',
+      reply: 'the detail as it now stands',
+    },
+  ],
+  [
+    COMPLAINT_UNREAD,
+    { request: 'empty', reply: "`{ unread }`: the worker's changed complaints not yet opened" },
   ],
 ])
 

@@ -21,7 +21,10 @@ import { notOnPostgres, openDatabases, seedPostgresIfEmpty } from './db/open.ts'
 import type { PgDb } from './db/postgres.ts'
 import type { Ctx } from './context.ts'
 import { registerWeb } from './web.ts'
-import { SmsCodes } from './sms.ts'
+import { DEFAULT_SMS_LIMITS, SmsCodes } from './sms.ts'
+import { observedSender } from './smsSenders/observed.ts'
+import { MIN_METRICS_TOKEN_LENGTH, createMetrics } from './metrics.ts'
+import { registerOperations } from './operations.ts'
 import { codeKey } from './codeKey.ts'
 import { slipKey } from './slip/key.ts'
 import {
@@ -110,6 +113,8 @@ export async function buildApp(
       statePath,
       production: config.production,
     })
+    if (config.metricsToken !== undefined && config.metricsToken.length < MIN_METRICS_TOKEN_LENGTH)
+      throw new StartupError(`ZXQ_METRICS_TOKEN must have at least ${MIN_METRICS_TOKEN_LENGTH} characters`)
     if (config.production) {
       const left = await demoAccountsLeft(db)
       if (left.length)
@@ -189,6 +194,31 @@ export async function buildApp(
     return plain(res, 404, 'Not Found')
   })
 
+  const served = config.metricsPort !== undefined || config.metricsToken !== undefined
+  const passwords = new Passwords(
+    config.scryptN ?? DEFAULT_SCRYPT_N,
+    config.hashConcurrency ?? HASH_DEFAULTS.concurrency,
+    config.hashQueue ?? HASH_DEFAULTS.queue,
+  )
+  // SQLite's one handle is busy only inside a transaction; a pooled engine gives its own count.
+  const metrics = createMetrics({ hashLoad: () => passwords.load, poolInUse: () => db.inUse() }, served)
+  const sendTimeoutMs = config.smsLimits?.sendTimeoutMs ?? DEFAULT_SMS_LIMITS.sendTimeoutMs
+  const sms = observedSender(
+    config.sms,
+    {
+      sent: (provider) => metrics.sms.inc({ provider, outcome: 'sent' }),
+      failed: (provider, error) => {
+        metrics.sms.inc({ provider, outcome: 'failed' })
+        app.log.warn({ provider, error }, 'sms message not sent')
+      },
+    },
+    sendTimeoutMs,
+  )
+  if (config.production && config.sms.provider === 'outbox')
+    app.log.warn(
+      'production mode with ZXQ_SMS_PROVIDER=outbox: codes go to a file on this server, not to phones',
+    )
+
   const ctx: Ctx = {
     db,
     state,
@@ -201,16 +231,14 @@ export async function buildApp(
       idleDays: config.sessionIdleDays ?? SESSION_DEFAULTS.idleDays,
       perAccount: config.sessionsPerAccount ?? SESSION_DEFAULTS.perAccount,
     }),
-    passwords: new Passwords(
-      config.scryptN ?? DEFAULT_SCRYPT_N,
-      config.hashConcurrency ?? HASH_DEFAULTS.concurrency,
-      config.hashQueue ?? HASH_DEFAULTS.queue,
-    ),
-    codes: new SmsCodes(state, config.sms, now, sealKey, config.smsLimits),
+    passwords,
+    codes: new SmsCodes(state, sms, now, sealKey, config.smsLimits),
     slipKey: signKey,
+    metrics,
   }
   app.addHook('onClose', () => ctx.passwords.close())
   app.decorate('databases', { db: ctx.db, state: ctx.state })
+  registerOperations(app, config, [ctx.db, ctx.state], metrics)
   await registerAreas(app, ctx)
   await registerWeb(app, config)
   return app

@@ -3,6 +3,7 @@ import { arrearsRoutes } from './arrears/routes.ts'
 import { billRoutes } from './bill/routes.ts'
 import { checkWorkRoutes } from './checkwork/routes.ts'
 import { companyRoutes } from './companys/routes.ts'
+import { complaintRoutes } from './complaints/routes.ts'
 import type { Ctx } from './context.ts'
 import { departsRoutes } from './departs/routes.ts'
 import { labComsRoutes } from './labcoms/routes.ts'
@@ -50,6 +51,7 @@ const PROTECTED = [
   statisticRoutes,
   internalNewsRoutes,
   paySlipRoutes,
+  complaintRoutes,
 ]
 
 /** The API areas: public ones, and the protected scope behind the session check. */

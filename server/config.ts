@@ -26,6 +26,8 @@ export interface ServerConfig {
   postgres?: PostgresConfig
   /** The state file (sessions, codes, limits); beside `dbPath` unless given, in memory with it. */
   stateDbPath?: string
+  /** Server processes on one port (main.ts starts them); one unless given. */
+  workers?: number
   clientSettings: ClientSettings
   /** Folder served under "/uploads/"; seeded avatars are written here. */
   uploadDir: string
@@ -77,4 +79,8 @@ export interface ServerConfig {
   connections?: Partial<ConnectionLimits>
   /** Picture quotas, free-space floor and uploads at once; see UploadLimits. */
   uploads?: Partial<UploadLimits>
+  /** `/metrics` on a port of its own (beside the server's address); unset: not on a port. */
+  metricsPort?: number
+  /** The bearer token `/metrics` asks for: on the metrics port when set, else on the server's own. */
+  metricsToken?: string
 }

@@ -3,6 +3,7 @@ import type { Sessions } from './auth.ts'
 import type { ServerConfig } from './config.ts'
 import type { Db } from './db/engine.ts'
 import type { Db as RawDb } from './db/schema.ts'
+import type { Metrics } from './metrics.ts'
 import type { Passwords } from './password.ts'
 import type { VerificationCodes } from './smsSettings.ts'
 
@@ -22,4 +23,6 @@ export interface Ctx {
   codes: VerificationCodes
   /** Ed25519 private key that signs pay slips. */
   slipKey: KeyObject
+  /** Counters the areas feed (login limiter blocks); requests and SMS are counted for them. */
+  metrics: Metrics
 }

@@ -2,7 +2,9 @@ import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerConfig } from './config.ts'
 import { DEFAULT_FALLBACK_TOKEN } from '../protocol/settings.ts'
-import { outboxSender } from './sms.ts'
+import { DEFAULT_SMS_LIMITS, outboxSender } from './sms.ts'
+import type { SmsSender } from './smsSettings.ts'
+import { chooseSmsSender } from './smsSenders/choose.ts'
 
 /** The project root, found from this file rather than the working directory. */
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -18,6 +20,13 @@ function envInt(name: string): number | undefined {
   if (raw === undefined || raw.trim() === '') return undefined
   const n = Number(raw)
   if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`)
+  return n
+}
+
+/** A TCP port from the environment, or undefined when unset. */
+function envPort(name: string): number | undefined {
+  const n = envInt(name)
+  if (n !== undefined && n > 65535) throw new Error(`${name} must be a port number (1–65535)`)
   return n
 }
 
@@ -50,11 +59,27 @@ function postgresFromEnv(): ServerConfig['postgres'] {
   }
 }
 
+/** More processes than this on one machine is a typing slip, not a plan. */
+export const MAX_WORKERS = 64
+
+/** Server processes on the port; each one beyond the first needs the files they all share. */
+function workersFromEnv(dbPath: string, stateDbPath: string | undefined): number | undefined {
+  const n = envInt('ZXQ_WORKERS')
+  if (n === undefined || n === 1) return n
+  if (n > MAX_WORKERS) throw new Error(`ZXQ_WORKERS must be at most ${MAX_WORKERS}`)
+  if (!process.env.ZXQ_DATABASE_URL?.trim() && (dbPath === ':memory:' || stateDbPath === ':memory:'))
+    throw new Error('ZXQ_WORKERS above 1 needs database files: each process would have a memory of its own')
+  return n
+}
+
 export function configFromEnv(): ServerConfig {
+  const dbPath = fromRoot(env('ZXQ_DB', 'data/zxq.sqlite'))
+  const stateDbPath = process.env.ZXQ_STATE_DB ? fromRoot(process.env.ZXQ_STATE_DB) : undefined
   return {
-    dbPath: fromRoot(env('ZXQ_DB', 'data/zxq.sqlite')),
+    dbPath,
     postgres: postgresFromEnv(),
-    stateDbPath: process.env.ZXQ_STATE_DB ? fromRoot(process.env.ZXQ_STATE_DB) : undefined,
+    stateDbPath,
+    workers: workersFromEnv(dbPath, stateDbPath),
     uploadDir: fromRoot(env('ZXQ_UPLOADS', 'data/uploads')),
     distDir: fromRoot(env('ZXQ_DIST', 'dist')),
     clientSettings: {
@@ -95,5 +120,27 @@ export function configFromEnv(): ServerConfig {
       minFreeBytes: mib(envInt('ZXQ_UPLOAD_MIN_FREE_MB')),
       atOnce: envInt('ZXQ_UPLOAD_CONCURRENCY'),
     }),
+    metricsPort: envPort('ZXQ_METRICS_PORT'),
+    metricsToken: process.env.ZXQ_METRICS_TOKEN || undefined,
   }
+}
+
+/**
+ * The SMS sender `ZXQ_SMS_PROVIDER` chooses, with its credentials read from their file. Apart
+ * from configFromEnv, which the account and seed commands share: only the server sends messages,
+ * and only it refuses to start in production without a provider.
+ */
+export function smsSenderFromEnv(production = process.env.ZXQ_MODE === 'production'): SmsSender {
+  return chooseSmsSender(process.env, {
+    production,
+    outboxFile: fromRoot(env('ZXQ_SMS_OUTBOX', 'data/sms-outbox.jsonl')),
+    resolvePath: fromRoot,
+    timeoutMs: DEFAULT_SMS_LIMITS.sendTimeoutMs,
+  })
+}
+
+/** The server's settings: configFromEnv's, with the chosen SMS sender. */
+export const serverConfigFromEnv = (): ServerConfig => {
+  const config = configFromEnv()
+  return { ...config, sms: smsSenderFromEnv(config.production) }
 }

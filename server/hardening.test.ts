@@ -213,6 +213,10 @@ describe('logging', () => {
     ['{"pwd":"a1","name":"x"}', '{"pwd":"[redacted]","name":"x"}'],
     ['Authorization: abc123 next', 'Authorization: [redacted] next'],
     ['smscode=1234&page=2', 'smscode=[redacted]&page=2'],
+    [
+      '{"secretKey":"k9","accessKeyId":"LTAI5t","region":"x"}',
+      '{"secretKey":"[redacted]","accessKeyId":"[redacted]","region":"x"}',
+    ],
   ])('masks secret fields in text: %s', (input, output) => expect(redactText(input)).toBe(output))
 
   it('masks secret fields in records at any depth', () => {

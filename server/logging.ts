@@ -2,8 +2,9 @@ import type { FastifyServerOptions } from 'fastify'
 import { createHmac } from 'node:crypto'
 import type { ServerConfig } from './config.ts'
 
-// Field names whose values are secrets: the session token and code, passwords, SMS codes.
-const SECRET_KEY = /authorization|encry|pwd|password|yzm|code|token/i
+// Field names whose values are secrets: the session token and code, passwords, SMS codes, the SMS
+// providers' keys.
+const SECRET_KEY = /authorization|encry|pwd|password|yzm|code|token|secret|accesskey/i
 const MASK = '[redacted]'
 
 /** Masks `"key": "value"`, `key=value` and `key: value` forms of secret fields in free text. */

@@ -142,6 +142,17 @@ sqliteOnly('seed', () => {
     expect(days).toBeGreaterThan(0)
   })
 
+  it('stores every amount as whole cents', () => {
+    const odd = seeded()
+      .prepare(
+        `SELECT w.id FROM wages w WHERE typeof(w.maypaymoney) <> 'integer' OR typeof(w.socialmoney) <> 'integer'
+           OR typeof(w.realpaymoney) <> 'integer'
+         UNION ALL SELECT b.id FROM bills b WHERE typeof(b.requestmoney) <> 'integer'`,
+      )
+      .all()
+    expect(odd).toEqual([])
+  })
+
   it('fills the current month and the six before, up to today, and leaves earlier months empty', () => {
     const db = seeded()
     const months = db.prepare('SELECT DISTINCT wagesdate FROM wages ORDER BY 1').pluck().all()

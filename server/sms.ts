@@ -24,6 +24,7 @@ export interface SmsLine {
 export function outboxSender(file: string, now: () => Date = () => new Date()): SmsSender {
   return {
     describe: file,
+    provider: 'outbox',
     async send(phone, text) {
       await mkdir(dirname(file), { recursive: true })
       const line: SmsLine = { time: now().toISOString(), phone, text }
@@ -37,6 +38,7 @@ export function memorySender(): SmsSender & { sent: SmsLine[]; failing: boolean 
   const sent: SmsLine[] = []
   const sender = {
     describe: 'memory',
+    provider: 'memory',
     sent,
     failing: false,
     send: async (phone: string, text: string) => {
@@ -69,7 +71,7 @@ interface CodeRow {
   tries: number
 }
 
-function withTimeout(work: Promise<void>, ms: number): Promise<void> {
+export function withTimeout(work: Promise<void>, ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<never>((_, fail) => {
     timer = setTimeout(() => fail(new Error(`no answer in ${ms} ms`)), ms)
@@ -173,7 +175,7 @@ export class SmsCodes implements VerificationCodes {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     try {
       await withTimeout(
-        this.sender.send(phone, `【筑薪桥】您的验证码是${code}，10分钟内有效。请勿将验证码告诉他人。`),
+        this.sender.send(phone, `【筑薪桥】您的验证码是${code}，10分钟内有效。请勿将验证码告诉他人。`, code),
         this.limits.sendTimeoutMs,
       )
     } catch {
@@ -203,8 +205,9 @@ export class SmsCodes implements VerificationCodes {
   /**
    * Checks a typed code without spending it. A wrong one counts against the asking address, whose
    * further tries are then refused, and against the code, which dies after enough wrong tries in all.
-   * Both tries are taken before comparing and given back when the code was right, so that
-   * parallel guesses are counted as one after another would be.
+   * Both tries are taken before comparing and given back when the code was right, each in one
+   * conditional statement, so that guesses sent at once, to one process or several, are counted as
+   * guesses sent one by one.
    */
   async check(phone: string, kind: CodeKind, typed: string, address: string): Promise<CodeCheck> {
     const { maxTries, triesPerAddress } = this.limits

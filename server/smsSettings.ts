@@ -1,11 +1,16 @@
 // The settings side of the SMS codes: how messages go out and the limits, as the server's settings
 // name them; and the codes as the areas see them, without the machinery (server/sms.ts).
 
-/** Delivers one text message; the code travels only through here. A refused or lost message rejects. */
+/**
+ * Delivers one text message; the code travels only through here. A refused or lost message rejects.
+ * `text` is the whole message; a cloud provider fills its approved template with `code` alone.
+ */
 export interface SmsSender {
-  send(phone: string, text: string): Promise<void>
-  /** Where the messages go, for the start-up line. */
+  send(phone: string, text: string, code: string): Promise<void>
+  /** Where the messages go, for the start-up line; never a secret. */
   readonly describe: string
+  /** Which service carries them (`outbox`, `tencent`, `aliyun`), as the metrics name it. */
+  readonly provider?: string
 }
 
 export interface SmsLimits {
@@ -24,6 +29,25 @@ export interface SmsLimits {
   maxTries: number
   /** A message not handed over within this long counts as not sent. */
   sendTimeoutMs: number
+}
+
+/** Who carries the codes: the outbox file (demo), Tencent Cloud SMS or Alibaba Cloud SMS. */
+export const SMS_PROVIDERS = ['outbox', 'tencent', 'aliyun'] as const
+export type SmsProvider = (typeof SMS_PROVIDERS)[number]
+
+/** A cloud provider's message settings (`ZXQ_SMS_SIGN`, `_TEMPLATE`, `_REGION`, `_APP_ID`, `_ENDPOINT`). */
+export interface CloudSmsSettings {
+  /** The approved signature the provider puts before the text. */
+  sign: string
+  /** The approved template (Tencent's id, Alibaba's code); its one parameter is the code. */
+  template: string
+  region: string
+  /** Tencent's SMS application id (SmsSdkAppId). */
+  appId?: string
+  /** Where the provider's API answers; its public address unless given. */
+  endpoint?: URL
+  /** A request not answered in this long is given up. */
+  timeoutMs: number
 }
 
 /**

@@ -100,20 +100,51 @@ sqliteOnly('the server process', () => {
     db.close()
   }, 30_000)
 
-  it('in production prints no password', async () => {
+  it('in production prints no password, warns once of a chosen outbox and answers its health check', async () => {
     const dbPath = tempDb()
     openDatabase(dbPath).close()
+    let health: Promise<number> | undefined
     const run = await server(
-      { ZXQ_DB: dbPath, ZXQ_MODE: 'production', ZXQ_CODE_KEY: 'k'.repeat(32), ZXQ_SLIP_KEY: SLIP_PEM },
-      stop,
+      {
+        ZXQ_DB: dbPath,
+        ZXQ_MODE: 'production',
+        ZXQ_CODE_KEY: 'k'.repeat(32),
+        ZXQ_SLIP_KEY: SLIP_PEM,
+        ZXQ_SMS_PROVIDER: 'outbox',
+      },
+      (out, child) => {
+        const port = Number(/:(\d+)\//.exec(out)?.[1])
+        health = fetch(`http://127.0.0.1:${port}/healthz`).then((res) => {
+          child.kill('SIGTERM')
+          return res.status
+        })
+      },
     )
     expect(run.code).toBe(0)
+    expect(await health).toBe(200)
     for (const a of demoAccounts) expect(run.out).not.toContain(a.pwd)
+    expect(run.out.split('ZXQ_SMS_PROVIDER=outbox')).toHaveLength(2)
+  }, 20_000)
+
+  it('in production refuses to start in one line while no SMS provider is chosen', async () => {
+    const dbPath = tempDb()
+    openDatabase(dbPath).close()
+    const env = {
+      ZXQ_DB: dbPath,
+      ZXQ_MODE: 'production',
+      ZXQ_CODE_KEY: 'k'.repeat(32),
+      ZXQ_SLIP_KEY: SLIP_PEM,
+    }
+    const run = await server(env)
+    expect(run.code).not.toBe(0)
+    expect(run.err.trim().split('\n')).toEqual([
+      expect.stringMatching(/did not start: production mode needs an SMS provider: set ZXQ_SMS_PROVIDER/),
+    ])
   }, 20_000)
 
   it('in production refuses a missing database file in one line, and creates none', async () => {
     const dbPath = tempDb()
-    const run = await server({ ZXQ_DB: dbPath, ZXQ_MODE: 'production' })
+    const run = await server({ ZXQ_DB: dbPath, ZXQ_MODE: 'production', ZXQ_SMS_PROVIDER: 'outbox' })
     expect(run.code).not.toBe(0)
     expect(run.err.trim().split('\n')).toEqual([expect.stringMatching(/did not start: .*no database file/)])
     expect(existsSync(dbPath)).toBe(false)

@@ -65,7 +65,7 @@ export function treeFilter(kind: TreeKind, id: string): string {
   return id === '' ? '' : JSON.stringify([...subtreeIds(kind, id)])
 }
 
-/** A region filter as a JSON list of the region's ids and those below it, for `json_each`; null for "". */
+/** A region filter as a JSON list of the region's ids and those below it, for `inJsonList`; null for "". */
 export function regionList(id: string): string | null {
   const region = id.trim()
   return region === '' ? null : JSON.stringify([...subtreeIds('city', region)])

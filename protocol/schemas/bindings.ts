@@ -25,6 +25,14 @@ import { WORK_TYPES } from '../worktype.ts'
 import { RESET_CODE, RESET_PWD } from '../reset.ts'
 import { PAY_SLIP } from '../slip.ts'
 import {
+  COMPLAINT_ACTION,
+  COMPLAINT_DETAIL,
+  COMPLAINT_FACTS,
+  COMPLAINT_SUBMIT,
+  COMPLAINT_UNREAD,
+  COMPLAINTS,
+} from '../complaints.ts'
+import {
   EditPwdBody,
   EditPwdShape,
   RegisterBody,
@@ -65,6 +73,20 @@ import { WagesBody, WagesShape } from './wages.ts'
 import { WorkTypeBody, WorkTypeShape } from './worktype.ts'
 import { ResetCodeBody, ResetCodeShape, ResetPwdBody, ResetPwdShape } from './reset.ts'
 import { PaySlipBody, PaySlipShape } from './slip.ts'
+import {
+  ComplaintActionBody,
+  ComplaintActionShape,
+  ComplaintDetailBody,
+  ComplaintDetailShape,
+  ComplaintFactsBody,
+  ComplaintFactsShape,
+  ComplaintsBody,
+  ComplaintsShape,
+  ComplaintSubmitBody,
+  ComplaintSubmitShape,
+  ComplaintUnreadBody,
+  ComplaintUnreadShape,
+} from './complaints.ts'
 
 /** True only when A and B are the same type. */
 type Exactly<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
@@ -135,6 +157,12 @@ export const RESUME_BOUND = bind(RESUME, ResumeShape, ResumeBody)
 export const RESET_CODE_BOUND = bind(RESET_CODE, ResetCodeShape, ResetCodeBody)
 export const RESET_PWD_BOUND = bind(RESET_PWD, ResetPwdShape, ResetPwdBody)
 export const PAY_SLIP_BOUND = bind(PAY_SLIP, PaySlipShape, PaySlipBody)
+export const COMPLAINT_FACTS_BOUND = bind(COMPLAINT_FACTS, ComplaintFactsShape, ComplaintFactsBody)
+export const COMPLAINT_SUBMIT_BOUND = bind(COMPLAINT_SUBMIT, ComplaintSubmitShape, ComplaintSubmitBody)
+export const COMPLAINTS_BOUND = bind(COMPLAINTS, ComplaintsShape, ComplaintsBody)
+export const COMPLAINT_DETAIL_BOUND = bind(COMPLAINT_DETAIL, ComplaintDetailShape, ComplaintDetailBody)
+export const COMPLAINT_ACTION_BOUND = bind(COMPLAINT_ACTION, ComplaintActionShape, ComplaintActionBody)
+export const COMPLAINT_UNREAD_BOUND = bind(COMPLAINT_UNREAD, ComplaintUnreadShape, ComplaintUnreadBody)
 
 /** The charts' bindings, in the order of `CHARTS`. */
 export const CHART_BINDINGS = [
@@ -176,6 +204,12 @@ export const BINDINGS = [
   RESET_CODE_BOUND,
   RESET_PWD_BOUND,
   PAY_SLIP_BOUND,
+  COMPLAINT_FACTS_BOUND,
+  COMPLAINT_SUBMIT_BOUND,
+  COMPLAINTS_BOUND,
+  COMPLAINT_DETAIL_BOUND,
+  COMPLAINT_ACTION_BOUND,
+  COMPLAINT_UNREAD_BOUND,
 ] as const
 
 /** Endpoint path → the exact record its requests carry (the e2e wire check reads it). */

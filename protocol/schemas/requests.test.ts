@@ -1,7 +1,6 @@
 import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
-import { UPLOAD_IMAGE } from '../account.ts'
-import { ENDPOINTS } from '../endpoints.ts'
+import { ENDPOINTS, UPLOADS } from '../endpoints.ts'
 import {
   CHECKWORK_LIST_PATH,
   EDIT_PWD_PATH,
@@ -64,12 +63,13 @@ describe('exact request records', () => {
 })
 
 describe('endpoint bindings', () => {
-  it('binds every endpoint once but the multipart upload, whose form fields are declared instead', () => {
+  it('binds every endpoint once but the multipart uploads, whose form fields are declared instead', () => {
     const bound = BINDINGS.map((b) => b.endpoint.path)
     expect(new Set(bound).size).toBe(bound.length)
     const unbound = ENDPOINTS.filter((e) => !bound.includes(e.path))
-    expect(unbound).toEqual([UPLOAD_IMAGE])
-    expect(UPLOAD_IMAGE).toMatchObject({ variants: ['multipart'], fields: ['encry'], form: 'message' })
+    expect(unbound).toEqual([...UPLOADS])
+    for (const upload of UPLOADS)
+      expect(upload).toMatchObject({ variants: ['multipart'], fields: ['encry'], form: 'message' })
     expect(Object.keys(REQUEST_SHAPES).sort()).toEqual(bound.sort())
     expect(new Set(ENDPOINTS.map((e) => e.path)).size).toBe(ENDPOINTS.length)
   })

@@ -88,11 +88,14 @@ async function waitForSettings(url: string, child: ChildProcess, timeoutMs: numb
   throw new Error('reference server did not answer GET /settings.json in time')
 }
 
-/** Runs `server/main.ts` on loopback (an in-memory database unless one is named), serving the bench build. */
+/**
+ * Runs `server/main.ts` on loopback (an in-memory database unless one is named), serving the bench
+ * build; with `workers`, that many processes, answered for once every one of them has started.
+ */
 export async function startReferenceServer(
   distDir: string,
   uploadsDir: string,
-  options: { dbPath?: string; port?: number; env?: Record<string, string> } = {},
+  options: { dbPath?: string; port?: number; env?: Record<string, string>; workers?: number } = {},
 ): Promise<Running> {
   const port = options.port ?? (pinnedPort(1) || (await freePort()))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -103,9 +106,14 @@ export async function startReferenceServer(
       ZXQ_DB: options.dbPath ?? ':memory:',
       ZXQ_UPLOADS: uploadsDir,
       ZXQ_DIST: distDir,
+      ...(options.workers ? { ZXQ_WORKERS: String(options.workers) } : {}),
       ...options.env,
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', options.workers ? 'pipe' : 'ignore', 'pipe'],
+  })
+  let started = 0
+  child.stdout?.on('data', (chunk: Buffer) => {
+    started += chunk.toString().match(/^worker \d+ \(pid \d+\) started$/gm)?.length ?? 0
   })
   let stderr = ''
   child.stderr?.on('data', (chunk: Buffer) => {
@@ -122,6 +130,12 @@ export async function startReferenceServer(
   }
   try {
     await waitForSettings(url, child, 60_000)
+    const until = Date.now() + 60_000
+    while (options.workers && options.workers > 1 && started < options.workers) {
+      if (Date.now() > until || child.exitCode !== null)
+        throw new Error(`only ${started} of ${options.workers} server processes started`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
   } catch (error) {
     await stop()
     throw new Error(`${(error as Error).message}\n${stderr}`, { cause: error })

@@ -3,10 +3,14 @@
 //   npm run load                      every list endpoint the server has, 50 and 200 connections
 //   npm run load -- --seconds 5       shorter runs (the budgets still apply)
 //   npm run load -- --port 8140       a fixed port instead of a free one
+//   npm run load -- --workers 2       the server as two processes (ZXQ_WORKERS)
+//   npm run load -- --compare 1,2     one table per process count on the same data, then side by
+//                                     side, with the scaling budget on the list endpoints
+//   npm run load -- --engine sqlite   the database engine (SQLite only so far)
 // Ends non-zero with "budget not met: ..." when a budget is missed.
 import autocannon from 'autocannon'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import {
   CHECKWORK_LIST_PATH,
@@ -20,12 +24,48 @@ import { decodeBody, decodePayload, MSG_NOT_FOUND } from '../../protocol/wire.ts
 import { openDatabase } from '../../server/db/schema.ts'
 import { seedDatabase } from '../../server/seed.ts'
 import { demoAccounts } from '../../server/demoAccounts.ts'
-import { startReferenceServer, type Running } from '../bench/servers.ts'
+import { startReferenceServer } from '../bench/servers.ts'
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`)
   return at > 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback
 }
+
+const ENGINES = ['sqlite'] as const
+type EngineName = (typeof ENGINES)[number]
+
+function engineOption(): EngineName {
+  const asked = option('engine', 'sqlite')
+  if ((ENGINES as readonly string[]).includes(asked)) return asked as EngineName
+  if (asked === 'postgres')
+    throw new Error('--engine postgres: this server has no PostgreSQL driver yet; use --engine sqlite')
+  throw new Error(`--engine ${asked}: unknown engine (${ENGINES.join(', ')})`)
+}
+
+const count = (text: string, what: string): number => {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n) || n < 1 || n > 64)
+    throw new Error(`${what}: ${text} is not a process count from 1 to 64`)
+  return n
+}
+
+/** The process counts to run: one, or those `--compare` names (the first of them one, to compare with). */
+function workerCounts(): number[] {
+  const compare = option('compare', '')
+  if (!compare) return [count(option('workers', '1'), '--workers')]
+  if (process.argv.includes('--workers'))
+    throw new Error('--compare names the process counts; leave out --workers')
+  const counts = [...new Set(compare.split(',').map((x) => count(x.trim(), '--compare')))]
+  if (counts.length < 2 || counts[0] !== 1)
+    throw new Error('--compare needs 1 first and at least one more count, e.g. --compare 1,2')
+  return counts
+}
+
+// The scaling budget on the list endpoints at 200 connections, against one process: four
+// processes where at least this many cores are free, else two.
+const SCALING_CONNECTIONS = 200
+const FOUR_NEEDS_FREE_CORES = 8
+const SCALING = { 2: 1.7, 4: 2.5 } as const
 
 const SCALE = 10
 const SECONDS = Math.min(Math.max(Number(option('seconds', '20')), 1), 60)
@@ -50,19 +90,28 @@ interface Session {
 }
 
 /** The list endpoints under load: each one's record for a page of the current month. */
-const LISTS: { name: string; path: string; fields: (page: number) => Record<string, unknown> }[] = [
+const LISTS: {
+  name: string
+  path: string
+  fields: (page: number) => Record<string, unknown>
+  /** A paged list, held to the scaling budget; the chart is not one. */
+  list?: boolean
+}[] = [
   {
     name: 'wages',
+    list: true,
     path: WAGES_PATH,
     fields: (p) => ({ pageIndex: p, pageSize: PAGE_SIZE, departid: '', appstr: '', wagesdate: month }),
   },
   {
     name: 'attendance',
+    list: true,
     path: CHECKWORK_LIST_PATH,
     fields: (p) => ({ pageIndex: p, pageSize: PAGE_SIZE, deportid: '', appstr: '', checktime: month }),
   },
   {
     name: 'roster',
+    list: true,
     path: USERS_PATH,
     fields: (p) => ({
       pageIndex: p,
@@ -196,30 +245,27 @@ const percentile = (sorted: number[], p: number): number =>
 
 const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(9)
 
-async function main(): Promise<void> {
-  const scratch = mkdtempSync(join(tmpdir(), 'zxq-load-'))
-  let server: Running | undefined
-  const misses: string[] = []
+type Results = Map<string, ListResult>
+const at = (list: string, connections: number) => `${list} ${connections}`
+
+/** One table: the server started with `workers` processes on the seeded file, every list at both connection counts. */
+async function runTable(
+  dbPath: string,
+  scratch: string,
+  engine: EngineName,
+  workers: number,
+  misses: string[],
+): Promise<Results> {
+  const results: Results = new Map()
+  const port = Number(option('port', '0')) || undefined
+  const server = await startReferenceServer(join(scratch, 'no-client'), join(scratch, 'uploads'), {
+    dbPath,
+    port,
+    workers,
+    // The load stands for many phones, but all of it comes from one loopback address.
+    env: { ZXQ_MAX_CONNECTIONS_PER_ADDRESS: '1000' },
+  })
   try {
-    const dbPath = join(scratch, 'load.sqlite')
-    const started = Date.now()
-    const db = openDatabase(dbPath)
-    seedDatabase(db, { now: new Date(), scale: SCALE })
-    const counts = db
-      .prepare('SELECT (SELECT COUNT(*) FROM workers) AS workers, (SELECT COUNT(*) FROM checkwork) AS days')
-      .get() as { workers: number; days: number }
-    db.close()
-    console.log(
-      `seeded scale ${SCALE}: ${counts.workers} workers, ${counts.days} attendance rows (${((Date.now() - started) / 1000).toFixed(1)} s)`,
-    )
-    mkdirSync(join(scratch, 'uploads'))
-    const port = Number(option('port', '0')) || undefined
-    server = await startReferenceServer(join(scratch, 'no-client'), join(scratch, 'uploads'), {
-      dbPath,
-      port,
-      // The load stands for many phones, but all of it comes from one loopback address.
-      env: { ZXQ_MAX_CONNECTIONS_PER_ADDRESS: '1000' },
-    })
     const base = server.url
     if (!['127.0.0.1', 'localhost'].includes(new URL(base).hostname)) throw new Error('loopback only')
 
@@ -227,7 +273,7 @@ async function main(): Promise<void> {
     const loginer = demoAccounts.find((a) => a.role === '1')!
     const session = await login(base, lister.loginid, lister.pwd)
     console.log(
-      `lists as ${lister.loginid} (role 99, every company), logins as ${loginer.loginid} at ${LOGINS_PER_SECOND}/s`,
+      `\nengine ${engine}, ${workers} server process${workers > 1 ? 'es' : ''}, ${availableParallelism()} cores; lists as ${lister.loginid} (role 99, every company), logins as ${loginer.loginid} at ${LOGINS_PER_SECOND}/s`,
     )
     console.log(
       'endpoint     conns     req/s       p50       p95       p99  errors   logins ok/busy/err  login p99',
@@ -248,26 +294,103 @@ async function main(): Promise<void> {
         const logins = loginsBeside(base, loginer.loginid, loginer.pwd)
         const r = await loadList(base, session, list.path, list.fields, connections)
         const l = await logins.stop()
+        results.set(at(list.name, connections), r)
         console.log(
           `${list.name.padEnd(12)} ${String(connections).padStart(5)} ${r.rps.toFixed(0).padStart(9)} ${ms(r.p50)} ${ms(r.p95)} ${ms(r.p99)} ${String(r.errors).padStart(7)}   ${`${l.ok}/${l.busy}/${l.errors}`.padStart(18)} ${ms(l.p99)}`,
         )
-        const at = `${list.name} at ${connections} connections`
+        const where = `${list.name} at ${connections} connections${workers > 1 ? ` on ${workers} processes` : ''}`
         if (connections === 50 && r.p95 > BUDGET_P95_MS)
-          misses.push(`${at}: p95 ${r.p95.toFixed(1)} ms > ${BUDGET_P95_MS} ms`)
-        if (r.errors > 0) misses.push(`${at}: ${r.errors} errors`)
+          misses.push(`${where}: p95 ${r.p95.toFixed(1)} ms > ${BUDGET_P95_MS} ms`)
+        if (r.errors > 0) misses.push(`${where}: ${r.errors} errors`)
         if (r.p99 > BUDGET_LIST_P99_MS)
-          misses.push(`${at}: p99 ${r.p99.toFixed(1)} ms > ${BUDGET_LIST_P99_MS} ms with logins beside`)
-        if (l.errors > 0) misses.push(`${at}: ${l.errors} logins failed`)
-        if (l.busy > 0) misses.push(`${at}: ${l.busy} of ${l.sent} logins refused as busy (budget 0)`)
+          misses.push(`${where}: p99 ${r.p99.toFixed(1)} ms > ${BUDGET_LIST_P99_MS} ms with logins beside`)
+        if (l.errors > 0) misses.push(`${where}: ${l.errors} logins failed`)
+        if (l.busy > 0) misses.push(`${where}: ${l.busy} of ${l.sent} logins refused as busy (budget 0)`)
       }
     }
   } finally {
-    await server?.stop()
+    await server.stop()
+  }
+  return results
+}
+
+/** The runs side by side against one process, and the scaling budget where it applies. */
+function compare(runs: Map<number, Results>, freeCores: number, misses: string[]): void {
+  const counts = [...runs.keys()]
+  const one = runs.get(1)!
+  console.log(
+    `\nside by side (req/s, p95; × one process); ${availableParallelism()} cores, ${freeCores} free at the start`,
+  )
+  console.log(['endpoint     conns', ...counts.map((n) => `×${n}`.padStart(28))].join(''))
+  for (const key of one.keys()) {
+    const base = one.get(key)!
+    const cells = counts.map((n) => {
+      const r = runs.get(n)!.get(key)
+      if (!r) return '—'.padStart(28)
+      const ratio = n === 1 ? '' : ` (${(r.rps / base.rps).toFixed(2)}×)`
+      return `${r.rps.toFixed(0)}${ratio} ${ms(r.p95)}`.padStart(28)
+    })
+    const [name, conns] = key.split(' ')
+    console.log(`${name.padEnd(12)} ${conns.padStart(5)}${cells.join('')}`)
+  }
+  const checked =
+    counts.includes(4) && freeCores >= FOUR_NEEDS_FREE_CORES ? 4 : counts.includes(2) ? 2 : undefined
+  if (checked === undefined) {
+    console.log(
+      `no scaling budget checked: it compares ×4 (with ${FOUR_NEEDS_FREE_CORES} free cores; ${freeCores} free) or ×2 with ×1`,
+    )
+    return
+  }
+  const factor = SCALING[checked]
+  console.log(
+    `scaling budget: ×${checked} at least ${factor} times the req/s of ×1 on the lists at ${SCALING_CONNECTIONS} connections`,
+  )
+  for (const list of LISTS.filter((l) => l.list)) {
+    const key = at(list.name, SCALING_CONNECTIONS)
+    const base = one.get(key)
+    const more = runs.get(checked)!.get(key)
+    if (!base || !more) continue
+    if (more.rps < factor * base.rps)
+      misses.push(
+        `${list.name} at ${SCALING_CONNECTIONS} connections: ×${checked} gave ${more.rps.toFixed(0)} req/s, ${(more.rps / base.rps).toFixed(2)} × the ${base.rps.toFixed(0)} of ×1 (budget ${factor} ×)`,
+      )
+  }
+}
+
+async function main(): Promise<void> {
+  const engine = engineOption()
+  const counts = workerCounts()
+  // Cores the load generator and the server processes can have: those the machine is not busy on.
+  const freeCores = Math.max(0, availableParallelism() - Math.ceil(loadavg()[0]))
+  const scratch = mkdtempSync(join(tmpdir(), 'zxq-load-'))
+  const misses: string[] = []
+  const runs = new Map<number, Results>()
+  try {
+    const dbPath = join(scratch, 'load.sqlite')
+    const started = Date.now()
+    const db = openDatabase(dbPath)
+    seedDatabase(db, { now: new Date(), scale: SCALE })
+    const seeded = db
+      .prepare('SELECT (SELECT COUNT(*) FROM workers) AS workers, (SELECT COUNT(*) FROM checkwork) AS days')
+      .get() as { workers: number; days: number }
+    db.close()
+    console.log(
+      `seeded scale ${SCALE}: ${seeded.workers} workers, ${seeded.days} attendance rows (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+    )
+    mkdirSync(join(scratch, 'uploads'))
+    for (const workers of counts) runs.set(workers, await runTable(dbPath, scratch, engine, workers, misses))
+  } finally {
     rmSync(scratch, { recursive: true, force: true })
   }
+  if (runs.size > 1) compare(runs, freeCores, misses)
   for (const miss of misses) console.log(`budget not met: ${miss}`)
   if (misses.length > 0) process.exitCode = 1
   else console.log('every budget met')
 }
 
-await main()
+try {
+  await main()
+} catch (err) {
+  console.error(`load: ${(err as Error).message}`)
+  process.exitCode = 2
+}

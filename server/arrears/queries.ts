@@ -5,14 +5,10 @@ import type {
   TardyWagesPage,
 } from '../../protocol/supervision.ts'
 import { classesOf, companyWhere, placeNames, type CompanyFilter, type Placed } from '../db/companyFilter.ts'
-import { inCompanyScope, type Scope } from '../db/scope.ts'
+import { inCompanyScope, type Scope } from '../db/scopeSql.ts'
 import type { PageWindow } from '../db/paging.ts'
-import type { Db } from '../db/schema.ts'
+import type { Db } from '../db/engine.ts'
 import { subtreeCte } from '../db/sql.ts'
-import { dialectOf } from '../db/dialect.ts'
-
-// Until this area takes the async shape, which carries its engine's dialect.
-const { moneyText } = dialectOf('sqlite')
 
 export interface ArrearsFilter extends Scope, Omit<CompanyFilter, 'none' | 'comid'> {
   /** YYYY-MM: records of this month and before. */
@@ -39,18 +35,22 @@ interface EntryRow extends Omit<TardyWageRow, 'pname' | 'iname'>, Placed {}
  * record in scope; the detail takes any record and shows the whole pair.
  */
 export function arrearsQueries(db: Db) {
+  const d = db.dialect
+  const { moneyText } = d
+  // The two keys are grouped as well: every column shown of the labour company and the company
+  // then follows from the group.
   const grouped = `FROM owed o JOIN labcoms l ON l.id = o.labcomid JOIN companies c ON c.id = o.comid
-    WHERE ${companyWhere('c', 'l.name')} GROUP BY o.labcomid, o.comid`
+    WHERE ${companyWhere(d, 'c', 'l.name')} GROUP BY o.labcomid, o.comid, l.id, c.id`
   const rows = db.prepare<ArrearsFilter & PageWindow, EntryRow>(
     `WITH RECURSIVE ${subtreeCte('root')}, ${OWED}
      SELECT MIN(o.recordid) AS labcomid, l.name AS lname, c.name AS dname,
-       (SELECT group_concat(wagesdate, '、') FROM (SELECT DISTINCT wagesdate FROM owed x
-          WHERE x.labcomid = o.labcomid AND x.comid = o.comid ORDER BY wagesdate)) AS months,
-       ${moneyText('SUM(o.cents)')} AS labsummoeny, c.name AS name, c.proviceguid, ${classesOf('c')}
+       (SELECT ${d.groupConcat('wagesdate', "'、'")} FROM (SELECT DISTINCT wagesdate FROM owed x
+          WHERE x.labcomid = o.labcomid AND x.comid = o.comid ORDER BY wagesdate) owed_months) AS months,
+       ${moneyText('SUM(o.cents)')} AS labsummoeny, c.name AS name, c.proviceguid, ${classesOf(d, 'c')}
      ${grouped} ORDER BY SUM(o.cents) DESC, MIN(o.recordid) LIMIT @limit OFFSET @offset`,
   )
   const count = db.prepare<ArrearsFilter, { n: number }>(
-    `WITH RECURSIVE ${subtreeCte('root')}, ${OWED} SELECT COUNT(*) AS n FROM (SELECT 1 ${grouped})`,
+    `WITH RECURSIVE ${subtreeCte('root')}, ${OWED} SELECT COUNT(*) AS n FROM (SELECT 1 AS one ${grouped}) entries`,
   )
   const record = db.prepare<Scope & { labcomid: string }, { id: string }>(
     `WITH RECURSIVE ${subtreeCte('root')}
@@ -65,21 +65,22 @@ export function arrearsQueries(db: Db) {
      ORDER BY w.wagesdate, o.workerrow`,
   )
   return {
-    page(filter: ArrearsFilter, window: PageWindow): TardyWagesPage {
-      const entries = rows.all({ ...filter, ...window }).map(({ proviceguid, classes, ...row }) => {
+    async page(filter: ArrearsFilter, window: PageWindow): Promise<TardyWagesPage> {
+      const entries = (await rows.all({ ...filter, ...window })).map(({ proviceguid, classes, ...row }) => {
         const names = placeNames({ proviceguid, classes })
         return { ...row, pname: names.region, iname: names.industry }
       })
-      return { rows: entries, total: count.get(filter)?.n ?? 0 }
+      return { rows: entries, total: (await count.get(filter))?.n ?? 0 }
     },
     /** Whether the record is in the caller's scope. */
-    visible: (scope: Scope, labcomid: string): boolean => record.get({ ...scope, labcomid }) !== undefined,
+    visible: async (scope: Scope, labcomid: string): Promise<boolean> =>
+      (await record.get({ ...scope, labcomid })) !== undefined,
     /**
      * Every wage record in arrears of the record's labour company with the record's company, in
      * the caller's scope, unpaged.
      */
-    detail: (scope: Scope, labcomid: string, datetime: string): TardyWagesDetail => ({
-      rows: detail.all({ ...scope, labcomid, datetime }),
+    detail: async (scope: Scope, labcomid: string, datetime: string): Promise<TardyWagesDetail> => ({
+      rows: await detail.all({ ...scope, labcomid, datetime }),
     }),
   }
 }

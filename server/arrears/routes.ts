@@ -9,14 +9,14 @@ import { refuse, route } from '../route.ts'
 import { arrearsQueries } from './queries.ts'
 
 export const arrearsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const scopes = createScopes(ctx.rawDb)
-  const arrears = arrearsQueries(ctx.rawDb)
+  const scopes = createScopes(ctx.db)
+  const arrears = arrearsQueries(ctx.db)
   const monthOf = (text: string): string => text.trim() || currentMonth(ctx.now())
 
-  route(app, TARDY_WAGES_BOUND, (b, req) => {
+  route(app, TARDY_WAGES_BOUND, async (b, req) => {
     const filter = {
       // Role 2 sees the labour companies of its own subtree; `comid` only narrows.
-      ...companyScope(scopes, req.caller, b.comid.trim(), ''),
+      ...(await companyScope(scopes, req.caller, b.comid.trim(), '')),
       name: b.name.trim(),
       regions: treeFilter('city', b.proviceguid.trim()),
       industries: treeFilter('job', b.industrytype.trim()),
@@ -25,10 +25,10 @@ export const arrearsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
     return arrears.page(filter, pageWindow(b.pageIndex, b.pageSize))
   })
 
-  route(app, TARDY_WAGES_DETAIL_BOUND, (b, req) => {
+  route(app, TARDY_WAGES_DETAIL_BOUND, async (b, req) => {
     const labcomid = b.labcomid.trim()
-    const scope = companyScope(scopes, req.caller, '', '')
-    if (!labcomid || !arrears.visible(scope, labcomid)) return refuse('无权查看')
+    const scope = await companyScope(scopes, req.caller, '', '')
+    if (!labcomid || !(await arrears.visible(scope, labcomid))) return refuse('无权查看')
     return arrears.detail(scope, labcomid, monthOf(b.datetime))
   })
 }

@@ -1,12 +1,8 @@
 import type { BillRow, BillsPage } from '../../protocol/labour.ts'
-import { inCompanyScope, type Scope } from '../db/scope.ts'
+import { inCompanyScope, type Scope } from '../db/scopeSql.ts'
 import type { PageWindow } from '../db/paging.ts'
-import type { Db } from '../db/schema.ts'
+import type { Db } from '../db/engine.ts'
 import { all, subtreeCte } from '../db/sql.ts'
-import { dialectOf } from '../db/dialect.ts'
-
-// Until this area takes the async shape, which carries its engine's dialect.
-const { moneyText } = dialectOf('sqlite')
 
 export interface BillsFilter extends Scope {
   /** YYYY-MM-DD or "" for no limit, both inclusive. */
@@ -15,6 +11,7 @@ export interface BillsFilter extends Scope {
 }
 
 export function billQueries(db: Db) {
+  const { moneyText } = db.dialect
   const from = `FROM bills b JOIN departs d ON d.id = b.departid
     WHERE ${all(
       inCompanyScope('b'),
@@ -30,9 +27,9 @@ export function billQueries(db: Db) {
      ${from} ORDER BY b.requestdate DESC, d.comid, d.sort, b.id LIMIT @limit OFFSET @offset`,
   )
   return {
-    page: (filter: BillsFilter, window: PageWindow): BillsPage => ({
-      rows: rows.all({ ...filter, ...window }),
-      total: count.get(filter)?.n ?? 0,
+    page: async (filter: BillsFilter, window: PageWindow): Promise<BillsPage> => ({
+      rows: await rows.all({ ...filter, ...window }),
+      total: (await count.get(filter))?.n ?? 0,
     }),
   }
 }

@@ -7,13 +7,13 @@ import { companyScope, createScopes } from '../db/scope.ts'
 import { billQueries } from './queries.ts'
 
 export const billRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const scopes = createScopes(ctx.rawDb)
-  const bills = billQueries(ctx.rawDb)
+  const scopes = createScopes(ctx.db)
+  const bills = billQueries(ctx.db)
 
-  route(app, BILLS_BOUND, (b, req) => {
+  route(app, BILLS_BOUND, async (b, req) => {
     const filter = {
       // The list's department is `deportid`; `departid` ("" for role 1) plays no part.
-      ...companyScope(scopes, req.caller, b.comid.trim(), b.deportid.trim()),
+      ...(await companyScope(scopes, req.caller, b.comid.trim(), b.deportid.trim())),
       startdate: b.startdate,
       enddate: b.enddate,
     }

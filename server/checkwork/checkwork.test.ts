@@ -5,6 +5,7 @@ import type { DayRecord } from '../../protocol/checkworkDays.ts'
 import { CHECKWORK_LIST as CHECKS } from '../../protocol/checkwork.ts'
 import { CHECKWORK_DAYS as DAYS } from '../../protocol/checkworkDays.ts'
 import { openDatabase } from '../db/schema.ts'
+import { SqliteDb } from '../db/sqlite.ts'
 import { seedDatabase } from '../seed.ts'
 import { call, FIXED_NOW, MONTH, pageOf, type Session, sharedApp, TEST_SCRYPT_N } from '../testing/app.ts'
 import { checkWorkQueries } from './queries.ts'
@@ -147,7 +148,9 @@ describe('attendance list plan', () => {
     const db = openDatabase(':memory:')
     seedDatabase(db, { now: FIXED_NOW, scryptN: TEST_SCRYPT_N })
     const plan = db
-      .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${checkWorkQueries(db).pageSql}`)
+      .prepare<unknown[], { detail: string }>(
+        `EXPLAIN QUERY PLAN ${checkWorkQueries(new SqliteDb(db)).pageSql}`,
+      )
       .all({
         none: 0,
         comid: null,

@@ -8,15 +8,15 @@ import { refuse, route } from '../route.ts'
 import { checkWorkQueries, monthRange } from './queries.ts'
 
 export const checkWorkRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const scopes = createScopes(ctx.rawDb)
-  const checkwork = checkWorkQueries(ctx.rawDb)
+  const scopes = createScopes(ctx.db)
+  const checkwork = checkWorkQueries(ctx.db)
   // A month is always one month: "" means the current one, not every month summed.
   const monthOf = (text: string): string => text.trim() || currentMonth(ctx.now())
 
-  route(app, CHECKWORK_LIST_BOUND, (b, req) => {
+  route(app, CHECKWORK_LIST_BOUND, async (b, req) => {
     const manager = isManager(req.caller)
     const filter = {
-      ...scopes.workers(req.caller, b.comid.trim(), b.deportid.trim()),
+      ...(await scopes.workers(req.caller, b.comid.trim(), b.deportid.trim())),
       appstr: b.appstr.trim(),
       // Only narrows, like `iden` on the wage list; a worker is held to himself by the scope.
       userid: manager ? b.userid.trim() : '',
@@ -25,11 +25,11 @@ export const checkWorkRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) 
     return checkwork.page(filter, pageWindow(b.pageIndex, b.pageSize))
   })
 
-  route(app, CHECKWORK_DAYS_BOUND, (b, req) => {
+  route(app, CHECKWORK_DAYS_BOUND, async (b, req) => {
     const userid = b.userid.trim()
-    const scope = scopes.workers(req.caller, '', '')
+    const scope = await scopes.workers(req.caller, '', '')
     const own = !isManager(req.caller) && userid === req.caller.guid
-    const workerid = userid ? checkwork.workerIn(scope, userid, own) : undefined
+    const workerid = userid ? await checkwork.workerIn(scope, userid, own) : undefined
     if (!workerid) return refuse('无权查看')
     return checkwork.days(workerid, monthOf(b.checktime))
   })

@@ -8,15 +8,15 @@ import { route } from '../route.ts'
 import { companyQueries } from './queries.ts'
 
 export const companyRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const scopes = createScopes(ctx.rawDb)
-  const companies = companyQueries(ctx.rawDb)
+  const scopes = createScopes(ctx.db)
+  const companies = companyQueries(ctx.db)
 
   // `comid` only narrows: managers are held to their own company, a worker account sees none.
-  const filterOf = (
+  const filterOf = async (
     caller: Parameters<typeof companyScope>[1],
     b: { comid: string; name?: string; proviceguid: string; industrytype: string },
   ) => {
-    const { none, comid } = companyScope(scopes, caller, b.comid.trim(), '')
+    const { none, comid } = await companyScope(scopes, caller, b.comid.trim(), '')
     return {
       none,
       comid,
@@ -26,12 +26,12 @@ export const companyRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) =>
     }
   }
 
-  route(app, COM_CREDIT_BOUND, (b, req) => {
-    const filter = { ...filterOf(req.caller, b), creditrate: b.creditrate }
+  route(app, COM_CREDIT_BOUND, async (b, req) => {
+    const filter = { ...(await filterOf(req.caller, b)), creditrate: b.creditrate }
     return companies.credit(filter, pageWindow(b.pageIndex, b.pageSize))
   })
 
-  route(app, COMPANIES_BOUND, (b, req) => {
-    return companies.companies(filterOf(req.caller, b), pageWindow(b.pageIndex, b.pageSize))
+  route(app, COMPANIES_BOUND, async (b, req) => {
+    return companies.companies(await filterOf(req.caller, b), pageWindow(b.pageIndex, b.pageSize))
   })
 }

@@ -1,6 +1,7 @@
 // How the supervision lists (company credit, companies, tardy wages) narrow and show companies.
 import type { Scope } from './caller.ts'
-import { all, inTree, type Fragment } from './sql.ts'
+import type { Dialect } from './engine.ts'
+import { all, inTree, isNull, type Fragment } from './sql.ts'
 import { pathNames } from '../trees.ts'
 
 /** What the supervision lists narrow companies by. */
@@ -16,20 +17,20 @@ export interface CompanyFilter extends Pick<Scope, 'none' | 'comid'> {
  * A company `alias` in the caller's scope and the filters; `name` is data, never a pattern. The
  * name may also be found in `alsoNamed`, another name column the list shows.
  */
-export const companyWhere = (alias: string, alsoNamed?: string): Fragment =>
+export const companyWhere = (d: Dialect, alias: string, alsoNamed?: string): Fragment =>
   all(
-    'NOT @none',
-    `@comid IS NULL OR ${alias}.id = @comid`,
-    `@name = '' OR instr(${alias}.name, @name) > 0${alsoNamed ? ` OR instr(${alsoNamed}, @name) > 0` : ''}`,
-    inTree(`${alias}.proviceguid`, 'regions'),
+    '@none = 0',
+    `${isNull('comid')} OR ${alias}.id = @comid`,
+    `@name = '' OR ${d.contains(`${alias}.name`, '@name')}${alsoNamed ? ` OR ${d.contains(alsoNamed, '@name')}` : ''}`,
+    inTree(d, `${alias}.proviceguid`, 'regions'),
     `@industries = '' OR EXISTS (SELECT 1 FROM company_industries ci WHERE ci.comid = ${alias}.id
-       AND ci.industry IN (SELECT value FROM json_each(@industries)))`,
+       AND ${d.inJsonList('ci.industry', 'industries')})`,
   )
 
 /** A company's classes in their order, comma-separated, as a column. */
-export const classesOf = (alias: string): string =>
-  `(SELECT group_concat(industry) FROM (SELECT industry FROM company_industries
-     WHERE comid = ${alias}.id ORDER BY sort)) AS classes`
+export const classesOf = (d: Dialect, alias: string): string =>
+  `(SELECT ${d.groupConcat('industry', "','")} FROM (SELECT industry FROM company_industries
+     WHERE comid = ${alias}.id ORDER BY sort) ordered) AS classes`
 
 export interface Placed {
   proviceguid: string

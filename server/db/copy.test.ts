@@ -12,8 +12,13 @@ import { PgDb } from './postgres.ts'
 import { openDatabase, type Db } from './schema.ts'
 import { openStateDatabase } from './state.ts'
 
-const everyRow = (db: Db, table: string): unknown[] =>
-  db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2, 3`).all()
+// In a fixed order whatever the table's width.
+const everyRow = (db: Db, table: string): string[] =>
+  db
+    .prepare(`SELECT * FROM ${table}`)
+    .all()
+    .map((r) => JSON.stringify(r))
+    .sort()
 
 describe('the copy command line', () => {
   it.each([

@@ -2,7 +2,7 @@
 // in one transaction on the receiving side, in batches. The demo seed reaches PostgreSQL this way,
 // and so does a deployment that moves.
 import type { Db as RawDb } from './schema.ts'
-import { BUSINESS_TABLES, STATE_TABLES } from './schema.ts'
+import { ALL_BUSINESS_TABLES, STATE_TABLES } from './schema.ts'
 
 /** What a copy needs of the PostgreSQL driver (its `PgDb`): unprepared text on its transaction. */
 export interface PgTarget {
@@ -11,7 +11,7 @@ export interface PgTarget {
 }
 
 /** Tables in an order where every row's references arrive before it. */
-export const COPIED_TABLES = { business: BUSINESS_TABLES, state: STATE_TABLES }
+export const COPIED_TABLES = { business: ALL_BUSINESS_TABLES, state: STATE_TABLES }
 
 /** Columns PostgreSQL fills from a sequence when a row gives none. */
 const IDENTITIES: Record<string, string> = {
@@ -49,7 +49,7 @@ function sqliteColumns(db: RawDb, table: string): string[] {
 /** The tables that take part, with the database each lives in on SQLite. */
 function sqliteTables(side: SqliteSide): { table: string; db: RawDb }[] {
   return [
-    ...BUSINESS_TABLES.map((table) => ({ table, db: side.db })),
+    ...ALL_BUSINESS_TABLES.map((table) => ({ table, db: side.db })),
     ...(side.state ? STATE_TABLES.map((table) => ({ table, db: side.state! })) : []),
   ]
 }
@@ -74,7 +74,7 @@ export function sqliteHoldsData(side: SqliteSide): boolean {
   )
 }
 
-const allTables = (): string[] => [...BUSINESS_TABLES, ...STATE_TABLES]
+const allTables = (): string[] => [...ALL_BUSINESS_TABLES, ...STATE_TABLES]
 
 /**
  * SQLite → PostgreSQL: the target's rows of those tables are replaced by the source's, in one

@@ -13,6 +13,7 @@ const sqlite: Dialect = {
   // Correctly rounded division gives the double nearest the exact yuan, which %.2f prints exactly.
   moneyText: (cents) => `printf('%.2f', (${cents}) / 100.0)`,
   lock: (param) => `SELECT length(@${param}) AS locked`,
+  orderedJoin: 'CROSS JOIN',
 }
 
 const postgres: Dialect = {
@@ -24,6 +25,7 @@ const postgres: Dialect = {
   moneyText: (cents) => `to_char((${cents}) / 100.0, 'FM9999999999999990.00')`,
   lock: (param) =>
     `SELECT 1 AS locked FROM (SELECT pg_advisory_xact_lock(hashtextextended(CAST(@${param} AS TEXT), 0))) AS l`,
+  orderedJoin: 'JOIN',
 }
 
 export const dialectOf = (engine: Engine): Dialect => (engine === 'sqlite' ? sqlite : postgres)

@@ -28,6 +28,11 @@ export interface Dialect {
    * (a check and the write it allows). SQLite's transactions run one at a time anyway.
    */
   lock(param: string): string
+  /**
+   * An inner join (with ON) that keeps the tables in the order written: SQLite's CROSS JOIN, which
+   * its planner never reorders; PostgreSQL takes no ON after CROSS JOIN and plans its own order.
+   */
+  orderedJoin: string
 }
 
 /** Named parameters as an object, positional ones as an array. */
@@ -68,6 +73,8 @@ export interface Db {
    * by sessions, codes or limits. Remembered answers live until it moves.
    */
   changeMark(): Promise<string>
+  /** Connections busy now: the pool's on PostgreSQL; SQLite's one handle while a transaction holds it. */
+  inUse(): number
   close(): Promise<void>
 }
 

@@ -5,12 +5,13 @@ import { FIXED_NOW, MONTH, TEST_SCRYPT_N } from '../testing/app.ts'
 import { rosterQueries } from '../users/queries.ts'
 import { wagesQueries } from '../wages/queries.ts'
 import { openDatabase } from './schema.ts'
+import { SqliteDb } from './sqlite.ts'
 import { seedDatabase } from '../seed.ts'
 import { sqliteOnly } from '../testing/engine.ts'
 
 const db = openDatabase(':memory:')
 seedDatabase(db, { now: FIXED_NOW, scryptN: TEST_SCRYPT_N })
-const wages = wagesQueries(db)
+const wages = wagesQueries(new SqliteDb(db))
 
 // Every company, no filter: the widest scope a list is asked for.
 const params = {
@@ -38,8 +39,8 @@ sqliteOnly('list query plans', () => {
   it.each([
     ['a month of wages, page', wages.pageSql[0]],
     ['a month of wages, total', wages.pageSql[1]],
-    ['attendance, page', checkWorkQueries(db).pageSql],
-    ['roster, page', rosterQueries(db).pageSql],
+    ['attendance, page', checkWorkQueries(new SqliteDb(db)).pageSql],
+    ['roster, page', rosterQueries(new SqliteDb(db)).pageSql],
   ])('%s: no scan of wages or attendance, and the page walk sorts nothing', (_name, sql) => {
     const plan = planOf(sql)
     expect(plan.map((r) => r.detail).filter((d) => /^SCAN (w|c|wages|checkwork)\b/.test(d))).toEqual([])

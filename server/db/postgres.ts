@@ -183,6 +183,10 @@ export class PgDb implements Db {
     return String(await this.markStmt.get())
   }
 
+  inUse(): number {
+    return this.pool.totalCount - this.pool.idleCount
+  }
+
   close(): Promise<void> {
     this.closed ??= this.pool.end()
     return this.closed

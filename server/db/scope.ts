@@ -1,30 +1,13 @@
 import { codeIs, LINKED, MANAGER_ROLES, ROLE_AUTHORITY, ROLE_BRANCH } from '../../protocol/roles.ts'
 import type { Caller, Scope } from './caller.ts'
-import type { Db } from './schema.ts'
-import { all, type Fragment } from './sql.ts'
+import type { Db } from './engine.ts'
 
 export type { Scope } from './caller.ts'
-
-/** Search text and the two state filters ("", "0" or "1") of the labour list and the roster. */
-export interface SiteStateFilter extends Scope {
-  appstr: string
-  constate: string
-  inoutstate: string
-}
 
 /** Deeper than any real company's tree. */
 const MAX_DEPTH = 64
 
 const NOTHING: Scope = { none: 1, comid: null, root: null, self: null }
-
-/** The scope as a condition on the worker alias; the statement must define `subtreeCte('root')`. */
-export const inScope = (alias: string): Fragment =>
-  all(
-    'NOT @none',
-    `@comid IS NULL OR ${alias}.comid = @comid`,
-    `@root IS NULL OR ${alias}.departid IN (SELECT id FROM subtree)`,
-    `@self IS NULL OR ${alias}.iden = @self`,
-  )
 
 export const isManager = (c: Caller): boolean => MANAGER_ROLES.some((code) => codeIs(c.type, code))
 
@@ -40,11 +23,11 @@ export interface Scopes {
    * A worker account (role 0 and any unknown role) sees only the record it is linked to, found by its
    * identity number; an unlinked one sees nothing.
    */
-  workers(caller: Caller, reqComid: string, reqDepart: string): Scope
+  workers(caller: Caller, reqComid: string, reqDepart: string): Promise<Scope>
   /** The departments from a company's root down to `id`, root first; empty for an unknown id. */
-  pathTo(id: string): { id: string; name: string; pid: string }[]
+  pathTo(id: string): Promise<{ id: string; name: string; pid: string }[]>
   /** The department of a linked worker's own record, or undefined. */
-  ownDepart(caller: Caller): string | undefined
+  ownDepart(caller: Caller): Promise<string | undefined>
 }
 
 export function createScopes(db: Db): Scopes {
@@ -68,7 +51,7 @@ export function createScopes(db: Db): Scopes {
     codeIs(c.apprelate, LINKED) && c.iden ? c.iden : undefined
 
   return {
-    workers(caller, reqComid, reqDepart) {
+    async workers(caller, reqComid, reqDepart) {
       if (!isManager(caller)) {
         const iden = linkedIden(caller)
         return iden ? { ...NOTHING, none: 0, self: iden } : NOTHING
@@ -77,40 +60,34 @@ export function createScopes(db: Db): Scopes {
       const comid = authority ? reqComid || null : caller.comid
       let root: string | null = null
       if (codeIs(caller.type, ROLE_BRANCH)) {
-        const own = departById.get(caller.departid)
+        const own = await departById.get(caller.departid)
         if (!own || own.comid !== caller.comid) return NOTHING
         root = own.id
       }
-      const wanted = reqDepart ? departById.get(reqDepart) : undefined
+      const wanted = reqDepart ? await departById.get(reqDepart) : undefined
       const inside =
         wanted !== undefined &&
         (comid === null || wanted.comid === comid) &&
-        (root === null || isBelow.get({ node: wanted.id, ancestor: root }) !== undefined)
+        (root === null || (await isBelow.get({ node: wanted.id, ancestor: root })) !== undefined)
       return { none: 0, comid, root: inside ? wanted.id : root, self: null }
     },
     pathTo: (id) => path.all({ node: id }),
-    ownDepart(caller) {
+    async ownDepart(caller) {
       const iden = linkedIden(caller)
-      return iden ? ownRecord.get(iden)?.departid : undefined
+      return iden ? (await ownRecord.get(iden))?.departid : undefined
     },
   }
 }
 
 /**
- * The scope of a company-side list (labour companies, payment requests) as a condition on a row
- * alias with `comid` and `departid`; the statement must define `subtreeCte('root')`.
- */
-export const inCompanyScope = (alias: string): Fragment =>
-  all(
-    'NOT @none',
-    `@comid IS NULL OR ${alias}.comid = @comid`,
-    `@root IS NULL OR ${alias}.departid IN (SELECT id FROM subtree)`,
-  )
-
-/**
  * What a caller may read of a company-side list. The role is tested first: a worker account's own
  * record means nothing here, and a department scope alone would widen its view.
  */
-export function companyScope(scopes: Scopes, caller: Caller, reqComid: string, reqDepart: string): Scope {
+export async function companyScope(
+  scopes: Scopes,
+  caller: Caller,
+  reqComid: string,
+  reqDepart: string,
+): Promise<Scope> {
   return isManager(caller) ? scopes.workers(caller, reqComid, reqDepart) : NOTHING
 }

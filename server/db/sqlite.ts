@@ -103,6 +103,10 @@ export class SqliteDb implements Db {
     return `${this.changesStmt.get() as number}:${this.versionStmt.get() as number}`
   }
 
+  inUse(): number {
+    return this.open ? 1 : 0
+  }
+
   async close(): Promise<void> {
     this.raw.close()
   }

@@ -6,16 +6,16 @@ import { route } from '../route.ts'
 import { departsQueries } from './queries.ts'
 
 export const departsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const scopes = createScopes(ctx.rawDb)
-  const departs = departsQueries(ctx.rawDb)
+  const scopes = createScopes(ctx.db)
+  const departs = departsQueries(ctx.db)
 
-  route(app, DEPARTS_BOUND, (b, req) => {
+  route(app, DEPARTS_BOUND, async (b, req) => {
     if (!isManager(req.caller)) {
       // A worker sees the path down to his own department, and an unlinked one nothing.
-      const own = scopes.ownDepart(req.caller)
+      const own = await scopes.ownDepart(req.caller)
       return own ? scopes.pathTo(own) : []
     }
     // A flat list: the client links nodes through `pid`, and a node whose parent is missing is a root.
-    return departs.inScope(scopes.workers(req.caller, b.comid.trim(), b.departid.trim()))
+    return departs.inScope(await scopes.workers(req.caller, b.comid.trim(), b.departid.trim()))
   })
 }

@@ -1,24 +1,21 @@
 import type { LabComsPage, LabCompanyRow } from '../../protocol/labour.ts'
-import { inCompanyScope, type SiteStateFilter } from '../db/scope.ts'
+import { inCompanyScope, type SiteStateFilter } from '../db/scopeSql.ts'
 import type { PageWindow } from '../db/paging.ts'
-import type { Db } from '../db/schema.ts'
-import { all, subtreeCte } from '../db/sql.ts'
+import type { Db } from '../db/engine.ts'
+import { all, stateIs, subtreeCte } from '../db/sql.ts'
 
 // A firm engaged on several departments is one entry: on site while any of its engagements in
 // scope is, signed while any is. The filters then select on what the entry shows.
 const FIRMS = `firms AS (
   SELECT p.labcomid,
-    CASE WHEN SUM(p.inoutstate = 0) > 0 THEN 0 ELSE 1 END AS inoutstate,
-    CASE WHEN SUM(p.constate = 1) > 0 THEN 1 ELSE 0 END AS constate
+    CASE WHEN SUM(CASE WHEN p.inoutstate = 0 THEN 1 ELSE 0 END) > 0 THEN 0 ELSE 1 END AS inoutstate,
+    CASE WHEN SUM(CASE WHEN p.constate = 1 THEN 1 ELSE 0 END) > 0 THEN 1 ELSE 0 END AS constate
   FROM labcom_projects p WHERE ${inCompanyScope('p')} GROUP BY p.labcomid)`
-
-// The state parameters arrive as texts and the merged states have no column affinity.
-const stateIs = (column: string, param: string) => `@${param} = '' OR ${column} = CAST(@${param} AS INTEGER)`
 
 export function labComsQueries(db: Db) {
   const from = `FROM firms f JOIN labcoms l ON l.id = f.labcomid
     WHERE ${all(
-      "@appstr = '' OR instr(l.name, @appstr) > 0 OR instr(l.person, @appstr) > 0",
+      `@appstr = '' OR ${db.dialect.contains('l.name', '@appstr')} OR ${db.dialect.contains('l.person', '@appstr')}`,
       stateIs('f.constate', 'constate'),
       stateIs('f.inoutstate', 'inoutstate'),
     )}`
@@ -30,9 +27,9 @@ export function labComsQueries(db: Db) {
      ${from} ORDER BY l.id LIMIT @limit OFFSET @offset`,
   )
   return {
-    page: (filter: SiteStateFilter, window: PageWindow): LabComsPage => ({
-      rows: rows.all({ ...filter, ...window }),
-      total: count.get(filter)?.n ?? 0,
+    page: async (filter: SiteStateFilter, window: PageWindow): Promise<LabComsPage> => ({
+      rows: await rows.all({ ...filter, ...window }),
+      total: (await count.get(filter))?.n ?? 0,
     }),
   }
 }

@@ -7,12 +7,12 @@ import { companyScope, createScopes } from '../db/scope.ts'
 import { labComsQueries } from './queries.ts'
 
 export const labComsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const scopes = createScopes(ctx.rawDb)
-  const labcoms = labComsQueries(ctx.rawDb)
+  const scopes = createScopes(ctx.db)
+  const labcoms = labComsQueries(ctx.db)
 
-  route(app, LABCOMS_BOUND, (b, req) => {
+  route(app, LABCOMS_BOUND, async (b, req) => {
     const filter = {
-      ...companyScope(scopes, req.caller, b.comid.trim(), b.departid.trim()),
+      ...(await companyScope(scopes, req.caller, b.comid.trim(), b.departid.trim())),
       appstr: b.appstr.trim(),
       constate: b.constate,
       inoutstate: b.inoutstate,

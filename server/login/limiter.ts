@@ -1,4 +1,4 @@
-import type { Db } from '../db/engine.ts'
+import { keyLock, type Db } from '../db/engine.ts'
 
 export { LIMITER_DEFAULTS, type LimiterSettings } from '../limiterSettings.ts'
 import type { LimiterSettings } from '../limiterSettings.ts'
@@ -7,6 +7,10 @@ import type { LimiterSettings } from '../limiterSettings.ts'
 const KNOWN_IN_FLIGHT = 4
 // Old windows and forgotten addresses go at most this often.
 const SWEEP_MS = 60_000
+// A check under way is counted this long at most: one whose process died stops holding its pair back.
+const CHECKING_MS = 60_000
+// Checks under way are rows of the state database's hit table, under a scope of their own.
+const CHECKING = 'login-checking'
 
 /** A reserved guess; settle it exactly once. */
 export interface Guess {
@@ -16,6 +20,8 @@ export interface Guess {
   readonly known: boolean
   /** The slowed account's turn this guess took, to give back when nothing was checked. */
   readonly turn?: { prev: number; next: number }
+  /** The row that counts this check while it is under way. */
+  readonly checking: number
 }
 
 interface Counted {
@@ -28,17 +34,13 @@ interface Counted {
  * so every process sees the same counts. A pair that has used its guesses is refused until its
  * window has passed; an address that has used its guesses on all accounts likewise. An account under
  * attack from many addresses is slowed, not locked: addresses it knows from a login pass by, and the
- * others take turns, one address at most one turn in `slowShare` gaps. Rows are written only after a
+ * others take turns, one address at most one turn in `slowShare` gaps. Counts are written only after a
  * password was really checked; an unknown account name leaves nothing behind.
  */
 export class LoginLimiter {
-  // Guesses being checked right now, per pair: reserved before hashing so parallel guesses count.
-  // Only in-flight requests of this process, so they stay here.
-  private readonly pending = new Map<string, number>()
-  // The reservation under way per pair: one at a time, so that each sees the guesses before it.
-  private readonly deciding = new Map<string, Promise<unknown>>()
   private lastSweep = -Infinity
   private readonly q
+  private readonly lock
 
   constructor(
     private readonly state: Db,
@@ -59,6 +61,15 @@ export class LoginLimiter {
            since = CASE WHEN ${table}.since <= @since THEN @t ELSE ${table}.since END`,
       )
     this.q = {
+      // Guesses being checked right now, per pair, by any process: reserved before hashing so
+      // guesses sent at once, to one process or several, count as much as guesses sent one by one.
+      checking: s.prepare<[string, number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM rate_hits WHERE scope = '${CHECKING}' AND key = ? AND expires > ?`,
+      ),
+      check: s.prepare<[string, number, number], { id: number }>(
+        `INSERT INTO rate_hits (scope, key, at, expires) VALUES ('${CHECKING}', ?, ?, ?) RETURNING id`,
+      ),
+      checked: s.prepare<[number]>(`DELETE FROM rate_hits WHERE id = ? AND scope = '${CHECKING}'`),
       pair: s.prepare<[string, string], Counted & { slowed_at: number }>(
         'SELECT fails, since, slowed_at FROM login_pairs WHERE account = ? AND address = ?',
       ),
@@ -82,7 +93,6 @@ export class LoginLimiter {
         `UPDATE login_accounts SET next_at = ${greatest('next_at', '@next')}
          WHERE account = @account AND fails >= @slowAfter`,
       ),
-      // The pair's count goes with the row, read in the same step.
       forgetPair: s.prepare<[string, string], Counted>(
         'DELETE FROM login_pairs WHERE account = ? AND address = ? RETURNING fails, since',
       ),
@@ -104,13 +114,20 @@ export class LoginLimiter {
         s.prepare<{ old: number }>('DELETE FROM login_accounts WHERE since <= @old AND next_at <= @old'),
       ],
       sweepKnown: s.prepare<[number]>('DELETE FROM login_known WHERE last_ok <= ?'),
+      sweepChecking: s.prepare<[number]>(
+        `DELETE FROM rate_hits WHERE scope = '${CHECKING}' AND expires <= ?`,
+      ),
       count: Object.fromEntries(
         ['login_pairs', 'login_addresses', 'login_accounts', 'login_known'].map((t) => [
           t,
           s.prepare<[], number>(`SELECT COUNT(*) AS n FROM ${t}`).pluck<number>(),
         ]),
       ),
+      countChecking: s
+        .prepare<[], number>(`SELECT COUNT(*) AS n FROM rate_hits WHERE scope = '${CHECKING}'`)
+        .pluck<number>(),
     }
+    this.lock = keyLock(state)
   }
 
   private inWindow(row: Counted | undefined, t: number): number {
@@ -119,25 +136,23 @@ export class LoginLimiter {
 
   /** Reserves one guess on the account (its id), or null when this address or the account must wait. */
   reserve(account: string, address: string): Promise<Guess | null> {
-    const key = `${account}\n${address}`
-    const mine = (this.deciding.get(key) ?? Promise.resolve()).then(() => this.decide(account, address, key))
-    const tail = mine.catch(() => undefined)
-    this.deciding.set(key, tail)
-    return mine.finally(() => {
-      if (this.deciding.get(key) === tail) this.deciding.delete(key)
+    // One step under the pair's lock: two requests, in one process or two, never both take its last guess.
+    return this.state.transaction(async () => {
+      await this.lock(`login ${account}\n${address}`)
+      return this.decide(account, address)
     })
   }
 
-  private async decide(account: string, address: string, key: string): Promise<Guess | null> {
+  private async decide(account: string, address: string): Promise<Guess | null> {
     const { q, settings: cfg } = this
     const t = this.now()
-    // Counted before the reads: a guess that ends meanwhile has written its count by then.
-    const checking = this.pending.get(key) ?? 0
+    const key = `${account}\n${address}`
     const pair = await q.pair.get(account, address)
     const fails = this.inWindow(pair, t)
     const known = (await q.known.get(account, address, t - cfg.knownMs)) !== undefined
     // Checks under way count as wrong until they end; an address the account knows (its owner's
     // phone logging in again and again under load) may have a few more of them.
+    const checking = Number((await q.checking.get(key, t))?.n ?? 0)
     const inFlight = checking * (known ? 1 / KNOWN_IN_FLIGHT : 1)
     if (fails + inFlight >= cfg.perPair) return null
     let turn: Guess['turn']
@@ -150,67 +165,61 @@ export class LoginLimiter {
         // Not whoever asks first: an address that just had a turn leaves the next ones to others.
         if (pair && Number(pair.slowed_at) > t - cfg.slowGapMs * cfg.slowShare) return null
         turn = { prev: nextAt, next: t + cfg.slowGapMs }
-        // Another request may have taken the same turn in between.
+        // The account's turn is not under this pair's lock: another address may have taken it.
         if ((await q.takeTurn.run({ account, ...turn })).changes === 0) return null
       }
     }
-    this.pending.set(key, (this.pending.get(key) ?? 0) + 1)
-    return { account, address, known, turn }
+    const row = await q.check.get(key, t, t + CHECKING_MS)
+    return { account, address, known, turn, checking: Number(row!.id) }
   }
 
-  private settle(g: Guess): void {
-    const key = `${g.account}\n${g.address}`
-    const left = (this.pending.get(key) ?? 1) - 1
-    if (left > 0) this.pending.set(key, left)
-    else this.pending.delete(key)
+  private async settle(g: Guess): Promise<void> {
+    await this.q.checked.run(g.checking)
   }
 
   /** The password was wrong. */
   async fail(g: Guess): Promise<void> {
     const t = this.now()
     const since = t - this.settings.windowMs
-    try {
-      await this.state.transaction(async () => {
-        await this.q.bumpPair.run({ account: g.account, address: g.address, t, since })
-        if (g.turn) await this.q.markTurn.run(t, g.account, g.address)
-        // An address the account knows is held back by its own pair limit only.
-        if (g.known) return
-        await this.q.bumpAddress.run({ address: g.address, t, since })
-        await this.q.bumpAccount.run({ account: g.account, t, since })
-        await this.q.pushNext.run({
-          account: g.account,
-          next: t + this.settings.slowGapMs,
-          slowAfter: this.settings.slowAfter,
-        })
+    await this.state.transaction(async () => {
+      // The check ends as its count comes in, so that a reservation sees one or the other.
+      await this.settle(g)
+      await this.q.bumpPair.run({ account: g.account, address: g.address, t, since })
+      if (g.turn) await this.q.markTurn.run(t, g.account, g.address)
+      // An address the account knows is held back by its own pair limit only.
+      if (g.known) return
+      await this.q.bumpAddress.run({ address: g.address, t, since })
+      await this.q.bumpAccount.run({ account: g.account, t, since })
+      await this.q.pushNext.run({
+        account: g.account,
+        next: t + this.settings.slowGapMs,
+        slowAfter: this.settings.slowAfter,
       })
-    } finally {
-      // Only once its count is in, so that the next reservation never misses it.
-      this.settle(g)
-    }
+    })
     await this.sweep(t)
   }
 
   /** The password was right: this address starts afresh, its slips leave the account, and it is remembered. */
   async succeed(g: Guess): Promise<void> {
     const t = this.now()
-    try {
-      await this.state.transaction(async () => {
-        const own = this.inWindow(await this.q.forgetPair.get(g.account, g.address), t)
-        if (own && !g.known)
-          await this.q.ease.run({ account: g.account, own, since: t - this.settings.windowMs })
-        await this.q.remember.run(g.account, g.address, t)
-        await this.q.trimKnown.run(g.account, g.account, this.settings.knownPerAccount)
-      })
-    } finally {
-      this.settle(g)
-    }
+    await this.state.transaction(async () => {
+      await this.settle(g)
+      // The pair's count goes with its row, read in the same step.
+      const own = this.inWindow(await this.q.forgetPair.get(g.account, g.address), t)
+      if (own && !g.known)
+        await this.q.ease.run({ account: g.account, own, since: t - this.settings.windowMs })
+      await this.q.remember.run(g.account, g.address, t)
+      await this.q.trimKnown.run(g.account, g.account, this.settings.knownPerAccount)
+    })
     await this.sweep(t)
   }
 
   /** Nothing was checked (the server was too busy): the guess and any turn it took are given back. */
   async release(g: Guess): Promise<void> {
-    this.settle(g)
-    if (g.turn) await this.q.takeTurn.run({ account: g.account, prev: g.turn.next, next: g.turn.prev })
+    await this.state.transaction(async () => {
+      await this.settle(g)
+      if (g.turn) await this.q.takeTurn.run({ account: g.account, prev: g.turn.next, next: g.turn.prev })
+    })
   }
 
   private async sweep(t: number): Promise<void> {
@@ -222,6 +231,7 @@ export class LoginLimiter {
     await this.state.transaction(async () => {
       for (const stmt of this.q.sweep) await stmt.run({ old })
       await this.q.sweepKnown.run(t - this.settings.knownMs)
+      await this.q.sweepChecking.run(t)
     })
   }
 
@@ -239,7 +249,7 @@ export class LoginLimiter {
       addresses: await n('login_addresses'),
       accounts: await n('login_accounts'),
       known: await n('login_known'),
-      pending: this.pending.size,
+      pending: Number(await this.q.countChecking.get()),
     }
   }
 }

@@ -189,6 +189,30 @@ describe('login limiter tables', () => {
     expect(await guess(one, { loginid, pwd })).toEqual(TOO_MANY)
     expect(await guess(two, { loginid, pwd })).toEqual(TOO_MANY)
   })
+
+  it('counts the guesses another process is still checking, so a burst split over two checks only five', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zxq-limits-'))
+    const config = { dbPath: join(dir, 'db.sqlite') }
+    const [one, two] = [await app(config), await app(config)]
+    const { loginid } = account('98')
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => guess(i % 2 ? one : two, { loginid, pwd: `wrong${i}` })),
+    )
+    expect(replies.filter((r) => r.msg === WRONG.msg)).toHaveLength(5)
+    expect(replies.filter((r) => r.msg === TOO_MANY.msg)).toHaveLength(7)
+  })
+
+  it('stops counting a check whose process died once its time is up', async () => {
+    const state = await emptyStateDb()
+    let t = FIXED_NOW.getTime()
+    const dead = new LoginLimiter(state, LIMITER_DEFAULTS, () => t)
+    for (let i = 0; i < LIMITER_DEFAULTS.perPair; i++)
+      expect(await dead.reserve('acc', '10.0.0.9')).not.toBeNull()
+    const alive = new LoginLimiter(state, LIMITER_DEFAULTS, () => t)
+    expect(await alive.reserve('acc', '10.0.0.9')).toBeNull()
+    t += 60_000
+    expect(await alive.reserve('acc', '10.0.0.9')).not.toBeNull()
+  })
 })
 
 describe('an account under attack', () => {

@@ -38,6 +38,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
     }
     const guess = await limiter.reserve(user.guid, req.ip)
     if (!guess) {
+      ctx.metrics.loginBlocks.inc()
       refused('login refused: too many attempts')
       return refuse(MSG_TOO_MANY)
     }

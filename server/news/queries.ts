@@ -1,7 +1,7 @@
 import type { NewsPage, NewsRow } from '../../protocol/information.ts'
 import type { PageWindow } from '../db/paging.ts'
-import type { Db } from '../db/schema.ts'
-import { all, equals } from '../db/sql.ts'
+import type { Db } from '../db/engine.ts'
+import { all, equals, isNull } from '../db/sql.ts'
 
 export interface PublicFilter {
   type: number
@@ -27,7 +27,7 @@ export function newsQueries(db: Db) {
     'type = @type',
     'openstate = @openstate',
     equals('senddate', 'senddate'),
-    '@regions IS NULL OR address IN (SELECT value FROM json_each(@regions))',
+    `${isNull('regions')} OR ${db.dialect.inJsonList('address', 'regions')}`,
   )
   const publicRows = db.prepare<PublicFilter & PageWindow, NewsRow>(
     `SELECT ${COLUMNS} FROM news WHERE ${publicWhere} ${NEWEST} LIMIT @limit OFFSET @offset`,
@@ -47,15 +47,16 @@ export function newsQueries(db: Db) {
     `SELECT COUNT(*) AS n FROM news WHERE ${internalWhere}`,
   )
   return {
-    published: (filter: PublicFilter, window: PageWindow): NewsPage => ({
-      rows: publicRows.all({ ...filter, ...window }),
-      total: publicCount.get(filter)?.n ?? 0,
+    published: async (filter: PublicFilter, window: PageWindow): Promise<NewsPage> => ({
+      rows: await publicRows.all({ ...filter, ...window }),
+      total: (await publicCount.get(filter))?.n ?? 0,
     }),
     /** A public article or notice by id. */
-    article: (guid: string): NewsRow | undefined => (guid === '' ? undefined : detail.get(guid)),
-    internal: (filter: InternalFilter, window: PageWindow): NewsPage => ({
-      rows: internalRows.all({ ...filter, ...window }),
-      total: internalCount.get(filter)?.n ?? 0,
+    article: async (guid: string): Promise<NewsRow | undefined> =>
+      guid === '' ? undefined : detail.get(guid),
+    internal: async (filter: InternalFilter, window: PageWindow): Promise<NewsPage> => ({
+      rows: await internalRows.all({ ...filter, ...window }),
+      total: (await internalCount.get(filter))?.n ?? 0,
     }),
   }
 }

@@ -13,7 +13,7 @@ import { newsQueries } from './queries.ts'
 
 /** Articles and public notices: no session needed. */
 export const newsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const news = newsQueries(ctx.rawDb)
+  const news = newsQueries(ctx.db)
 
   route(app, NEWS_LIST_BOUND, (b) => {
     const filter = {
@@ -26,15 +26,15 @@ export const newsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   })
 
   // This reply nests once more: its record carries its own success and the rows as text.
-  route(app, NEWS_DETAIL_BOUND, (b) => {
-    const row = news.article(b.guid.trim())
+  route(app, NEWS_DETAIL_BOUND, async (b) => {
+    const row = await news.article(b.guid.trim())
     return { success: true, msg: JSON.stringify({ rows: row ? [row] : [] }) }
   })
 }
 
 /** A company's own notices, on the protected scope. */
 export const internalNewsRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const news = newsQueries(ctx.rawDb)
+  const news = newsQueries(ctx.db)
 
   route(app, INTERNAL_NEWS_LIST_BOUND, (b, req) => {
     const window = pageWindow(b.pageIndex, b.pageSize)

@@ -1,7 +1,7 @@
 import type { FlaggedPage, RecruitDetailRow, RecruitRow } from '../../protocol/information.ts'
 import type { PageWindow } from '../db/paging.ts'
-import type { Db } from '../db/schema.ts'
-import { all, equals } from '../db/sql.ts'
+import type { Db } from '../db/engine.ts'
+import { all, equals, isNull } from '../db/sql.ts'
 
 export interface RecruitFilter {
   senddate: string
@@ -16,7 +16,7 @@ export function recruitQueries(db: Db) {
   const where = all(
     equals('senddate', 'senddate'),
     equals('workname', 'worktypename'),
-    '@regions IS NULL OR region IN (SELECT value FROM json_each(@regions))',
+    `${isNull('regions')} OR ${db.dialect.inJsonList('region', 'regions')}`,
   )
   const rows = db.prepare<RecruitFilter & PageWindow, RecruitRow>(
     `SELECT ${LIST} FROM recruits WHERE ${where} ORDER BY senddate DESC, sort DESC LIMIT @limit OFFSET @offset`,
@@ -26,14 +26,14 @@ export function recruitQueries(db: Db) {
     `SELECT ${LIST}, comwelfare, jobneed, comsynopsis, contacts, phone FROM recruits WHERE guid = ?`,
   )
   return {
-    page: (filter: RecruitFilter, window: PageWindow): FlaggedPage<RecruitRow> => ({
+    page: async (filter: RecruitFilter, window: PageWindow): Promise<FlaggedPage<RecruitRow>> => ({
       success: true,
-      rows: rows.all({ ...filter, ...window }),
-      total: count.get(filter)?.n ?? 0,
+      rows: await rows.all({ ...filter, ...window }),
+      total: (await count.get(filter))?.n ?? 0,
     }),
     /** One posting with its detail fields; no rows for an unknown id. */
-    one: (guid: string): FlaggedPage<RecruitDetailRow> => {
-      const row = one.get(guid)
+    one: async (guid: string): Promise<FlaggedPage<RecruitDetailRow>> => {
+      const row = await one.get(guid)
       return { success: true, rows: row ? [row] : [], total: row ? 1 : 0 }
     },
   }

@@ -8,7 +8,7 @@ import { recruitQueries } from './queries.ts'
 
 /** Recruitment postings: public. A `guid` asks for that one posting, paging and filters aside. */
 export const recruitRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const recruits = recruitQueries(ctx.rawDb)
+  const recruits = recruitQueries(ctx.db)
 
   route(app, RECRUIT_BOUND, (b) => {
     const guid = b.guid.trim()

@@ -1,7 +1,7 @@
 import type { FlaggedPage, ResumeDetailRow, ResumeRow } from '../../protocol/information.ts'
 import type { PageWindow } from '../db/paging.ts'
-import type { Db } from '../db/schema.ts'
-import { all, equals } from '../db/sql.ts'
+import type { Db } from '../db/engine.ts'
+import { all, equals, isNull } from '../db/sql.ts'
 
 export interface ResumeFilter {
   /** Both ends included; null for every age. */
@@ -23,9 +23,9 @@ function withoutNullSex<T extends { sex?: string | null }>(row: T): T {
 
 export function resumeQueries(db: Db) {
   const where = all(
-    '@minage IS NULL OR age BETWEEN @minage AND @maxage',
+    'CAST(@minage AS INTEGER) IS NULL OR age BETWEEN @minage AND @maxage',
     equals('worktype', 'worktype'),
-    '@regions IS NULL OR region IN (SELECT value FROM json_each(@regions))',
+    `${isNull('regions')} OR ${db.dialect.inJsonList('region', 'regions')}`,
   )
   const rows = db.prepare<ResumeFilter & PageWindow, ResumeRow>(
     `SELECT ${LIST} FROM resumes WHERE ${where} ORDER BY sendtime DESC, sort DESC LIMIT @limit OFFSET @offset`,
@@ -35,13 +35,13 @@ export function resumeQueries(db: Db) {
     `SELECT ${LIST}, phone, jobexperience FROM resumes WHERE guid = ?`,
   )
   return {
-    page: (filter: ResumeFilter, window: PageWindow): FlaggedPage<ResumeRow> => ({
+    page: async (filter: ResumeFilter, window: PageWindow): Promise<FlaggedPage<ResumeRow>> => ({
       success: true,
-      rows: rows.all({ ...filter, ...window }).map(withoutNullSex),
-      total: count.get(filter)?.n ?? 0,
+      rows: (await rows.all({ ...filter, ...window })).map(withoutNullSex),
+      total: (await count.get(filter))?.n ?? 0,
     }),
-    one: (guid: string): FlaggedPage<ResumeDetailRow> => {
-      const row = one.get(guid)
+    one: async (guid: string): Promise<FlaggedPage<ResumeDetailRow>> => {
+      const row = await one.get(guid)
       return { success: true, rows: row ? [withoutNullSex(row)] : [], total: row ? 1 : 0 }
     },
   }

@@ -18,7 +18,7 @@ export function ageBounds(age: string): { minage: number | null; maxage: number 
 
 /** Job seekers' résumés: public. A `guid` asks for that one résumé, paging and filters aside. */
 export const resumeRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const resumes = resumeQueries(ctx.rawDb)
+  const resumes = resumeQueries(ctx.db)
 
   route(app, RESUME_BOUND, (b) => {
     const guid = b.guid.trim()

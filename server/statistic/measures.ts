@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema.ts'
+import type { Db } from '../db/engine.ts'
 
 /** Per department: the measures of one statistic, each additive, so a bar adds up its departments. */
 export type DepartMeasures = Map<string, number[]>
@@ -22,7 +22,7 @@ export function monthSpan(month: string): MonthSpan {
   return { from: `${month}-01`, until: `${next}-01`, last: `${month}-${pad(lastDay)}` }
 }
 
-export type Measure = (span: MonthSpan) => Tally
+export type Measure = (span: MonthSpan) => Promise<Tally>
 
 interface Row {
   departid: string
@@ -76,8 +76,9 @@ export function prepareMeasures(db: Db): Measures {
   const wages = db.prepare<[string, string, string], Row>(
     `SELECT k.departid,
        COUNT(*) AS users,
-       SUM(EXISTS (SELECT 1 FROM checkwork c WHERE c.workerid = k.id AND c.day >= ? AND c.day < ?)) AS checked,
-       SUM(w.id IS NOT NULL AND w.realpaymoney > 0) AS paid,
+       SUM(CASE WHEN EXISTS (SELECT 1 FROM checkwork c WHERE c.workerid = k.id AND c.day >= ? AND c.day < ?)
+         THEN 1 ELSE 0 END) AS checked,
+       SUM(CASE WHEN w.id IS NOT NULL AND w.realpaymoney > 0 THEN 1 ELSE 0 END) AS paid,
        COALESCE(SUM(w.maypaymoney), 0) AS may,
        COALESCE(SUM(w.realpaymoney), 0) AS real
      FROM workers k LEFT JOIN wages w ON w.workerid = k.id AND w.wagesdate = ?
@@ -89,12 +90,13 @@ export function prepareMeasures(db: Db): Measures {
   const users = db.prepare<{ last: string }, Row>(
     `SELECT departid,
        COUNT(*) AS total,
-       SUM(exitdate = '' OR exitdate > @last) AS onsite,
-       SUM(exitdate <> '' AND exitdate <= @last) AS left_,
-       SUM(constate = 1) AS signed,
-       SUM(constate = 0) AS unsigned,
-       SUM(entrydate <> '') AS gated,
-       SUM(EXISTS (SELECT 1 FROM trainings t WHERE t.workerid = k.id AND t.day <= @last)) AS trained
+       SUM(CASE WHEN exitdate = '' OR exitdate > @last THEN 1 ELSE 0 END) AS onsite,
+       SUM(CASE WHEN exitdate <> '' AND exitdate <= @last THEN 1 ELSE 0 END) AS left_,
+       SUM(CASE WHEN constate = 1 THEN 1 ELSE 0 END) AS signed,
+       SUM(CASE WHEN constate = 0 THEN 1 ELSE 0 END) AS unsigned,
+       SUM(CASE WHEN entrydate <> '' THEN 1 ELSE 0 END) AS gated,
+       SUM(CASE WHEN EXISTS (SELECT 1 FROM trainings t WHERE t.workerid = k.id AND t.day <= @last)
+         THEN 1 ELSE 0 END) AS trained
      FROM workers k
      WHERE entrydate = '' OR entrydate <= @last
      GROUP BY departid`,
@@ -107,20 +109,26 @@ export function prepareMeasures(db: Db): Measures {
   )
 
   return {
-    wages: (s) =>
+    wages: async (s) =>
       additive(
-        byDepart(wages.all(s.from, s.until, s.from.slice(0, 7)), ['users', 'checked', 'paid', 'may', 'real']),
+        byDepart(await wages.all(s.from, s.until, s.from.slice(0, 7)), [
+          'users',
+          'checked',
+          'paid',
+          'may',
+          'real',
+        ]),
         5,
         [3, 4],
       ),
-    distrib: () => {
-      const people = additive(byDepart(workers.all(), ['users']), 1)
-      const firms = firmsOf(engaged.all())
+    distrib: async () => {
+      const people = additive(byDepart(await workers.all(), ['users']), 1)
+      const firms = firmsOf(await engaged.all())
       return (departs) => [firms(departs).all, people(departs)[0]]
     },
-    users: (s) =>
+    users: async (s) =>
       additive(
-        byDepart(users.all({ last: s.last }), [
+        byDepart(await users.all({ last: s.last }), [
           'total',
           'onsite',
           'left_',
@@ -131,9 +139,9 @@ export function prepareMeasures(db: Db): Measures {
         ]),
         7,
       ),
-    checks: (s) => additive(byDepart(checks.all(s.from, s.until), ['checked']), 1),
-    labcoms: () => {
-      const firms = firmsOf(engaged.all())
+    checks: async (s) => additive(byDepart(await checks.all(s.from, s.until), ['checked']), 1),
+    labcoms: async () => {
+      const firms = firmsOf(await engaged.all())
       return (departs) => {
         const { all, signed } = firms(departs)
         return [all, signed, all - signed]

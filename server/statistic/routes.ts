@@ -20,22 +20,22 @@ type Charted = (typeof CHART_BINDINGS)[number]
 export const MEASURES: readonly (keyof Measures)[] = ['wages', 'distrib', 'users', 'checks', 'labcoms']
 
 export const statisticRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const nodes = ctx.rawDb.prepare<[], Node>('SELECT id, comid, name, pid FROM departs ORDER BY comid, sort')
-  const companies = ctx.rawDb.prepare<[], Company>('SELECT id, name FROM companies ORDER BY id')
-  const measures = prepareMeasures(ctx.rawDb)
+  const nodes = ctx.db.prepare<[], Node>('SELECT id, comid, name, pid FROM departs ORDER BY comid, sort')
+  const companies = ctx.db.prepare<[], Company>('SELECT id, name FROM companies ORDER BY id')
+  const measures = prepareMeasures(ctx.db)
   // Each measure reads the whole month over every department once; callers only pick their units from it.
-  const measured = rememberedUntilChange(ctx.rawDb, (q: { measure: keyof Measures; span: MonthSpan }) =>
+  const measured = rememberedUntilChange(ctx.db, (q: { measure: keyof Measures; span: MonthSpan }) =>
     measures[q.measure](q.span),
   )
-  const companyFilter = prepareCompanyFilter(ctx.rawDb)
+  const companyFilter = prepareCompanyFilter(ctx.db)
 
-  function answer<L extends string>(
+  async function answer<L extends string>(
     chart: Chart<L>,
     measure: keyof Measures,
     b: StatisticBody,
     caller: Caller,
-  ): StatReply<L> | undefined {
-    const tree = new Tree(nodes.all(), companies.all())
+  ): Promise<StatReply<L> | undefined> {
+    const tree = new Tree(await nodes.all(), await companies.all())
     const level = requestedLevel(tree, {
       type: caller.type,
       comid: caller.comid,
@@ -46,9 +46,9 @@ export const statisticRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) 
       pdepartid: b.pdepartid.trim(),
     })
     if (!level) return undefined
-    const units = levelUnits(tree, level, companyFilter(b.proviceguid.trim(), b.industrytype.trim()))
+    const units = levelUnits(tree, level, await companyFilter(b.proviceguid.trim(), b.industrytype.trim()))
     const month = (chart.monthField ? b[chart.monthField].trim() : '') || currentMonth(ctx.now())
-    const tally = measured({ measure, span: monthSpan(month) })
+    const tally = await measured({ measure, span: monthSpan(month) })
     const bars = inDrawingOrder(units.map((unit) => ({ unit, values: tally(unit.departs) })))
     const out: Record<string, StatisticEntry[] | string[]> = { name: bars.map((b) => b.unit.name) }
     chart.lists.forEach((list, i) => {
@@ -67,7 +67,8 @@ export const statisticRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) 
     route<Charted['endpoint'], Charted['shape'], Charted['body']>(
       app,
       binding,
-      (b, req) => answer(binding.endpoint.chart, measure, b, req.caller) ?? refuse(MSG_NO_RIGHT),
+      async (b, req) =>
+        (await answer(binding.endpoint.chart, measure, b, req.caller)) ?? refuse(MSG_NO_RIGHT),
     )
   })
 }

@@ -1,17 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../db/schema.ts'
-import { seedDatabase } from '../seed.ts'
-import {
-  call,
-  everyPage,
-  FIXED_NOW,
-  login,
-  post,
-  testApp,
-  type Session,
-  TEST_SCRYPT_N,
-} from '../testing/app.ts'
+import type { Dialect } from '../db/dialect.ts'
+import type { Db } from '../db/engine.ts'
+import { call, everyPage, login, post, testApp, type Session } from '../testing/app.ts'
 import { city } from '../../protocol/commondata/city.ts'
 import { job } from '../../protocol/commondata/job.ts'
 import type { TreeNode } from '../../protocol/commondata/types.ts'
@@ -25,23 +16,25 @@ type Entry = { value: number; id: string; comid: string; pid: string }
 type Stat = { name: string[] } & Record<string, Entry[]>
 
 let app: FastifyInstance
-// The same seed as the app's, read directly for the expected figures.
+// The app's own database, read directly for the expected figures.
 let db: Db
-const companiesWhere = (where = '1', ...params: string[]) =>
-  db
-    .prepare<string[], { id: string }>(`SELECT id FROM companies WHERE ${where} ORDER BY id`)
-    .all(...params)
-    .map((c) => c.id)
+/** Companies by id; `where` may name the JSON list `@ids`. */
+const companiesWhere = async (where: (d: Dialect) => string = () => '1 = 1', ids = '[]') =>
+  (
+    await db
+      .prepare<{ ids: string }, { id: string }>(
+        `SELECT id FROM companies WHERE ${where(db.dialect)} ORDER BY id`,
+      )
+      .all({ ids })
+  ).map((c) => c.id)
 const s: Record<string, Session> = {}
 
 beforeAll(async () => {
   app = await testApp()
-  db = openDatabase(':memory:')
-  seedDatabase(db, { now: FIXED_NOW, scryptN: TEST_SCRYPT_N })
+  db = app.databases.db
   for (const role of ['99', '98', '1', '2', '0-linked'] as const) s[role] = await login(app, role)
 })
 afterAll(async () => {
-  db.close()
   await app.close()
 })
 
@@ -90,7 +83,7 @@ describe('levels and scope', () => {
     { role: '2', body: { departid: 'D010101' }, ids: ['111111'], pid: 'D010101' },
     { role: '99', body: { comid: 'C01', departid: '111111' }, ids: ['D0101', 'D0102', 'D0103'], pid: 'D01' },
   ])('role $role with $body lists $ids', async ({ role, body, ids: listed, pid }) => {
-    const want = listed === 'all' ? companiesWhere() : listed
+    const want = listed === 'all' ? await companiesWhere() : listed
     for (const path of [WAGES, LABS]) {
       const r = await stat(role, path, body)
       const key = path === WAGES ? 'usercountdata' : 'data'
@@ -107,7 +100,7 @@ describe('levels and scope', () => {
     { role: '99', pdepartid: 'D01', ids: 'all' },
     { role: '98', pdepartid: 'D01', ids: ['D0101', 'D0102', 'D0103'] },
   ])('a back from $pdepartid as role $role lists $ids', async ({ role, pdepartid, ids: listed }) => {
-    const want = listed === 'all' ? companiesWhere() : listed
+    const want = listed === 'all' ? await companiesWhere() : listed
     const r = await stat(role, DISTRIB, { isback: '0', departid: '111111', pdepartid })
     expect(unitSet(r, 'labcomdata')).toEqual([...want].sort())
   })
@@ -140,34 +133,34 @@ describe('levels and scope', () => {
     {
       proviceguid: '17',
       industrytype: '',
-      where: 'proviceguid IN (SELECT value FROM json_each(?))',
+      where: (d: Dialect) => d.inJsonList('proviceguid', 'ids'),
       tree: 'city',
     },
     {
       proviceguid: '273',
       industrytype: '',
-      where: 'proviceguid IN (SELECT value FROM json_each(?))',
+      where: (d: Dialect) => d.inJsonList('proviceguid', 'ids'),
       tree: 'city',
     },
     {
       proviceguid: '',
       industrytype: '48',
-      where:
-        'id IN (SELECT comid FROM company_industries WHERE industry IN (SELECT value FROM json_each(?)))',
+      where: (d: Dialect) =>
+        `id IN (SELECT comid FROM company_industries WHERE ${d.inJsonList('industry', 'ids')})`,
       tree: 'job',
     },
     {
       proviceguid: '',
       industrytype: 'E',
-      where:
-        'id IN (SELECT comid FROM company_industries WHERE industry IN (SELECT value FROM json_each(?)))',
+      where: (d: Dialect) =>
+        `id IN (SELECT comid FROM company_industries WHERE ${d.inJsonList('industry', 'ids')})`,
       tree: 'job',
     },
   ])(
     'region $proviceguid and industry $industrytype keep the companies in that subtree',
     async ({ where, tree, ...filters }) => {
       const below = idsBelow(tree === 'city' ? city : job, filters.proviceguid || filters.industrytype)
-      const want = companiesWhere(where, JSON.stringify(below))
+      const want = await companiesWhere(where, JSON.stringify(below))
       expect(want.length).toBeGreaterThan(0)
       expect(unitSet(await stat('99', LABS, filters), 'data')).toEqual(want)
     },
@@ -266,10 +259,9 @@ describe('drawing order', () => {
     expect(firstFilled).toBeGreaterThan(0)
     expect(figures.slice(firstFilled).every((v) => v > 0)).toBe(true)
     const nameOf = new Map(
-      (db.prepare('SELECT id, name FROM companies').all() as { id: string; name: string }[]).map((c) => [
-        c.id,
-        c.name,
-      ]),
+      (await db.prepare<[], { id: string; name: string }>('SELECT id, name FROM companies').all()).map(
+        (c) => [c.id, c.name],
+      ),
     )
     expect(r.name).toEqual(r.usercountdata.map((e) => nameOf.get(e.comid)))
     for (const list of ['checkworkcountdata', 'sumrealpaymoneydata'])

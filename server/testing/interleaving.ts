@@ -20,6 +20,7 @@ export function interleaving(db: Db): Db {
     exec: (sql) => db.exec(sql),
     transaction: (body) => db.transaction(body),
     changeMark: () => db.changeMark(),
+    inUse: () => db.inUse(),
     close: () => db.close(),
   }
 }

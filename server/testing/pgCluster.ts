@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,6 +11,11 @@ export interface Cluster {
   url(database: string): string
   /** Runs statements on the cluster's maintenance database (CREATE/DROP DATABASE). */
   admin(sql: string): Promise<void>
+  /**
+   * Stops the server, runs `whileDown`, and starts it again on the same data (a cluster started
+   * with `keepData`).
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>
   stop(): Promise<void>
 }
 
@@ -31,7 +37,7 @@ function freePort(): Promise<number> {
  * collation and UTF-8, a fresh password, loopback only, no durability (tests need none).
  */
 export async function startCluster(
-  options: { port?: number; log?: (line: string) => void } = {},
+  options: { port?: number; log?: (line: string) => void; keepData?: boolean } = {},
 ): Promise<Cluster> {
   const port = options.port ?? (await freePort())
   const password = randomBytes(18).toString('base64url')
@@ -43,7 +49,8 @@ export async function startCluster(
     user: 'postgres',
     password,
     authMethod: 'scram-sha-256',
-    persistent: false,
+    // Kept across a restart when asked; removed at the end either way.
+    persistent: options.keepData === true,
     createPostgresUser: process.getuid?.() === 0,
     initdbFlags: ['--encoding=UTF8', '--locale=C'],
     postgresFlags: [
@@ -78,6 +85,17 @@ export async function startCluster(
         await client.end()
       }
     },
-    stop: () => server.stop(),
+    async restart(whileDown) {
+      await server.stop()
+      try {
+        await whileDown?.()
+      } finally {
+        await server.start()
+      }
+    },
+    async stop() {
+      await server.stop()
+      if (options.keepData) rmSync(databaseDir, { recursive: true, force: true })
+    },
   }
 }

@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { UPLOAD_IMAGE } from '../../protocol/account.ts'
+import { COMPLAINT_UPLOAD, COMPLAINTS_PER_DAY, MAX_COMPLAINT_PICS } from '../../protocol/complaints.ts'
 import { RateWindow } from '../rateWindow.ts'
 import type { Ctx } from '../context.ts'
 import { MSG_TOO_MANY } from '../sms.ts'
@@ -21,6 +22,10 @@ export const UPLOADS_PER_HOUR = 20
 export const PIC_FOLDER = 'pic'
 /** Longest edge of a stored photo, in pixels. */
 export const AVATAR_EDGE = 1024
+/** A complaint photo keeps more detail: it may show a contract or a pay list. */
+export const COMPLAINT_EDGE = 1600
+/** Complaint photos no complaint names yet, per account: a full day's filings. */
+export const WAITING_COMPLAINT_PICS = COMPLAINTS_PER_DAY * MAX_COMPLAINT_PICS
 /** How often every account's replaced and abandoned uploads are removed. */
 export const SWEEP_EVERY_MS = 10 * 60_000
 export const MSG_NOT_IMAGE = '请上传JPG、PNG或WebP图片'
@@ -28,6 +33,7 @@ export const MSG_IMAGE_TOO_LARGE = '图片不能超过2MB'
 export const MSG_ACCOUNT_FULL = '上传的图片过多，请一小时后再试'
 export const MSG_STORAGE_FULL = '图片存储空间不足，请稍后再试'
 export const MSG_UPLOAD_BUSY = '上传的人太多，请稍后再试'
+export const MSG_COMPLAINT_PICS_WAITING = '未提交的投诉图片过多，请先提交投诉'
 
 /**
  * The photo upload: one picture in a multipart form, with the session's token in `Authorization`
@@ -55,7 +61,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => 
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  const ROOM_REFUSAL = { account: MSG_ACCOUNT_FULL, total: MSG_STORAGE_FULL } as const
+  const ROOM_REFUSAL = {
+    account: MSG_ACCOUNT_FULL,
+    total: MSG_STORAGE_FULL,
+    waiting: MSG_COMPLAINT_PICS_WAITING,
+  } as const
   const lowOnDisk = async (adding: number): Promise<boolean> =>
     (await freeBytes(volumes)) < limits.minFreeBytes + adding
 
@@ -88,6 +98,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => 
           await store.sweepAccount(owner, now)
           const refused = await storageRefusal(owner)
           if (refused) return early(res, refused)
+          if (purpose === 'complaint' && (await store.waiting(owner, purpose)) >= WAITING_COMPLAINT_PICS)
+            return early(res, MSG_COMPLAINT_PICS_WAITING)
 
           let encry = ''
           let file: Buffer | undefined
@@ -109,7 +121,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => 
           // The sent name is ignored: a random one, and the bytes are the server's own encoding.
           const name = `${randomBytes(16).toString('hex')}.jpg`
           const stored = `/uploads/${PIC_FOLDER}/${name}`
-          const full = await store.record(stored, caller.guid, purpose, clean.length, now, limits)
+          // Counted again as it is put on record: parallel uploads never share out the last room twice.
+          const full = await store.record(stored, caller.guid, purpose, clean.length, now, {
+            ...limits,
+            waiting: purpose === 'complaint' ? WAITING_COMPLAINT_PICS : undefined,
+          })
           if (full) return reply(res, false, ROOM_REFUSAL[full])
           try {
             if (await lowOnDisk(clean.length)) {
@@ -132,4 +148,5 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => 
   }
 
   route(UPLOAD_IMAGE.path, 'avatar', AVATAR_EDGE)
+  route(COMPLAINT_UPLOAD.path, 'complaint', COMPLAINT_EDGE)
 }

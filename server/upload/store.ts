@@ -4,7 +4,7 @@ import type { Db } from '../db/engine.ts'
 import { keyLock } from '../db/engine.ts'
 
 /** What an upload is for; each purpose has its own route and the records that may name it. */
-export const UPLOAD_PURPOSES = ['avatar'] as const
+export const UPLOAD_PURPOSES = ['avatar', 'complaint'] as const
 export type UploadPurpose = (typeof UPLOAD_PURPOSES)[number]
 
 /**
@@ -14,7 +14,7 @@ export type UploadPurpose = (typeof UPLOAD_PURPOSES)[number]
 export const UPLOADS_LOCK = 'uploads'
 
 /** What refused an upload's room. */
-export type RoomRefusal = 'account' | 'total'
+export type RoomRefusal = 'account' | 'total' | 'waiting'
 
 /** An upload no record has named this long after it came is taken as abandoned. */
 export const UNUSED_MS = 3600_000
@@ -24,7 +24,8 @@ export const UNUSED_MS = 3600_000
 const NAMED = `(
   EXISTS (SELECT 1 FROM users WHERE pic = u.path) OR EXISTS (SELECT 1 FROM workers WHERE pic = u.path)
   OR EXISTS (SELECT 1 FROM resumes WHERE pic = u.path) OR EXISTS (SELECT 1 FROM news WHERE pic = u.path)
-  OR EXISTS (SELECT 1 FROM recruits WHERE logo = u.path))`
+  OR EXISTS (SELECT 1 FROM recruits WHERE logo = u.path)
+  OR EXISTS (SELECT 1 FROM complaint_pics WHERE path = u.path))`
 
 // An avatar older than the one its account now shows was replaced or passed over by a saved one.
 const REPLACED = `(u.purpose = 'avatar' AND u.created < (
@@ -40,6 +41,9 @@ export function uploadStore(db: Db, uploadDir: string) {
     'SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE user_guid = ?',
   )
   const totalBytes = db.prepare<[], { n: number }>('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads')
+  const waiting = db.prepare<[string, string], { n: number }>(
+    `SELECT COUNT(*) AS n FROM uploads AS u WHERE u.user_guid = ? AND u.purpose = ? AND NOT ${NAMED}`,
+  )
   const sweepOne = db.prepare<{ guid: string; before: number }, { path: string }>(
     `DELETE FROM uploads AS u WHERE u.user_guid = @guid AND NOT ${NAMED}
        AND (u.created < @before OR ${REPLACED}) RETURNING path`,
@@ -50,6 +54,8 @@ export function uploadStore(db: Db, uploadDir: string) {
   const lock = keyLock(db)
   const ofAccount = async (guid: string): Promise<number> => Number((await accountBytes.get(guid))?.n ?? 0)
   const ofAll = async (): Promise<number> => Number((await totalBytes.get())?.n ?? 0)
+  const waitingOf = async (guid: string, purpose: UploadPurpose): Promise<number> =>
+    Number((await waiting.get(guid, purpose))?.n ?? 0)
   /** What would be over its limit with `adding` more bytes of the account; undefined when both have room. */
   const over = async (guid: string, adding: number, limits: RoomLimits): Promise<RoomRefusal | undefined> => {
     if ((await ofAccount(guid)) + adding > limits.perAccountBytes) return 'account'
@@ -91,7 +97,11 @@ export function uploadStore(db: Db, uploadDir: string) {
     ): Promise<RoomRefusal | undefined> =>
       db.transaction(async () => {
         await lock(UPLOADS_LOCK)
-        const full = await over(guid, bytes, limits)
+        const full =
+          (await over(guid, bytes, limits)) ??
+          (limits.waiting !== undefined && (await waitingOf(guid, purpose)) >= limits.waiting
+            ? ('waiting' as const)
+            : undefined)
         if (!full) await insert.run(path, guid, purpose, bytes, at)
         return full
       }),
@@ -99,6 +109,8 @@ export function uploadStore(db: Db, uploadDir: string) {
     forget: async (path: string): Promise<void> => void (await drop.run(path)),
     accountBytes: ofAccount,
     totalBytes: ofAll,
+    /** The account's uploads of the purpose that no record names yet. */
+    waiting: waitingOf,
     /** Removes the account's replaced and abandoned uploads; gives how many went. */
     sweepAccount: async (guid: string, now: number): Promise<number> =>
       removeFiles(await swept(() => sweepOne.all({ guid, before: now - UNUSED_MS }))),
@@ -112,4 +124,6 @@ export function uploadStore(db: Db, uploadDir: string) {
 export interface RoomLimits {
   perAccountBytes: number
   totalBytes: number
+  /** Uploads of the purpose that no record names yet which the account may hold, if limited. */
+  waiting?: number
 }

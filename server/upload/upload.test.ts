@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { SAVE_USER, UPLOAD_IMAGE } from '../../protocol/account.ts'
+import { COMPLAINT_UPLOAD } from '../../protocol/complaints.ts'
 import { LOGIN } from '../../protocol/login.ts'
 import { decodeBody, type Envelope } from '../../protocol/wire.ts'
 import type { ServerConfig } from '../config.ts'
@@ -346,6 +347,50 @@ describe('upload clean-up', () => {
     expect(removed).toBe(4)
     for (const four of paths)
       expect(four.map((p) => existsSync(stored(p)))).toEqual([false, false, true, true])
+  })
+})
+
+describe('complaint photos', () => {
+  let clock = FIXED_NOW.getTime()
+  const complaintPic = async (s: Session): Promise<Reply> => {
+    const res = await app!.inject({
+      method: 'POST',
+      url: COMPLAINT_UPLOAD.path,
+      payload: form([{ name: 'encry', content: s.encry }, picture(JPEG)]),
+      headers: { 'content-type': CONTENT_TYPE, authorization: s.token },
+    })
+    return { status: res.statusCode, envelope: decodeBody(res.body) as Envelope }
+  }
+
+  it('keeps one a complaint names however old, and removes an unnamed one after the hour', async () => {
+    clock = FIXED_NOW.getTime()
+    await start({ now: () => new Date(clock) })
+    const s = await login(app!, '0-linked')
+    const named = (await complaintPic(s)).envelope.msg
+    const unnamed = (await complaintPic(s)).envelope.msg
+    const db = app!.databases.db
+    expect(await db.prepare('SELECT purpose FROM uploads WHERE path = ?').pluck().get(named)).toBe(
+      'complaint',
+    )
+    await db
+      .prepare(
+        `INSERT INTO complaints (id, number, user_guid, workerid, comid, departid, labcomid, username, months,
+         money, description, phone, day, submitted, updated)
+       VALUES (1, 'TS202606150001', ?, '', 'C01', '', '', '', '2026-06', 100, 'x', '', '2026-06-15', '', '')`,
+      )
+      .run(s.user.GuID)
+    await db.prepare('INSERT INTO complaint_pics (path, complaint_id, sort) VALUES (?, 1, 0)').run(named)
+    clock += UNUSED_MS + 1000
+    await complaintPic(s)
+    expect([existsSync(stored(named)), existsSync(stored(unnamed))]).toEqual([true, false])
+  })
+
+  it('holds at most nine that no complaint names yet, apart from the photo uploads', async () => {
+    await start()
+    const s = await login(app!, '0-linked')
+    for (let i = 0; i < 9; i++) expect((await complaintPic(s)).envelope.success).toBe(true)
+    expect((await complaintPic(s)).envelope.msg).toBe('未提交的投诉图片过多，请先提交投诉')
+    expect((await upload(s, picture(JPEG))).envelope.success).toBe(true)
   })
 })
 

@@ -7,12 +7,12 @@ import { createScopes } from '../db/scope.ts'
 import { rosterQueries } from './queries.ts'
 
 export const usersRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const scopes = createScopes(ctx.rawDb)
-  const roster = rosterQueries(ctx.rawDb)
+  const scopes = createScopes(ctx.db)
+  const roster = rosterQueries(ctx.db)
 
-  route(app, USERS_BOUND, (b, req) => {
+  route(app, USERS_BOUND, async (b, req) => {
     const filter = {
-      ...scopes.workers(req.caller, b.comid.trim(), b.departid.trim()),
+      ...(await scopes.workers(req.caller, b.comid.trim(), b.departid.trim())),
       appstr: b.appstr.trim(),
       constate: b.constate,
       inoutstate: b.inoutstate,

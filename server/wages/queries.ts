@@ -1,13 +1,9 @@
 import type { WageRow, WagesPage } from '../../protocol/wages.ts'
-import { inScope, type Scope } from '../db/scope.ts'
+import { inScope, type Scope } from '../db/scopeSql.ts'
 import type { PageWindow } from '../db/paging.ts'
-import type { Db } from '../db/schema.ts'
+import type { Db } from '../db/engine.ts'
 import { cachedCount } from '../db/remember.ts'
 import { all, equals, search, subtreeCte } from '../db/sql.ts'
-import { dialectOf } from '../db/dialect.ts'
-
-// Until this area takes the async shape, which carries its engine's dialect.
-const { moneyText } = dialectOf('sqlite')
 
 export interface WagesFilter extends Scope {
   appstr: string
@@ -18,10 +14,11 @@ export interface WagesFilter extends Scope {
 }
 
 export function wagesQueries(db: Db) {
+  const { moneyText, orderedJoin: join } = db.dialect
   // Two statements, one for a month and one for every month: a month written as an optional filter
   // (`@m = '' OR ...`) keeps the planner off the month index and reads every wage row.
   const prepare = (month: string, order: string) => {
-    const where = all(inScope('k'), search('k', 'appstr'), month, equals('k.iden', 'iden'))
+    const where = all(inScope('k'), search(db.dialect, 'k', 'appstr'), month, equals('k.iden', 'iden'))
     const count = db.prepare<WagesFilter, { n: number }>(
       `WITH RECURSIVE ${subtreeCte('root')} SELECT COUNT(*) AS n
        FROM wages w JOIN workers k ON k.id = w.workerid WHERE ${where}`,
@@ -34,12 +31,12 @@ export function wagesQueries(db: Db) {
       rows: db.prepare<WagesFilter & PageWindow, WageRow>(
         `WITH RECURSIVE ${subtreeCte('root')},
            page AS (SELECT w.id, w.wagesdate, d.sort, d.seq AS drid, k.seq AS rid
-             FROM departs d CROSS JOIN workers k ON k.departid = d.id CROSS JOIN wages w ON w.workerid = k.id
+             FROM departs d ${join} workers k ON k.departid = d.id ${join} wages w ON w.workerid = k.id
              WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset)
          SELECT w.id, k.pic AS url, k.name AS username, l.name AS cname, d.name AS dname, k.phone, k.iden,
            ${moneyText('w.socialmoney')} AS socialmoney, ${moneyText('w.maypaymoney')} AS maypaymoney,
            ${moneyText('w.realpaymoney')} AS realpaymoney, w.wagesdate, w.senddate
-         FROM page p CROSS JOIN wages w ON w.id = p.id JOIN workers k ON k.id = w.workerid
+         FROM page p ${join} wages w ON w.id = p.id JOIN workers k ON k.id = w.workerid
            JOIN departs d ON d.id = k.departid JOIN labcoms l ON l.id = k.labcomid
          ORDER BY p.wagesdate DESC, p.sort, p.drid, p.rid`,
       ),
@@ -50,9 +47,10 @@ export function wagesQueries(db: Db) {
   // The parameter is named so that one binding fits both statements.
   const everyMonth = prepare(`@wagesdate = ''`, 'w.wagesdate DESC, d.sort, d.seq, k.seq')
   return {
-    page: (filter: WagesFilter, window: PageWindow): WagesPage => {
+    page: async (filter: WagesFilter, window: PageWindow): Promise<WagesPage> => {
       const q = filter.wagesdate ? oneMonth : everyMonth
-      return { rows: q.rows.all({ ...filter, ...window }), total: q.countCached(filter) }
+      const rows = await q.rows.all({ ...filter, ...window })
+      return { rows, total: await q.countCached(filter) }
     },
     /** The statements behind a page, for looking at their plans. */
     pageSql: [oneMonth.rows.source, oneMonth.count.source, everyMonth.rows.source, everyMonth.count.source],

@@ -9,8 +9,8 @@ const SEED = 20261225
 
 const pad = (n: number): string => String(n).padStart(2, '0')
 const ymd = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-// Whole cents, as the wages table keeps money.
-const money = (yuan: number): number => Math.round(yuan * 100)
+/** Yuan to whole cents, as the amount is stored: the same figure its two-decimal text names. */
+const money = (yuan: number): number => Math.round(Number(yuan.toFixed(2)) * 100)
 const RATE = 330
 const SOCIAL = 312.5
 

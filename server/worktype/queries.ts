@@ -1,5 +1,5 @@
 import type { WorkTypeRow } from '../../protocol/worktype.ts'
-import type { Db } from '../db/schema.ts'
+import type { Db } from '../db/engine.ts'
 
 export function workTypeQueries(db: Db) {
   const every = db.prepare<[], WorkTypeRow>('SELECT id, name FROM worktypes ORDER BY sort')
@@ -7,5 +7,5 @@ export function workTypeQueries(db: Db) {
   const distinct = db.prepare<[], WorkTypeRow>(
     'SELECT MIN(id) AS id, name FROM worktypes GROUP BY name ORDER BY MIN(sort)',
   )
-  return { list: (onePerName: boolean): WorkTypeRow[] => (onePerName ? distinct : every).all() }
+  return { list: (onePerName: boolean): Promise<WorkTypeRow[]> => (onePerName ? distinct : every).all() }
 }

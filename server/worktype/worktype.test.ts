@@ -15,6 +15,7 @@ import { openStateDatabase } from '../db/state.ts'
 import { Passwords } from '../password.ts'
 import { FIXED_NOW, post, testApp, testConfig, TEST_SCRYPT_N } from '../testing/app.ts'
 import { workTypeRoutes } from './routes.ts'
+import { createMetrics } from '../metrics.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -91,6 +92,7 @@ describe('work types beyond one page', () => {
       passwords: new Passwords(TEST_SCRYPT_N, 1, 0),
       codes: new SmsCodes(new SqliteDb(state), memorySender(), () => FIXED_NOW, randomBytes(32)),
       slipKey: generateKeyPairSync('ed25519').privateKey,
+      metrics: createMetrics({ hashLoad: () => ({ active: 0, queued: 0 }), poolInUse: () => 0 }),
     })
     const names = async (body: object) =>
       (await post(app, WORK_TYPES, body)).data<Page<WorkTypeRow>>().rows.map((r) => r.name)

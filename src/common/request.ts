@@ -10,6 +10,7 @@ import type {
   FieldsOf,
   FormOf,
   ReplyOf,
+  Upload,
   Variant as SendVariant,
   VariantOf,
 } from '../../protocol/endpoint'
@@ -181,17 +182,22 @@ async function postBody(
 /**
  * Uploads one picture as a multipart form: the session code as the field `encry` first, then the
  * file in a part named by its preview address, with the token. Any status but 200 is a failure.
+ * The account photo's upload unless another upload of the same shape is named.
  */
-export async function uploadImage(file: Blob, partName: string): Promise<Envelope> {
+export async function uploadImage(
+  file: Blob,
+  partName: string,
+  endpoint: Upload<'encry'> = UPLOAD_IMAGE,
+): Promise<Envelope> {
   await settingsReady()
   const form = new FormData()
   // The descriptor's one text field is the session code.
-  const [encry] = UPLOAD_IMAGE.fields
+  const [encry] = endpoint.fields
   form.append(encry, getEncry())
-  form.append(partName, file, UPLOAD_IMAGE.file.fileName)
+  form.append(partName, file, endpoint.file.fileName)
   // The browser sets the multipart content type with its boundary.
   const headers = { Accept: ACCEPT, Authorization: getToken() }
-  return readEnvelope(await postBody(UPLOAD_IMAGE.path, form, headers, VARIANT_TIMEOUT_MS, (s) => s === 200))
+  return readEnvelope(await postBody(endpoint.path, form, headers, VARIANT_TIMEOUT_MS, (s) => s === 200))
 }
 
 /** One of the four variants: adds its session fields and posts asynchronously. */

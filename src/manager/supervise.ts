@@ -1,4 +1,6 @@
 import type { Extras, ScreenId, ScreenPath } from '../common/pageStack'
+import { codeIs, type UserRecord } from '../common/session'
+import { ROLE_AUTHORITY } from '../../protocol/roles'
 
 export interface HubLine {
   text: string
@@ -25,3 +27,15 @@ export const HUB_LINES: readonly HubLine[] = [
   chart('工资发放', 0),
   { text: '拖欠农名工工资情况', path: 'manager/default_wages', id: 'default_wages', extras: {} },
 ]
+
+/** 投诉处理, below the eight: the authority's alone. */
+export const COMPLAINTS_LINE: HubLine = {
+  text: '投诉处理',
+  path: 'manager/complaint_main',
+  id: 'complaint_main',
+  extras: {},
+}
+
+/** The lines an account sees: the eight, and 投诉处理 for the authority. */
+export const hubLinesFor = (user: UserRecord | ''): readonly HubLine[] =>
+  user !== '' && codeIs(user.Type, ROLE_AUTHORITY) ? [...HUB_LINES, COMPLAINTS_LINE] : HUB_LINES

@@ -97,6 +97,27 @@ describe('我的本月', () => {
     expect(w.find('[data-el="month-short"]').exists()).toBe(false)
   })
 
+  it('欠薪投诉 beside a shortfall, outside the tiles, opens a complaint about this month', async () => {
+    setUserInfo(worker)
+    reply([{ days: 20 }], [{ ...paid, realpaymoney: '3000.00' }])
+    const w = await mountCard()
+    const button = w.find('[data-el="month-complain"]')
+    expect(button.text()).toBe('欠薪投诉')
+    expect(button.element.closest('[data-el="month-wage"], [data-el="month-days"]')).toBeNull()
+    await button.trigger('click')
+    expect(open).toHaveBeenLastCalledWith(
+      'mineinfo/complaint_new',
+      'complaint_new',
+      { wagesdate: expect.stringMatching(/^\d{4}-\d{2}$/) },
+      expect.anything(),
+    )
+
+    reply([{ days: 20 }], [paid])
+    send(ID, 'doit', worker)
+    await flushPromises()
+    expect(w.find('[data-el="month-complain"]').exists()).toBe(false)
+  })
+
   it.each([
     { who: 'a manager', user: { ...worker, Type: 2 } },
     { who: 'an unlinked worker', user: { ...worker, Apprelate: 0 } },

@@ -19,10 +19,10 @@ const SAVE_FAILED = '保存失败，请稍后重试'
 
 const SOURCES: Record<string, PictureSource> = { 拍照: 'camera', 从手机相册选择: 'gallery' }
 
-/** The sheet "修改头像"; undefined when cancelled. */
-export async function choosePhotoSource(): Promise<PictureSource | undefined> {
+/** The sheet "修改头像" (or another title); undefined when cancelled. */
+export async function choosePhotoSource(title = '修改头像'): Promise<PictureSource | undefined> {
   const action = await actionSheet({
-    title: '修改头像',
+    title,
     actions: ['拍照', '从手机相册选择'],
     cancelText: '取消',
   })
