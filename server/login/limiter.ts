@@ -135,15 +135,18 @@ export class LoginLimiter {
   }
 
   /** Reserves one guess on the account (its id), or null when this address or the account must wait. */
-  reserve(account: string, address: string): Promise<Guess | null> {
-    // One step under the pair's lock: two requests, in one process or two, never both take its last guess.
+  async reserve(account: string, address: string): Promise<Guess | null> {
+    // A refusal writes nothing and needs no lock; a guess that may be let through is decided again
+    // under the pair's lock, so two requests, in one process or two, never both take its last guess.
+    if (!(await this.decide(account, address, false))) return null
     return this.state.transaction(async () => {
       await this.lock(`login ${account}\n${address}`)
-      return this.decide(account, address)
+      return this.decide(account, address, true)
     })
   }
 
-  private async decide(account: string, address: string): Promise<Guess | null> {
+  /** The guess, or null when it must wait; `take` writes the turn and the check under way. */
+  private async decide(account: string, address: string, take: boolean): Promise<Guess | null> {
     const { q, settings: cfg } = this
     const t = this.now()
     const key = `${account}\n${address}`
@@ -166,9 +169,10 @@ export class LoginLimiter {
         if (pair && Number(pair.slowed_at) > t - cfg.slowGapMs * cfg.slowShare) return null
         turn = { prev: nextAt, next: t + cfg.slowGapMs }
         // The account's turn is not under this pair's lock: another address may have taken it.
-        if ((await q.takeTurn.run({ account, ...turn })).changes === 0) return null
+        if (take && (await q.takeTurn.run({ account, ...turn })).changes === 0) return null
       }
     }
+    if (!take) return { account, address, known, turn, checking: 0 }
     const row = await q.check.get(key, t, t + CHECKING_MS)
     return { account, address, known, turn, checking: Number(row!.id) }
   }

@@ -157,7 +157,7 @@ describe('login limiter tables', () => {
     expect(await limiter.reserve('victim', '10.0.0.1')).toBeNull()
     expect(await limiter.reserve('victim', '10.0.0.2')).not.toBeNull()
     expect(await limiter.reserve('account20000', '10.0.0.3')).not.toBeNull()
-  })
+  }, 60_000) // ten thousand guesses are as many round trips to a database server
 
   it('reserves no more guesses for one pair than it has left, however many ask at once', async () => {
     const limiter = new LoginLimiter(interleaving(await emptyStateDb()), LIMITER_DEFAULTS, () => 0)
