@@ -17,7 +17,7 @@ import { demoAccountsLeft, StartupError } from './startup.ts'
 import { stateDbPathFor } from './db/state.ts'
 import type { Db } from './db/schema.ts'
 import type { Db as AsyncDb } from './db/engine.ts'
-import { notOnPostgres, openDatabases, seedPostgresIfEmpty } from './db/open.ts'
+import { openDatabases, seedPostgresIfEmpty } from './db/open.ts'
 import type { PgDb } from './db/postgres.ts'
 import type { Ctx } from './context.ts'
 import { registerWeb } from './web.ts'
@@ -129,8 +129,6 @@ export async function buildApp(
     await closeAll()
     throw err
   }
-  const rawDb = opened.raw?.db ?? notOnPostgres()
-  const rawState = opened.raw?.state ?? notOnPostgres()
 
   const requestTimeout = config.requestTimeoutMs ?? TIMEOUT_DEFAULTS.requestMs
   const app = Fastify({
@@ -222,8 +220,6 @@ export async function buildApp(
   const ctx: Ctx = {
     db,
     state,
-    rawDb,
-    rawState,
     config,
     now,
     // The same objects as `db` and `state`: a transaction holds up the statements of its own object only.

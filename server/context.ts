@@ -2,7 +2,6 @@ import type { KeyObject } from 'node:crypto'
 import type { Sessions } from './auth.ts'
 import type { ServerConfig } from './config.ts'
 import type { Db } from './db/engine.ts'
-import type { Db as RawDb } from './db/schema.ts'
 import type { Metrics } from './metrics.ts'
 import type { Passwords } from './password.ts'
 import type { VerificationCodes } from './smsSettings.ts'
@@ -12,9 +11,6 @@ export interface Ctx {
   db: Db
   /** Sessions, codes, limits and rate windows: shared by every process, apart from business data. */
   state: Db
-  /** The same two databases through better-sqlite3 itself, until every area awaits its queries. */
-  rawDb: RawDb
-  rawState: RawDb
   config: ServerConfig
   now: () => Date
   sessions: Sessions

@@ -84,8 +84,6 @@ describe('work types beyond one page', () => {
     await app.register(workTypeRoutes, {
       db: new SqliteDb(db),
       state: new SqliteDb(state),
-      rawDb: db,
-      rawState: state,
       config: testConfig(),
       now: () => FIXED_NOW,
       sessions: new Sessions(new SqliteDb(state), new SqliteDb(db), () => FIXED_NOW),
