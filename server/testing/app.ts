@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto'
-import { cpSync, mkdtempSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -68,6 +68,9 @@ export async function testApp(overrides: Partial<ServerConfig> = {}): Promise<Fa
       { registerAreas, seedIfEmpty },
     )
     app.addHook('onClose', fresh.drop)
+    // The seed's pictures copied for this app alone go with it.
+    if (asSeeded && overrides.uploadDir === undefined)
+      app.addHook('onClose', async () => rmSync(config.uploadDir, { recursive: true, force: true }))
     return app
   } catch (err) {
     await fresh.drop()
@@ -210,8 +213,4 @@ export async function everyPage<E extends AnyEndpoint>(
 }
 
 /** A database seeded as the test apps are, for reading the expected answers directly. */
-export function seededDb(): Db {
-  const db = openDatabase(':memory:')
-  seedDatabase(db, { now: FIXED_NOW, scryptN: TEST_SCRYPT_N })
-  return db
-}
+export function seededDb():
