@@ -54,6 +54,15 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
  */
 export async function testApp(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = testConfig(overrides)
+  const app = await onEngine(config)
+  // The upload folder made for this app (the seed writes its pictures there) goes with it; a test
+  // that hands its own keeps it.
+  if (overrides.uploadDir === undefined)
+    app.addHook('onClose', async () => rmSync(config.uploadDir, { recursive: true, force: true }))
+  return app
+}
+
+async function onEngine(config: ServerConfig): Promise<FastifyInstance> {
   if (testEngine !== 'postgres' || config.dbPath !== ':memory:' || config.postgres)
     return buildApp(config, { registerAreas, seedIfEmpty })
   const asSeeded =
@@ -68,9 +77,6 @@ export async function testApp(overrides: Partial<ServerConfig> = {}): Promise<Fa
       { registerAreas, seedIfEmpty },
     )
     app.addHook('onClose', fresh.drop)
-    // The seed's pictures copied for this app alone go with it.
-    if (asSeeded && overrides.uploadDir === undefined)
-      app.addHook('onClose', async () => rmSync(config.uploadDir, { recursive: true, force: true }))
     return app
   } catch (err) {
     await fresh.drop()
@@ -213,4 +219,8 @@ export async function everyPage<E extends AnyEndpoint>(
 }
 
 /** A database seeded as the test apps are, for reading the expected answers directly. */
-export function seededDb():
+export function seededDb(): Db {
+  const db = openDatabase(':memory:')
+  seedDatabase(db, { now: FIXED_NOW, scryptN: TEST_SCRYPT_N })
+  return db
+}
