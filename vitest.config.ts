@@ -2,34 +2,11 @@ import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
 /**
- * Server tests whose areas still run their queries on better-sqlite3 itself, which PostgreSQL
- * cannot serve: left out of the PostgreSQL run until their areas await the engine's database.
- * `ZXQ_PG_ALL=1` runs them there anyway.
+ * Server tests left out of the PostgreSQL run. The login limiter's spray test makes ten thousand
+ * round trips one after another, which a loaded machine cannot finish on PostgreSQL within the
+ * time-out. `ZXQ_PG_ALL=1` runs every server test there.
  */
-const POSTGRES_PENDING = [
-  'server/api.test.ts',
-  'server/checkwork/checkwork.test.ts',
-  'server/companys/supervision.test.ts',
-  'server/complaints/complaints.test.ts',
-  'server/db/golden.test.ts',
-  'server/departs/departs.test.ts',
-  'server/hardening.test.ts',
-  'server/labcoms/lists.test.ts',
-  'server/login/login.test.ts',
-  'server/logout/logout.test.ts',
-  'server/news/news.test.ts',
-  'server/operations.test.ts',
-  'server/recruit/recruit.test.ts',
-  'server/reg/codes.test.ts',
-  'server/reg/reg.test.ts',
-  'server/resume/resume.test.ts',
-  'server/smsSenders/providers.test.ts',
-  'server/statistic/statistic.test.ts',
-  'server/sysuser/link.test.ts',
-  'server/upload/upload.test.ts',
-  'server/wages/wages.test.ts',
-  'server/worktype/worktype.test.ts',
-]
+const POSTGRES_PENDING = ['server/login/login.test.ts']
 
 // The build's plugins and settings, plus what only the tests need.
 export default mergeConfig(

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import type { Db } from './db/schema.ts'
+import type { Db } from './db/engine.ts'
+import { keyLock } from './db/engine.ts'
 import { MAX_LOGINID, type UserRecord } from '../protocol/login.ts'
 import { hashPassword } from './password.ts'
 import { loginidShown, normaliseLoginid } from './loginid.ts'
@@ -49,41 +50,54 @@ export interface NewAccount {
 
 export const MIN_PASSWORD = 8
 
-/** Why an account cannot be created as given, or null. */
-export function accountProblem(db: Db, a: NewAccount, pwd: string): string | null {
+/** The lock every new account is made under, so that a name or number is never taken twice. */
+export const NEW_ACCOUNT_LOCK = 'new account'
+
+/** Why an account's fields and password cannot make an account, or null; the database is asked later. */
+function fieldProblem(a: NewAccount, pwd: string): string | null {
   if (!loginidShown(a.loginid) || a.loginid.length > MAX_LOGINID)
     return `the account name must be 1 to ${MAX_LOGINID} letters, digits, punctuation marks or symbols, without spaces or invisible characters`
   if (!Number.isSafeInteger(a.type)) return 'the role code (--type) must be a whole number'
   if (pwd.length < MIN_PASSWORD) return `the password must have at least ${MIN_PASSWORD} characters`
-  if (db.prepare('SELECT 1 FROM users WHERE loginid = ?').get(a.loginid)) return 'that account name is taken'
-  if (a.comid && !db.prepare('SELECT 1 FROM companies WHERE id = ?').get(a.comid)) return 'no such company'
-  if (a.departid && !db.prepare('SELECT 1 FROM departs WHERE id = ? AND comid = ?').get(a.departid, a.comid))
-    return 'no such department in that company'
   return null
 }
 
 /** Creates the account; the password is stored only as a hash. Returns its id. */
-export function addAccount(db: Db, given: NewAccount, pwd: string, scryptN?: number): string {
+export async function addAccount(db: Db, given: NewAccount, pwd: string, scryptN?: number): Promise<string> {
   // Stored in the form logins compare, so that no look-alike of another name is created.
   const a = { ...given, loginid: normaliseLoginid(given.loginid) }
-  const problem = accountProblem(db, a, pwd)
+  const problem = fieldProblem(a, pwd)
   if (problem) throw new Error(problem)
+  // Hashed before the transaction, which holds up everyone else's writes while it is open.
+  const pwdHash = hashPassword(pwd, scryptN)
   const guid = randomUUID()
-  db.prepare(
+  const taken = db.prepare('SELECT 1 AS n FROM users WHERE lower(loginid) = lower(?)')
+  const company = db.prepare('SELECT 1 AS n FROM companies WHERE id = ?')
+  const depart = db.prepare('SELECT 1 AS n FROM departs WHERE id = ? AND comid = ?')
+  const insert = db.prepare(
     `INSERT INTO users (guid, loginid, pwd_hash, type, comid, departid, proviceguid, apprelate, iden, name, phone, pic)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, NULL)`,
-  ).run(
-    guid,
-    a.loginid,
-    hashPassword(pwd, scryptN),
-    a.type,
-    a.comid,
-    a.departid,
-    a.proviceguid,
-    a.iden,
-    a.name,
-    a.phone,
   )
+  const lock = keyLock(db)
+  await db.transaction(async () => {
+    await lock(NEW_ACCOUNT_LOCK)
+    if (await taken.get(a.loginid)) throw new Error('that account name is taken')
+    if (a.comid && !(await company.get(a.comid))) throw new Error('no such company')
+    if (a.departid && !(await depart.get(a.departid, a.comid)))
+      throw new Error('no such department in that company')
+    await insert.run(
+      guid,
+      a.loginid,
+      pwdHash,
+      a.type,
+      a.comid,
+      a.departid,
+      a.proviceguid,
+      a.iden,
+      a.name,
+      a.phone,
+    )
+  })
   return guid
 }
 

@@ -17,7 +17,7 @@ import { demoAccountsLeft, StartupError } from './startup.ts'
 import { stateDbPathFor } from './db/state.ts'
 import type { Db } from './db/schema.ts'
 import type { Db as AsyncDb } from './db/engine.ts'
-import { notOnPostgres, openDatabases, seedPostgresIfEmpty } from './db/open.ts'
+import { openDatabases, seedPostgresIfEmpty } from './db/open.ts'
 import type { PgDb } from './db/postgres.ts'
 import type { Ctx } from './context.ts'
 import { registerWeb } from './web.ts'
@@ -129,8 +129,6 @@ export async function buildApp(
     await closeAll()
     throw err
   }
-  const rawDb = opened.raw?.db ?? notOnPostgres()
-  const rawState = opened.raw?.state ?? notOnPostgres()
 
   const requestTimeout = config.requestTimeoutMs ?? TIMEOUT_DEFAULTS.requestMs
   const app = Fastify({
@@ -222,16 +220,15 @@ export async function buildApp(
   const ctx: Ctx = {
     db,
     state,
-    rawDb,
-    rawState,
     config,
     now,
-    sessions: new Sessions(rawState, rawDb, now, {
+    // The same objects as `db` and `state`: a transaction holds up the statements of its own object only.
+    sessions: new Sessions(state, db, now, {
       idleDays: config.sessionIdleDays ?? SESSION_DEFAULTS.idleDays,
       perAccount: config.sessionsPerAccount ?? SESSION_DEFAULTS.perAccount,
     }),
     passwords,
-    codes: new SmsCodes(rawState, sms, now, sealKey, config.smsLimits),
+    codes: new SmsCodes(state, sms, now, sealKey, config.smsLimits),
     slipKey: signKey,
     metrics,
   }

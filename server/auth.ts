@@ -1,7 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Caller } from './db/caller.ts'
-import type { Db } from './db/schema.ts'
+import type { Db } from './db/engine.ts'
+import { keyLock } from './db/engine.ts'
 import { ApiError, MSG_LOGIN_FIRST, text, type Body } from './wire.ts'
 
 export type { Caller } from './db/caller.ts'
@@ -32,8 +33,9 @@ interface SessionRow {
 
 export class Sessions {
   private readonly q
+  private readonly lock
 
-  /** Sessions live in the state file; the account behind one is read from the business file. */
+  /** Sessions live in the state database; the account behind one is read from the business one. */
   constructor(
     private readonly state: Db,
     db: Db,
@@ -47,8 +49,8 @@ export class Sessions {
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       trim: state.prepare<[string, string, number]>(
-        `DELETE FROM sessions WHERE user_guid = ? AND rowid NOT IN
-           (SELECT rowid FROM sessions WHERE user_guid = ? ORDER BY created DESC, rowid DESC LIMIT ?)`,
+        `DELETE FROM sessions WHERE user_guid = ? AND seq NOT IN
+           (SELECT seq FROM sessions WHERE user_guid = ? ORDER BY created DESC, seq DESC LIMIT ?)`,
       ),
       find: state.prepare<[string], SessionRow>(
         'SELECT token_hash, encry_hash, user_guid, expires, last_used FROM sessions WHERE token_hash = ?',
@@ -56,28 +58,34 @@ export class Sessions {
       caller: db.prepare<[string], Caller>(
         'SELECT guid, type, comid, departid, iden, apprelate FROM users WHERE guid = ?',
       ),
-      touch: state.prepare<[number, string]>('UPDATE sessions SET last_used = ? WHERE token_hash = ?'),
+      // Only forward, and only once a minute however many requests come at once.
+      touch: state.prepare<[number, string, number]>(
+        'UPDATE sessions SET last_used = ? WHERE token_hash = ? AND last_used <= ?',
+      ),
       endAll: state.prepare<[string]>('DELETE FROM sessions WHERE user_guid = ?'),
       endOthers: state.prepare<[string, string]>(
         'DELETE FROM sessions WHERE user_guid = ? AND token_hash <> ?',
       ),
       end: state.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
     }
+    this.lock = keyLock(state)
   }
 
   private get idleMs(): number {
     return this.limits.idleDays * DAY_MS
   }
 
-  create(userGuid: string): { token: string; encry: string } {
+  async create(userGuid: string): Promise<{ token: string; encry: string }> {
     const token = randomBytes(32).toString('hex')
     const encry = randomBytes(16).toString('hex')
     const t = this.now().getTime()
-    this.state.transaction(() => {
-      this.q.purge.run(t, t - this.idleMs)
-      this.q.insert.run(sha256(token), sha256(encry), userGuid, t + SESSION_DAYS * DAY_MS, t, t)
-      this.q.trim.run(userGuid, userGuid, this.limits.perAccount)
-    })()
+    await this.state.transaction(async () => {
+      // One account's logins one after another, so that parallel ones never leave it above its cap.
+      await this.lock(`sessions ${userGuid}`)
+      await this.q.purge.run(t, t - this.idleMs)
+      await this.q.insert.run(sha256(token), sha256(encry), userGuid, t + SESSION_DAYS * DAY_MS, t, t)
+      await this.q.trim.run(userGuid, userGuid, this.limits.perAccount)
+    })
     return { token, encry }
   }
 
@@ -85,53 +93,53 @@ export class Sessions {
    * The account whose live session the `Authorization` token names, checked before a large body is
    * read (its `encry` travels inside it); `require` still checks the pair once the body is in.
    */
-  ownerOfToken(req: FastifyRequest): string | undefined {
+  async ownerOfToken(req: FastifyRequest): Promise<string | undefined> {
     const auth = req.headers.authorization
     const token = typeof auth === 'string' ? auth.trim() : ''
     if (!token) return undefined
-    const row = this.q.find.get(sha256(token))
+    const row = await this.q.find.get(sha256(token))
     const t = this.now().getTime()
     return row && row.expires > t && row.last_used > t - this.idleMs ? row.user_guid : undefined
   }
 
   /** The caller of a protected endpoint: token in `Authorization`, the same session's code in `encry`. */
-  require(req: FastifyRequest, body: Body): Caller {
+  async require(req: FastifyRequest, body: Body): Promise<Caller> {
     const auth = req.headers.authorization
     const token = typeof auth === 'string' ? auth.trim() : ''
     const encry = text(body, 'encry')
     if (!token || !encry) throw new ApiError(200, MSG_LOGIN_FIRST)
-    const row = this.q.find.get(sha256(token))
+    const row = await this.q.find.get(sha256(token))
     const t = this.now().getTime()
     if (!row || row.expires <= t || row.last_used <= t - this.idleMs) throw new ApiError(200, MSG_LOGIN_FIRST)
     const given = Buffer.from(sha256(encry), 'hex')
     if (!timingSafeEqual(given, Buffer.from(row.encry_hash, 'hex'))) throw new ApiError(200, MSG_LOGIN_FIRST)
     // A session whose account is gone ends with it.
-    const caller = this.q.caller.get(row.user_guid)
+    const caller = await this.q.caller.get(row.user_guid)
     if (!caller) {
-      this.q.end.run(row.token_hash)
+      await this.q.end.run(row.token_hash)
       throw new ApiError(200, MSG_LOGIN_FIRST)
     }
-    if (t - row.last_used >= TOUCH_EVERY_MS) this.q.touch.run(t, row.token_hash)
+    if (t - row.last_used >= TOUCH_EVERY_MS) await this.q.touch.run(t, row.token_hash, t - TOUCH_EVERY_MS)
     return { ...caller }
   }
 
   /** Ends the session of this token and code (the logout); false when there was none. */
-  end(token: string, encry: string): boolean {
-    const row = token && encry ? this.q.find.get(sha256(token)) : undefined
+  async end(token: string, encry: string): Promise<boolean> {
+    const row = token && encry ? await this.q.find.get(sha256(token)) : undefined
     if (!row) return false
     const given = Buffer.from(sha256(encry), 'hex')
     if (!timingSafeEqual(given, Buffer.from(row.encry_hash, 'hex'))) return false
-    this.q.end.run(row.token_hash)
+    await this.q.end.run(row.token_hash)
     return true
   }
 
   /** Ends every session of an account (its password was reset, or it was deleted). */
-  endAll(userGuid: string): void {
-    this.q.endAll.run(userGuid)
+  async endAll(userGuid: string): Promise<void> {
+    await this.q.endAll.run(userGuid)
   }
 
   /** Ends the account's other sessions; the one whose token hash is given stays. */
-  endOthers(userGuid: string, keepTokenHash: string): void {
-    this.q.endOthers.run(userGuid, keepTokenHash)
+  async endOthers(userGuid: string, keepTokenHash: string): Promise<void> {
+    await this.q.endOthers.run(userGuid, keepTokenHash)
   }
 }

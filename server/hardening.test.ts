@@ -169,6 +169,21 @@ describe('sessions', () => {
     expect(await ok(1)).toBe(true)
     await own.close()
   })
+
+  it('stay at the cap when many logins of one account come at once', async () => {
+    const own = await testApp({ hashQueue: 64 })
+    const { loginid, pwd } = account('2')
+    const logins = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => post(own, LOGIN, { loginid, pwd }, {}, `10.9.9.${i}`)),
+    )
+    expect(logins.every((r) => r.envelope.success)).toBe(true)
+    const held = await own.databases.state
+      .prepare<[string], number>('SELECT COUNT(*) FROM sessions WHERE user_guid = ?')
+      .pluck<number>()
+      .get(String(logins[0].data().user.GuID))
+    expect(Number(held)).toBe(10)
+    await own.close()
+  })
 })
 
 describe('logging', () => {

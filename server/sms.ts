@@ -1,11 +1,18 @@
 import { appendFile, mkdir } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from './db/schema.ts'
+import type { Db } from './db/engine.ts'
 import { RateWindow, takeAll } from './rateWindow.ts'
-import type { SmsLimits, SmsSender } from './smsSettings.ts'
+import type {
+  CodeCheck,
+  CodeKind,
+  CodeRequest,
+  SmsLimits,
+  SmsSender,
+  VerificationCodes,
+} from './smsSettings.ts'
 
-export type { SmsLimits, SmsSender } from './smsSettings.ts'
+export type { CodeCheck, CodeKind, CodeRequest, SmsLimits, SmsSender } from './smsSettings.ts'
 
 export interface SmsLine {
   time: string
@@ -58,18 +65,6 @@ export const MSG_CODE_WRONG = '验证码错误'
 export const MSG_CODE_GONE = '验证码已失效，请重新获取'
 export const MSG_SEND_FAILED = '验证码发送失败，请稍后再试'
 
-/**
- * How a code was asked for: with the request variant's session fields (the registration screen)
- * or by a direct call (the password and link screens). A code of one kind proves nothing for the
- * other, so a code someone asks for a stranger's number to register opens none of his screens.
- * `reset` codes (忘记密码) reset a password and nothing else.
- */
-export type CodeKind = 'reg' | 'direct' | 'reset'
-
-export type CodeCheck = 'ok' | 'wrong' | 'none' | 'blocked'
-
-export type CodeRequest = 'sent' | 'limited' | 'failed'
-
 interface CodeRow {
   code_hash: string
   expires: number
@@ -86,10 +81,10 @@ export function withTimeout(work: Promise<void>, ms: number): Promise<void> {
 
 /**
  * Verification codes: six digits, one live code per number and kind (a new one voids the old),
- * kept in the state file only as a hash keyed with a key that outlives the process, void after the
- * time limit or too many wrong tries in all, spent by the caller on success.
+ * kept in the state database only as a hash keyed with a key that outlives the process, void after
+ * the time limit or too many wrong tries in all, spent by the caller on success.
  */
-export class SmsCodes {
+export class SmsCodes implements VerificationCodes {
   readonly limits: SmsLimits
   private readonly perPhoneAddress: RateWindow
   private readonly perPhone: RateWindow
@@ -120,17 +115,30 @@ export class SmsCodes {
       ),
       put: state.prepare<[string, string, string, number]>(
         `INSERT INTO sms_codes (phone, kind, code_hash, expires, tries) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT(phone, kind) DO UPDATE SET code_hash = excluded.code_hash, expires = excluded.expires, tries = 0`,
+         ON CONFLICT (phone, kind) DO UPDATE SET code_hash = excluded.code_hash, expires = excluded.expires, tries = 0`,
       ),
-      wrong: state.prepare<[string, string]>(
-        'UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND kind = ?',
+      // A try is taken before the code is compared, and only while the code has tries left, so
+      // parallel guesses never get more than the limit between them.
+      takeTry: state.prepare<{ phone: string; kind: string; now: number; max: number }, CodeRow>(
+        `UPDATE sms_codes SET tries = tries + 1
+         WHERE phone = @phone AND kind = @kind AND expires > @now AND tries < @max
+         RETURNING code_hash, expires, tries`,
       ),
-      triesHere: state.prepare<[string, string, string], { tries: number }>(
-        'SELECT tries FROM sms_tries WHERE phone = ? AND kind = ? AND address = ?',
+      giveTry: state.prepare<[string, string, string]>(
+        'UPDATE sms_codes SET tries = tries - 1 WHERE phone = ? AND kind = ? AND code_hash = ? AND tries > 0',
       ),
-      wrongHere: state.prepare<[string, string, string]>(
-        `INSERT INTO sms_tries (phone, kind, address, tries) VALUES (?, ?, ?, 1)
-         ON CONFLICT(phone, kind, address) DO UPDATE SET tries = tries + 1`,
+      // The same for the asking address's own tries.
+      takeTryHere: state.prepare<
+        { phone: string; kind: string; address: string; max: number },
+        { tries: number }
+      >(
+        `INSERT INTO sms_tries (phone, kind, address, tries) VALUES (@phone, @kind, @address, 1)
+         ON CONFLICT (phone, kind, address) DO UPDATE SET tries = sms_tries.tries + 1
+           WHERE sms_tries.tries < @max
+         RETURNING tries`,
+      ),
+      giveTryHere: state.prepare<[string, string, string]>(
+        'UPDATE sms_tries SET tries = tries - 1 WHERE phone = ? AND kind = ? AND address = ? AND tries > 0',
       ),
       drop: state.prepare<[string, string]>('DELETE FROM sms_codes WHERE phone = ? AND kind = ?'),
       dropTries: state.prepare<[string, string]>('DELETE FROM sms_tries WHERE phone = ? AND kind = ?'),
@@ -146,11 +154,11 @@ export class SmsCodes {
     return createHmac('sha256', this.key).update(`${kind}:${phone}:${code}`).digest('hex')
   }
 
-  private void(phone: string, kind: CodeKind): void {
-    this.state.transaction(() => {
-      this.q.drop.run(phone, kind)
-      this.q.dropTries.run(phone, kind)
-    })()
+  private async void(phone: string, kind: CodeKind): Promise<void> {
+    await this.state.transaction(async () => {
+      await this.q.drop.run(phone, kind)
+      await this.q.dropTries.run(phone, kind)
+    })
   }
 
   /**
@@ -158,8 +166,8 @@ export class SmsCodes {
    * and the stored code only once the message has gone.
    */
   async request(phone: string, address: string, kind: CodeKind): Promise<CodeRequest> {
-    if (this.perAddress.take(address) === undefined) return 'limited'
-    const quota = takeAll(this.state, [
+    if ((await this.perAddress.take(address)) === undefined) return 'limited'
+    const quota = await takeAll(this.state, [
       [this.perPhoneAddress, `${phone} ${address}`],
       [this.perPhone, phone],
     ])
@@ -171,61 +179,68 @@ export class SmsCodes {
         this.limits.sendTimeoutMs,
       )
     } catch {
-      for (const id of quota) this.perPhone.release(id)
+      for (const id of quota) await this.perPhone.release(id)
       return 'failed'
     }
     const t = this.now().getTime()
-    this.state.transaction(() => {
-      this.q.prune.run(t)
-      this.q.pruneTries.run()
-      this.q.put.run(phone, kind, this.hash(phone, kind, code), t + this.limits.ttlMs)
-      this.q.dropTries.run(phone, kind)
-    })()
+    await this.state.transaction(async () => {
+      await this.q.prune.run(t)
+      await this.q.pruneTries.run()
+      await this.q.put.run(phone, kind, this.hash(phone, kind, code), t + this.limits.ttlMs)
+      await this.q.dropTries.run(phone, kind)
+    })
     return 'sent'
   }
 
   /** Whether the address has used up its requests, whatever the number. */
-  addressFull(address: string): boolean {
+  addressFull(address: string): Promise<boolean> {
     return this.perAddress.full(address)
   }
 
   /** Counts a request that sends nothing (no such account) against its address, as a sent one counts. */
-  countOnly(address: string): void {
-    this.perAddress.take(address)
+  async countOnly(address: string): Promise<void> {
+    await this.perAddress.take(address)
   }
 
   /**
    * Checks a typed code without spending it. A wrong one counts against the asking address, whose
    * further tries are then refused, and against the code, which dies after enough wrong tries in all.
+   * Both tries are taken before comparing and given back when the code was right, each in one
+   * conditional statement, so that guesses sent at once, to one process or several, are counted as
+   * guesses sent one by one.
    */
-  check(phone: string, kind: CodeKind, typed: string, address: string): CodeCheck {
-    // Read and counted in one step no other process can split, so tries sent at once to several
-    // processes count as much as tries sent one by one.
-    return this.state.transaction(() => this.checkNow(phone, kind, typed, address)).immediate()
-  }
-
-  private checkNow(phone: string, kind: CodeKind, typed: string, address: string): CodeCheck {
-    const row = this.q.get.get(phone, kind)
+  async check(phone: string, kind: CodeKind, typed: string, address: string): Promise<CodeCheck> {
+    const { maxTries, triesPerAddress } = this.limits
+    const t = this.now().getTime()
+    const row = await this.q.get.get(phone, kind)
     if (!row) return 'none'
-    if (row.expires <= this.now().getTime() || row.tries >= this.limits.maxTries) {
-      this.void(phone, kind)
+    if (Number(row.expires) <= t || Number(row.tries) >= maxTries) {
+      await this.void(phone, kind)
       return 'none'
     }
-    if ((this.q.triesHere.get(phone, kind, address)?.tries ?? 0) >= this.limits.triesPerAddress)
-      return 'blocked'
+    const here = await this.q.takeTryHere.get({ phone, kind, address, max: triesPerAddress })
+    if (!here) return 'blocked'
+    const taken = await this.q.takeTry.get({ phone, kind, now: t, max: maxTries })
+    if (!taken) {
+      // Used up, run out or replaced meanwhile: nothing was compared.
+      await this.q.giveTryHere.run(phone, kind, address)
+      return 'none'
+    }
     const given = Buffer.from(this.hash(phone, kind, typed), 'hex')
-    if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return 'ok'
-    this.state.transaction(() => {
-      this.q.wrong.run(phone, kind)
-      this.q.wrongHere.run(phone, kind, address)
-    })()
-    if (row.tries + 1 >= this.limits.maxTries) this.void(phone, kind)
+    if (timingSafeEqual(given, Buffer.from(taken.code_hash, 'hex'))) {
+      await this.state.transaction(async () => {
+        await this.q.giveTry.run(phone, kind, taken.code_hash)
+        await this.q.giveTryHere.run(phone, kind, address)
+      })
+      return 'ok'
+    }
+    if (Number(taken.tries) >= maxTries) await this.void(phone, kind)
     return 'wrong'
   }
 
   /** Spends the code once the request it proved has succeeded. */
-  spend(phone: string, kind: CodeKind): void {
-    this.void(phone, kind)
+  spend(phone: string, kind: CodeKind): Promise<void> {
+    return this.void(phone, kind)
   }
 }
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openStateDatabase } from './db/state.ts'
+import { SqliteDb } from './db/sqlite.ts'
 import { PROJECT_ROOT } from './env.ts'
 import { DEFAULT_SMS_LIMITS, memorySender, SmsCodes } from './sms.ts'
 
@@ -14,13 +15,14 @@ const PHONE = '19900000077'
 // Each process checks wrong codes from one address as fast as it can, from the same moment on.
 const CHECKER = `
 import { openStateDatabase } from './server/db/state.ts'
+import { SqliteDb } from './server/db/sqlite.ts'
 import { SmsCodes } from './server/sms.ts'
 const [path, at, typo] = process.argv.slice(-3)
-const codes = new SmsCodes(openStateDatabase(path), { describe: '', send: async () => {} }, () => new Date(), Buffer.from('k'.repeat(32)))
+const codes = new SmsCodes(new SqliteDb(openStateDatabase(path)), { describe: '', send: async () => {} }, () => new Date(), Buffer.from('k'.repeat(32)))
 while (Date.now() < Number(at));
 const seen = {}
 for (let i = 0; i < 20; i++) {
-  const r = codes.check('${PHONE}', 'reg', typo, '10.0.0.1')
+  const r = await codes.check('${PHONE}', 'reg', typo, '10.0.0.1')
   seen[r] = (seen[r] ?? 0) + 1
 }
 console.log(JSON.stringify(seen))
@@ -47,7 +49,7 @@ describe('codes checked by several processes at once', () => {
   it('let one address try only its five wrong codes in all', async () => {
     const path = join(mkdtempSync(join(tmpdir(), 'zxq-sms-')), 'state.sqlite')
     const sender = memorySender()
-    const codes = new SmsCodes(openStateDatabase(path), sender, () => new Date(), KEY)
+    const codes = new SmsCodes(new SqliteDb(openStateDatabase(path)), sender, () => new Date(), KEY)
     expect(await codes.request(PHONE, '10.0.0.2', 'reg')).toBe('sent')
     const code = /\d{6}/.exec(sender.sent[0].text)![0]
     const typo = code === '000000' ? '111111' : '000000'
@@ -56,6 +58,6 @@ describe('codes checked by several processes at once', () => {
     const seen = await Promise.all([1, 2, 3, 4].map(() => checker(path, at, typo)))
     const wrong = seen.reduce((n, s) => n + (s.wrong ?? 0), 0)
     expect(wrong).toBe(DEFAULT_SMS_LIMITS.triesPerAddress)
-    expect(codes.check(PHONE, 'reg', code, '10.0.0.3')).toBe('ok')
+    expect(await codes.check(PHONE, 'reg', code, '10.0.0.3')).toBe('ok')
   }, 30_000)
 })

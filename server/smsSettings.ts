@@ -1,4 +1,5 @@
-// The settings side of the SMS codes: how messages go out and the limits, as the server's settings name them.
+// The settings side of the SMS codes: how messages go out and the limits, as the server's settings
+// name them; and the codes as the areas see them, without the machinery (server/sms.ts).
 
 /**
  * Delivers one text message; the code travels only through here. A refused or lost message rejects.
@@ -47,4 +48,26 @@ export interface CloudSmsSettings {
   endpoint?: URL
   /** A request not answered in this long is given up. */
   timeoutMs: number
+}
+
+/**
+ * How a code was asked for: with the request variant's session fields (the registration screen)
+ * or by a direct call (the password and link screens). A code of one kind proves nothing for the
+ * other, so a code someone asks for a stranger's number to register opens none of his screens.
+ * `reset` codes (忘记密码) reset a password and nothing else.
+ */
+export type CodeKind = 'reg' | 'direct' | 'reset'
+
+export type CodeCheck = 'ok' | 'wrong' | 'none' | 'blocked'
+
+export type CodeRequest = 'sent' | 'limited' | 'failed'
+
+/** The verification codes as the areas use them (SmsCodes in server/sms.ts). */
+export interface VerificationCodes {
+  readonly limits: SmsLimits
+  request(phone: string, address: string, kind: CodeKind): Promise<CodeRequest>
+  addressFull(address: string): Promise<boolean>
+  countOnly(address: string): Promise<void>
+  check(phone: string, kind: CodeKind, typed: string, address: string): Promise<CodeCheck>
+  spend(phone: string, kind: CodeKind): Promise<void>
 }

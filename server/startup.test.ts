@@ -5,9 +5,10 @@ import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
-import { expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { addAccount, parseAddArgs } from './accounts.ts'
 import { openDatabase } from './db/schema.ts'
+import { emptyBusinessDb } from './testing/emptyDb.ts'
 import { PROJECT_ROOT } from './env.ts'
 import { EDIT_PWD, REGISTER, SMS_CODE } from '../protocol/account.ts'
 import { DEPARTS } from '../protocol/departs.ts'
@@ -211,17 +212,19 @@ postgresOnly('the server process on PostgreSQL', () => {
   }, 30_000)
 })
 
-sqliteOnly('the account command', () => {
-  it('creates an account that can log in, storing only a hash', () => {
-    const db = openDatabase(':memory:')
-    db.exec(
+describe('the account command', () => {
+  const fresh = emptyBusinessDb
+
+  it('creates an account that can log in, storing only a hash', async () => {
+    const db = await fresh()
+    await db.exec(
       "INSERT INTO companies (id, name, proviceguid) VALUES ('C09', '测试公司', '17'); INSERT INTO departs (id, comid, name, pid, sort) VALUES ('D09', 'C09', '测试公司', '', 1)",
     )
     const a = parseAddArgs(['boss', '--type', '98', '--comid', 'C09', '--departid', 'D09', '--name', '王五'])
-    addAccount(db, a, 'Long#enough1', TEST_SCRYPT_N)
-    const row = db
+    await addAccount(db, a, 'Long#enough1', TEST_SCRYPT_N)
+    const row = (await db
       .prepare('SELECT type, comid, name, pwd_hash FROM users WHERE loginid = ?')
-      .get('boss') as Record<string, unknown>
+      .get('boss')) as Record<string, unknown>
     expect(row).toMatchObject({ type: 98, comid: 'C09', name: '王五' })
     expect(String(row.pwd_hash)).toMatch(/^scrypt\$n=1024,/)
     expect(String(row.pwd_hash)).not.toContain('Long#enough1')
@@ -235,18 +238,24 @@ sqliteOnly('the account command', () => {
     { args: ['boss\u0007', '--type', '98'], pwd: 'Long#enough1', error: /invisible/ },
     { args: ['boss', '--type', '98', '--comid', 'C77'], pwd: 'Long#enough1', error: /no such company/ },
     { args: ['boss', '--type', 'boss'], pwd: 'Long#enough1', error: /whole number/ },
-  ])('refuses $args.0 with $error', ({ args, pwd, error }) => {
-    const db = openDatabase(':memory:')
-    expect(() => addAccount(db, parseAddArgs(args), pwd, TEST_SCRYPT_N)).toThrow(error)
+  ])('refuses $args.0 with $error', async ({ args, pwd, error }) => {
+    await expect(addAccount(await fresh(), parseAddArgs(args), pwd, TEST_SCRYPT_N)).rejects.toThrow(error)
   })
 
-  it('stores the name in the form logins compare: a full-width name is the plain one', () => {
-    const db = openDatabase(':memory:')
-    addAccount(db, parseAddArgs(['ｂｏｓｓ', '--type', '98']), 'Long#enough1', TEST_SCRYPT_N)
-    expect(db.prepare('SELECT loginid FROM users').pluck().all()).toEqual(['boss'])
-    expect(() =>
-      addAccount(db, parseAddArgs(['boss', '--type', '98']), 'Long#enough1', TEST_SCRYPT_N),
-    ).toThrow(/taken/)
+  it('stores the name in the form logins compare: a full-width name is the plain one', async () => {
+    const db = await fresh()
+    await addAccount(db, parseAddArgs(['ｂｏｓｓ', '--type', '98']), 'Long#enough1', TEST_SCRYPT_N)
+    expect(await db.prepare('SELECT loginid FROM users').pluck().all()).toEqual(['boss'])
+    await expect(
+      addAccount(db, parseAddArgs(['BOSS', '--type', '98']), 'Long#enough1', TEST_SCRYPT_N),
+    ).rejects.toThrow(/taken/)
+    // Two at once: one is made, the other finds the name taken.
+    const both = await Promise.allSettled(
+      ['Zhang', 'zhang'].map((name) =>
+        addAccount(db, parseAddArgs([name, '--type', '98']), 'Long#enough1', TEST_SCRYPT_N),
+      ),
+    )
+    expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
   })
 
   it.each([[[]], [['boss']], [['boss', '--role', '9']]])('explains a bad command line %j', (args) => {

@@ -3,6 +3,8 @@ import { addAccount, addWarnings, parseAddArgs } from './accounts.ts'
 import { configFromEnv } from './env.ts'
 import { normaliseLoginid } from './loginid.ts'
 import { openChecked } from './startup.ts'
+import { openPostgres } from './db/open.ts'
+import { SqliteDb } from './db/sqlite.ts'
 
 const USAGE = `usage: npm run user -- add <loginid> --type <code> [--name <name>] [--phone <phone>]
          [--comid <company id>] [--departid <department id>] [--provice <region id>] [--iden <ID number>]
@@ -38,13 +40,14 @@ try {
   const account = parseAddArgs(args)
   for (const line of addWarnings(account)) console.warn(line)
   const config = configFromEnv()
-  if (config.dbPath === ':memory:') throw new Error('ZXQ_DB is :memory:; accounts need a database file')
+  if (!config.postgres && config.dbPath === ':memory:')
+    throw new Error('ZXQ_DB is :memory:; accounts need a database file')
   const pwd = await readPassword()
-  const db = openChecked(config.dbPath)
+  const db = config.postgres ? await openPostgres(config.postgres) : new SqliteDb(openChecked(config.dbPath))
   try {
-    addAccount(db, account, pwd, config.scryptN)
+    await addAccount(db, account, pwd, config.scryptN)
   } finally {
-    db.close()
+    await db.close()
   }
   console.log(`Account ${normaliseLoginid(account.loginid)} created.`)
 } catch (err) {

@@ -1,6 +1,6 @@
 // How the supervision lists (company credit, companies, tardy wages) narrow and show companies.
 import type { Scope } from './caller.ts'
-import type { Dialect } from './dialect.ts'
+import type { Dialect } from './engine.ts'
 import { all, inTree, isNull, type Fragment } from './sql.ts'
 import { pathNames } from '../trees.ts'
 

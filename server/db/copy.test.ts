@@ -81,6 +81,12 @@ postgresOnly('copying between SQLite and PostgreSQL', () => {
     ;({ url, drop } = await freshDatabase('zxq_empty'))
     const db = openDatabase(files.dbPath)
     seedDatabase(db, { now: FIXED_NOW, scryptN: TEST_SCRYPT_N, uploadDir: join(dir, 'uploads') })
+    // The seed files no complaint: one here, so that its keys travel too.
+    db.exec(`INSERT INTO complaints (id, number, user_guid, workerid, comid, departid, labcomid, username, months,
+        money, description, phone, day, submitted, updated)
+      VALUES (7, 'TS0001', 'u', 'w', 'C01', 'D01', 'L01', '赵', '2026-05', 100, 'x', '1', '2026-06-15', 't', 't');
+      INSERT INTO complaint_history (id, complaint_id, action, acted, user_guid, person, role)
+      VALUES (9, 7, 'submit', 't', 'u', '赵', 0)`)
     db.close()
     const state = openStateDatabase(files.stateDbPath)
     state
@@ -146,6 +152,19 @@ postgresOnly('copying between SQLite and PostgreSQL', () => {
         ),
       ])
         expect(got).toBe(want)
+      // And so does every other identity column, complaints' among them.
+      const { rows } = await pg.queryText(
+        `SELECT table_name AS t, column_name AS c, pg_get_serial_sequence(table_name, column_name) AS s
+         FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'`,
+      )
+      expect(rows.map((r) => r.t)).toEqual(
+        expect.arrayContaining(['complaints', 'complaint_history', 'wages']),
+      )
+      for (const { t, c, s } of rows as { t: string; c: string; s: string }[]) {
+        const max = Number((await pg.queryText(`SELECT COALESCE(MAX(${c}), 0) AS m FROM ${t}`)).rows[0].m)
+        const seq = (await pg.queryText(`SELECT last_value AS v, is_called AS called FROM ${s}`)).rows[0]
+        expect(Number(seq.v) + (seq.called ? 1 : 0), `${t}.${c}`).toBeGreaterThan(max)
+      }
     } finally {
       await pg.close()
     }

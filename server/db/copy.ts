@@ -13,16 +13,13 @@ export interface PgTarget {
 /** Tables in an order where every row's references arrive before it. */
 export const COPIED_TABLES = { business: ALL_BUSINESS_TABLES, state: STATE_TABLES }
 
-/** Columns PostgreSQL fills from a sequence when a row gives none. */
-const IDENTITIES: Record<string, string> = {
-  departs: 'seq',
-  workers: 'seq',
-  pay_slips: 'seq',
-  wages: 'id',
-  bills: 'id',
-  trainings: 'id',
-  sessions: 'seq',
-  rate_hits: 'id',
+/** Columns PostgreSQL fills from a sequence when a row gives none, read from the catalogue. */
+async function identities(target: PgTarget): Promise<Map<string, string>> {
+  const { rows } = await target.queryText(
+    `SELECT table_name AS t, column_name AS c FROM information_schema.columns
+     WHERE table_schema = current_schema() AND is_identity = 'YES'`,
+  )
+  return new Map(rows.map((r) => [String(r.t), String(r.c)]))
 }
 
 export interface CopyProgress {
@@ -91,6 +88,7 @@ export async function copySqliteToPostgres(
     await target.queryText(
       `TRUNCATE ${tables.map((t) => quoted(t.table)).join(', ')} RESTART IDENTITY CASCADE`,
     )
+    const keys = await identities(target)
     for (const { table, db } of tables) {
       const columns = sqliteColumns(db, table)
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${quoted(table)}`).get() as { n: number }).n
@@ -119,7 +117,7 @@ export async function copySqliteToPostgres(
       }
       await flush()
       counts[table] = done
-      const key = IDENTITIES[table]
+      const key = keys.get(table)
       if (key)
         await target.queryText(
           `SELECT setval(pg_get_serial_sequence('${table}', '${key}'), GREATEST(COALESCE(MAX(${key}), 0), 1), MAX(${key}) IS NOT NULL) FROM ${quoted(table)}`,

@@ -1,27 +1,8 @@
 // The few pieces of SQL that the two engines spell differently. Areas build their statements from
 // these, so an area's SQL is the same text on both.
-/** Which engine a database runs on. */
-export type Engine = 'sqlite' | 'postgres'
+import type { Dialect, Engine } from './engine.ts'
 
-export interface Dialect {
-  /** `haystack` contains `needle` as plain text (never a LIKE pattern). */
-  contains(haystack: string, needle: string): string
-  /** `column` is one of the strings of a JSON array parameter (`@name`). */
-  inJsonList(column: string, param: string): string
-  /** The values of `expr` joined by `separator` (a SQL string literal) in one text. */
-  groupConcat(expr: string, separator: string): string
-  /** The larger of two values. */
-  greatest(a: string, b: string): string
-  /** The smaller of two values. */
-  least(a: string, b: string): string
-  /** Whole cents as the yuan text every reply carries: 99000 → "990.00". */
-  moneyText(cents: string): string
-  /**
-   * An inner join (with ON) that keeps the tables in the order written: SQLite's CROSS JOIN, which
-   * its planner never reorders; PostgreSQL takes no ON after CROSS JOIN and plans its own order.
-   */
-  orderedJoin: string
-}
+export type { Dialect, Engine } from './engine.ts'
 
 const sqlite: Dialect = {
   contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
@@ -31,6 +12,7 @@ const sqlite: Dialect = {
   least: (a, b) => `MIN(${a}, ${b})`,
   // Correctly rounded division gives the double nearest the exact yuan, which %.2f prints exactly.
   moneyText: (cents) => `printf('%.2f', (${cents}) / 100.0)`,
+  lock: (param) => `SELECT length(@${param}) AS locked`,
   orderedJoin: 'CROSS JOIN',
 }
 
@@ -41,6 +23,8 @@ const postgres: Dialect = {
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   least: (a, b) => `LEAST(${a}, ${b})`,
   moneyText: (cents) => `to_char((${cents}) / 100.0, 'FM9999999999999990.00')`,
+  lock: (param) =>
+    `SELECT 1 AS locked FROM (SELECT pg_advisory_xact_lock(hashtextextended(CAST(@${param} AS TEXT), 0))) AS l`,
   orderedJoin: 'JOIN',
 }
 

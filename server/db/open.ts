@@ -15,7 +15,7 @@ export interface Databases {
   db: Db
   /** Sessions, codes, limits and rate windows: the state file on SQLite, the same database on PostgreSQL. */
   state: Db
-  /** better-sqlite3 itself under the two, on SQLite only, for the code that does not await yet. */
+  /** better-sqlite3 itself under the two, on SQLite only: the synchronous seed writes through it. */
   raw: { db: RawDb; state: RawDb } | null
 }
 
@@ -132,40 +132,4 @@ export async function seedPostgresIfEmpty(db: PgDb, seed: (raw: RawDb) => void):
   } finally {
     memory.close()
   }
-}
-
-/**
- * Stands in for better-sqlite3 on PostgreSQL while some code still calls it: preparing works (areas
- * prepare at registration), running anything says plainly what is missing.
- */
-export function notOnPostgres(): RawDb {
-  const fail = (): never => {
-    throw new Error('this code still runs on better-sqlite3 itself and has no PostgreSQL form yet')
-  }
-  const statement: object = new Proxy(
-    {},
-    {
-      get: (_t, key) =>
-        typeof key === 'symbol' || key === 'then'
-          ? undefined
-          : ['pluck', 'raw', 'expand', 'safeIntegers', 'bind'].includes(key)
-            ? () => statement
-            : fail,
-    },
-  )
-  return new Proxy(
-    {},
-    {
-      get: (_t, key) =>
-        typeof key === 'symbol' || key === 'then'
-          ? undefined
-          : key === 'prepare'
-            ? () => statement
-            : key === 'transaction'
-              ? () => fail
-              : key === 'close'
-                ? () => undefined
-                : fail,
-    },
-  ) as RawDb
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { postgresOnly, pgUrl } from '../testing/engine.ts'
+import { startCluster } from '../testing/pgCluster.ts'
 import { freshDatabase } from '../testing/pgDatabases.ts'
 import { inTransaction } from './engine.ts'
 import { describeUrl, PgDb } from './postgres.ts'
@@ -122,6 +123,31 @@ postgresOnly('the PostgreSQL driver', () => {
     }
     expect(await count().get()).toBeGreaterThan(0)
   })
+
+  it('fails statements while the server is down and carries on once it is back', async () => {
+    const port = process.env.ZXQ_TEST_PG_PORT ? Number(process.env.ZXQ_TEST_PG_PORT) + 1 : undefined
+    const own = await startCluster({ keepData: true, port })
+    const seen: string[] = []
+    const lone = new PgDb({ url: own.url('postgres'), onError: (l) => seen.push(l), connectTimeoutMs: 1000 })
+    try {
+      const one = lone.prepare('SELECT 1 AS one')
+      expect(await one.get()).toEqual({ one: 1 })
+      await own.restart(async () => {
+        await expect(one.get()).rejects.toThrow(/ECONNREFUSED|terminat|closed/)
+      })
+      // The idle connection died with the old server: told once, and the next statement gets a new one.
+      await new Promise((r) => setTimeout(r, 100))
+      expect(seen).toEqual([
+        expect.stringMatching(
+          /^PostgreSQL connection lost \(postgres:\/\/postgres@127\.0\.0\.2:\d+\/postgres\): /,
+        ),
+      ])
+      expect(await one.get()).toEqual({ one: 1 })
+    } finally {
+      await lone.close()
+      await own.stop()
+    }
+  }, 30_000)
 
   it('never shows the password of a refused login', async () => {
     const wrong = new URL(url)

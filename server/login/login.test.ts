@@ -4,14 +4,14 @@ import { scryptSync } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { HashBusy, hashPassword, Passwords } from '../password.ts'
 import { RefusalLog } from '../logging.ts'
 import { account, FIXED_NOW, post, testApp, TEST_SCRYPT_N } from '../testing/app.ts'
 import type { ServerConfig } from '../config.ts'
 import { LOGIN } from '../../protocol/login.ts'
 import { LoginLimiter, LIMITER_DEFAULTS } from './limiter.ts'
-import { openStateDatabase } from '../db/state.ts'
+import { emptyStateDb } from '../testing/emptyDb.ts'
+import { interleaving } from '../testing/interleaving.ts'
 
 const TOO_MANY = { success: false, msg: '尝试次数过多，请稍后再试' }
 const WRONG = { success: false, msg: '用户名或密码错误' }
@@ -30,14 +30,27 @@ afterEach(async () => {
 const guess = (a: FastifyInstance, body: object, ip = '10.0.0.1', headers: Record<string, string> = {}) =>
   post(a, LOGIN, body, headers, ip).then((r) => r.envelope)
 
+/**
+ * Gives the account a hash that takes a good while to check, so that a burst is all under way
+ * before any check ends, whatever the engine's round trips.
+ */
+async function slowToCheck(a: FastifyInstance, loginid: string, pwd: string): Promise<void> {
+  await a.databases.db
+    .prepare('UPDATE users SET pwd_hash = ? WHERE loginid = ?')
+    .run(hashPassword(pwd, 2 ** 15), loginid)
+}
+
 describe('login guesses', () => {
   it('counts parallel guesses before hashing, so a burst from one address checks only five', async () => {
     const a = await app()
     const { loginid, pwd } = account('98')
-    const burst = Array.from({ length: 12 }, (_, i) => ({ loginid, pwd: i === 11 ? pwd : `wrong${i}` }))
+    await slowToCheck(a, loginid, pwd)
+    const burst = Array.from({ length: 12 }, (_, i) => ({ loginid, pwd: `wrong${i}` }))
     const replies = await Promise.all(burst.map((b) => guess(a, b)))
     expect(replies.filter((r) => r.msg === WRONG.msg)).toHaveLength(5)
-    expect(replies.slice(5)).toEqual(Array(7).fill(TOO_MANY))
+    expect(replies.filter((r) => r.msg === TOO_MANY.msg)).toHaveLength(7)
+    // The five were this address's guesses: even the right password waits now.
+    expect(await guess(a, { loginid, pwd })).toEqual(TOO_MANY)
   })
 
   it('counts only wrong passwords: right ones give their guess back, so a test run never locks itself out', async () => {
@@ -59,6 +72,7 @@ describe('login guesses', () => {
     expect((await guess(a, { loginid, pwd }, '10.0.2.1')).success).toBe(true)
     const at = (ip: string) => Promise.all(Array.from({ length: 12 }, () => guess(a, { loginid, pwd }, ip)))
     expect((await at('10.0.2.1')).filter((r) => r.success)).toHaveLength(12)
+    await slowToCheck(a, loginid, pwd)
     expect((await at('10.0.2.2')).filter((r) => r.success)).toHaveLength(5)
   })
 
@@ -123,38 +137,47 @@ describe('login guesses', () => {
 })
 
 describe('login limiter tables', () => {
-  const limiterOn = (settings: Partial<typeof LIMITER_DEFAULTS> = {}, clock = () => 0) =>
-    new LoginLimiter(openStateDatabase(':memory:'), { ...LIMITER_DEFAULTS, ...settings }, clock)
-  const wrong = (l: LoginLimiter, account: string, address: string) => {
-    const g = l.reserve(account, address)
-    if (g) l.fail(g)
+  const limiterOn = async (settings: Partial<typeof LIMITER_DEFAULTS> = {}, clock = () => 0) =>
+    new LoginLimiter(await emptyStateDb(), { ...LIMITER_DEFAULTS, ...settings }, clock)
+  const wrong = async (l: LoginLimiter, account: string, address: string) => {
+    const g = await l.reserve(account, address)
+    if (g) await l.fail(g)
     return g !== null
   }
 
-  it('bounds what one address leaves behind, and never refuses another login for it', () => {
+  it('bounds what one address leaves behind, and never refuses another login for it', async () => {
     let t = 0
-    const limiter = limiterOn({ perAddress: 100 }, () => t)
-    for (let i = 0; i < 5; i++) wrong(limiter, 'victim', '10.0.0.1')
+    const limiter = await limiterOn({ perAddress: 100 }, () => t)
+    for (let i = 0; i < 5; i++) await wrong(limiter, 'victim', '10.0.0.1')
     let checked = 0
-    for (let i = 0; i < 10_050; i++, t++) if (wrong(limiter, `account${i}`, '10.0.0.9')) checked++
+    for (let i = 0; i < 10_050; i++, t++) if (await wrong(limiter, `account${i}`, '10.0.0.9')) checked++
     expect(checked).toBe(100)
-    expect(limiter.size).toMatchObject({ pairs: 101, addresses: 2 })
+    expect(await limiter.size()).toMatchObject({ pairs: 101, addresses: 2 })
     // The spray neither unlocked the blocked pair nor blocks anyone else.
-    expect(limiter.reserve('victim', '10.0.0.1')).toBeNull()
-    expect(limiter.reserve('victim', '10.0.0.2')).not.toBeNull()
-    expect(limiter.reserve('account20000', '10.0.0.3')).not.toBeNull()
+    expect(await limiter.reserve('victim', '10.0.0.1')).toBeNull()
+    expect(await limiter.reserve('victim', '10.0.0.2')).not.toBeNull()
+    expect(await limiter.reserve('account20000', '10.0.0.3')).not.toBeNull()
+  }, 60_000) // ten thousand guesses are as many round trips to a database server
+
+  it('reserves no more guesses for one pair than it has left, however many ask at once', async () => {
+    const limiter = new LoginLimiter(interleaving(await emptyStateDb()), LIMITER_DEFAULTS, () => 0)
+    const burst = await Promise.all(Array.from({ length: 12 }, () => limiter.reserve('a', '10.0.0.1')))
+    const granted = burst.filter((g) => g !== null)
+    expect(granted).toHaveLength(LIMITER_DEFAULTS.perPair)
+    await Promise.all(granted.map((g) => limiter.fail(g)))
+    expect(await limiter.reserve('a', '10.0.0.1')).toBeNull()
   })
 
-  it('writes nothing for a guess that was never checked, and forgets windows that have passed', () => {
+  it('writes nothing for a guess that was never checked, and forgets windows that have passed', async () => {
     let t = 0
-    const limiter = limiterOn({}, () => t)
-    limiter.release(limiter.reserve('a', '10.0.0.1')!)
-    expect(limiter.size).toEqual({ pairs: 0, addresses: 0, accounts: 0, known: 0, pending: 0 })
-    wrong(limiter, 'a', '10.0.0.1')
-    expect(limiter.size).toMatchObject({ pairs: 1, addresses: 1, accounts: 1 })
+    const limiter = await limiterOn({}, () => t)
+    await limiter.release((await limiter.reserve('a', '10.0.0.1'))!)
+    expect(await limiter.size()).toEqual({ pairs: 0, addresses: 0, accounts: 0, known: 0, pending: 0 })
+    await wrong(limiter, 'a', '10.0.0.1')
+    expect(await limiter.size()).toMatchObject({ pairs: 1, addresses: 1, accounts: 1 })
     t += LIMITER_DEFAULTS.windowMs + 60_000
-    wrong(limiter, 'b', '10.0.0.2')
-    expect(limiter.size).toMatchObject({ pairs: 1, addresses: 1, accounts: 1 })
+    await wrong(limiter, 'b', '10.0.0.2')
+    expect(await limiter.size()).toMatchObject({ pairs: 1, addresses: 1, accounts: 1 })
   })
 
   it('shares the counts between processes on the same state file', async () => {
@@ -179,15 +202,16 @@ describe('login limiter tables', () => {
     expect(replies.filter((r) => r.msg === TOO_MANY.msg)).toHaveLength(7)
   })
 
-  it('stops counting a check whose process died once its time is up', () => {
-    const state = openStateDatabase(':memory:')
+  it('stops counting a check whose process died once its time is up', async () => {
+    const state = await emptyStateDb()
     let t = FIXED_NOW.getTime()
     const dead = new LoginLimiter(state, LIMITER_DEFAULTS, () => t)
-    for (let i = 0; i < LIMITER_DEFAULTS.perPair; i++) expect(dead.reserve('acc', '10.0.0.9')).not.toBeNull()
+    for (let i = 0; i < LIMITER_DEFAULTS.perPair; i++)
+      expect(await dead.reserve('acc', '10.0.0.9')).not.toBeNull()
     const alive = new LoginLimiter(state, LIMITER_DEFAULTS, () => t)
-    expect(alive.reserve('acc', '10.0.0.9')).toBeNull()
+    expect(await alive.reserve('acc', '10.0.0.9')).toBeNull()
     t += 60_000
-    expect(alive.reserve('acc', '10.0.0.9')).not.toBeNull()
+    expect(await alive.reserve('acc', '10.0.0.9')).not.toBeNull()
   })
 })
 
@@ -231,8 +255,7 @@ describe('an account under attack', () => {
 
 describe('unknown account names', () => {
   it('are answered without a hash slot, so a spray of them keeps nobody out', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zxq-unknown-'))
-    const a = await app({ hashConcurrency: 1, hashQueue: 1, dbPath: join(dir, 'db.sqlite') })
+    const a = await app({ hashConcurrency: 1, hashQueue: 1 })
     const { loginid, pwd } = account('98')
     const spray = Array.from({ length: 30 }, (_, i) =>
       guess(a, { loginid: `nobody${i}`, pwd: 'x' }, '10.5.0.1'),
@@ -240,11 +263,9 @@ describe('unknown account names', () => {
     const owner = guess(a, { loginid, pwd }, '10.5.0.2')
     expect(await Promise.all(spray)).toEqual(Array(30).fill(WRONG))
     expect((await owner).success).toBe(true)
-    const side = new Database(join(dir, 'db.state.sqlite'), { readonly: true })
-    const rows = ['login_pairs', 'login_addresses', 'login_accounts'].map(
-      (t) => side.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number,
-    )
-    side.close()
+    const rows = []
+    for (const t of ['login_pairs', 'login_addresses', 'login_accounts'])
+      rows.push(Number(await a.databases.state.prepare(`SELECT COUNT(*) FROM ${t}`).pluck<number>().get()))
     expect(rows).toEqual([0, 0, 0])
   })
 })
@@ -318,40 +339,38 @@ describe('password hashes', () => {
       make: (pwd: string) => `scrypt$n=2048,r=8,p=1$${salt.toString('hex')}$${key(pwd, 2048)}`,
     },
   ])('checks a hash $case and upgrades it at the next login', async ({ make }) => {
-    const dbPath = join(mkdtempSync(join(tmpdir(), 'zxq-login-')), 'db.sqlite')
-    const a = await app({ dbPath })
-    const side = new Database(dbPath)
+    const a = await app()
+    const side = a.databases.db
     const { loginid, pwd } = account('1')
     const stored = () => side.prepare('SELECT pwd_hash FROM users WHERE loginid = ?').pluck().get(loginid)
-    side.prepare('UPDATE users SET pwd_hash = ? WHERE loginid = ?').run(make(pwd), loginid)
+    await side.prepare('UPDATE users SET pwd_hash = ? WHERE loginid = ?').run(make(pwd), loginid)
     expect(await guess(a, { loginid, pwd: 'wrong' })).toEqual(WRONG)
-    expect(stored()).toBe(make(pwd))
+    expect(await stored()).toBe(make(pwd))
     expect((await guess(a, { loginid, pwd })).success).toBe(true)
-    expect(stored()).toMatch(
+    expect(await stored()).toMatch(
       new RegExp(`^scrypt\\$n=${TEST_SCRYPT_N},r=8,p=1\\$[0-9a-f]{32}\\$[0-9a-f]{64}$`),
     )
     expect((await guess(a, { loginid, pwd })).success).toBe(true)
-    side.close()
   })
 
   it('refuses the next check at once when every slot and queue place is taken', async () => {
     const a = await app({ hashConcurrency: 1, hashQueue: 1 })
     const { loginid, pwd } = account('98')
+    await slowToCheck(a, loginid, pwd)
     const order: string[] = []
     const track = (name: string, p: Promise<{ success: boolean; msg: string }>) =>
       p.then((r) => {
         order.push(name)
         return r
       })
-    const [first, second, third] = await Promise.all([
-      track('first', guess(a, { loginid, pwd }, '10.9.0.1')),
-      track('second', guess(a, { loginid, pwd }, '10.9.0.2')),
-      track('third', guess(a, { loginid, pwd }, '10.9.0.3')),
-    ])
-    expect([first.success, second.success, third]).toEqual([true, true, TOO_MANY])
-    expect(order[0]).toBe('third')
+    const ips = ['10.9.0.1', '10.9.0.2', '10.9.0.3']
+    const replies = await Promise.all(ips.map((ip) => track(ip, guess(a, { loginid, pwd }, ip))))
+    expect(replies.filter((r) => r.success)).toHaveLength(2)
+    const refused = ips[replies.findIndex((r) => !r.success)]
+    expect(replies.find((r) => !r.success)).toEqual(TOO_MANY)
+    expect(order[0]).toBe(refused)
     // The refused one gave its guess back: the same address gets in now.
-    expect((await guess(a, { loginid, pwd }, '10.9.0.3')).success).toBe(true)
+    expect((await guess(a, { loginid, pwd }, refused)).success).toBe(true)
   })
 
   it.each([

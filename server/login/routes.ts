@@ -15,8 +15,8 @@ const MSG_WRONG = '用户名或密码错误'
 
 export const loginRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   const now = () => ctx.now().getTime()
-  const limiter = new LoginLimiter(ctx.rawState, { ...LIMITER_DEFAULTS, ...ctx.config.limiter }, now)
-  const users = loginQueries(ctx.rawDb)
+  const limiter = new LoginLimiter(ctx.state, { ...LIMITER_DEFAULTS, ...ctx.config.limiter }, now)
+  const users = loginQueries(ctx.db)
   const refusals = new RefusalLog((fields, msg) => app.log.warn(fields, msg), now)
   app.addHook('onClose', async () => refusals.close())
   // Tags unknown names in the log; made per start-up, as the tags only tell repeats apart.
@@ -27,7 +27,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
     const pwd = b.pwd
     if (!loginid || !pwd) return refuse('请输入用户名和密码')
 
-    const user = users.user(loginid)
+    const user = await users.user(loginid)
     const refused = (msg: string) =>
       refusals.note(req.ip, msg, { account: accountForLog(loginid, user?.loginid, logKey) })
     if (!user) {
@@ -36,7 +36,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
       refused('login failed: no such account')
       return refuse(MSG_WRONG)
     }
-    const guess = limiter.reserve(user.guid, req.ip)
+    const guess = await limiter.reserve(user.guid, req.ip)
     if (!guess) {
       ctx.metrics.loginBlocks.inc()
       refused('login refused: too many attempts')
@@ -46,19 +46,19 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
     try {
       checked = await ctx.passwords.verify(pwd, user.pwd_hash, req.ip)
     } catch (err) {
-      limiter.release(guess)
+      await limiter.release(guess)
       if (!(err instanceof HashBusy)) throw err
       refused('login refused: password checks queue full')
       return refuse(MSG_TOO_MANY)
     }
     if (!checked.ok) {
-      limiter.fail(guess)
+      await limiter.fail(guess)
       refused('login failed')
       return refuse(MSG_WRONG)
     }
-    limiter.succeed(guess)
-    if (checked.rehash) users.setHash(user.guid, checked.rehash)
-    const { token, encry } = ctx.sessions.create(user.guid)
+    await limiter.succeed(guess)
+    if (checked.rehash) await users.setHash(user.guid, checked.rehash)
+    const { token, encry } = await ctx.sessions.create(user.guid)
     return { user: userRecord(user), token, encry }
   })
 }

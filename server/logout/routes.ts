@@ -5,9 +5,9 @@ import { route } from '../route.ts'
 
 // Public: a session that has already ended is logged out all the same.
 export const logoutRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  route(app, LOGOUT_BOUND, (b, req) => {
+  route(app, LOGOUT_BOUND, async (b, req) => {
     const auth = req.headers.authorization
-    ctx.sessions.end(typeof auth === 'string' ? auth.trim() : '', b.encry.trim())
+    await ctx.sessions.end(typeof auth === 'string' ? auth.trim() : '', b.encry.trim())
     return '已退出登陆'
   })
 }

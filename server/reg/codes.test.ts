@@ -183,4 +183,36 @@ describe('what a code proves', () => {
     for (let a = 0; a < 4; a++) for (let i = 0; i < 5; i++) await tryNext(`10.7.0.${a}`, wrongFor(next))
     expect((await tryNext('10.7.0.9', next)).envelope.msg).toBe(GONE)
   })
+
+  it('parallel wrong guesses never get past a limit: five per address, twenty in all', async () => {
+    const { app, sendCode } = await setup()
+    const yzm = await sendCode(PHONE)
+    const tryFrom = (ip: string, code: string) =>
+      post(app, REGISTER, registration({ yzm: code }), {}, ip).then((r) => r.envelope.msg)
+    const oneAddress = await Promise.all(Array.from({ length: 30 }, () => tryFrom('10.8.0.1', wrongFor(yzm))))
+    expect(oneAddress.filter((m) => m === '验证码错误')).toHaveLength(5)
+    expect(oneAddress.filter((m) => m === TOO_MANY)).toHaveLength(25)
+    const many = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => tryFrom(`10.8.1.${i}`, wrongFor(yzm))),
+    )
+    expect(many.filter((m) => m === '验证码错误')).toHaveLength(15)
+    expect(many.filter((m) => m === GONE)).toHaveLength(25)
+    expect(await tryFrom('10.8.2.1', yzm)).toBe(GONE)
+  })
+
+  it('two registrations of one number at once make one account', async () => {
+    const { app, sendCode } = await setup()
+    const yzm = await sendCode(PHONE)
+    const replies = await Promise.all(
+      ['first', 'second', 'third'].map((loginid) =>
+        post(app, REGISTER, registration({ loginid, yzm })).then((r) => r.envelope),
+      ),
+    )
+    expect(replies.filter((r) => r.success)).toHaveLength(1)
+    const users = await app.databases.db
+      .prepare<[string], number>('SELECT COUNT(*) FROM users WHERE phone = ?')
+      .pluck<number>()
+      .get(PHONE)
+    expect(Number(users)).toBe(1)
+  })
 })

@@ -1,4 +1,6 @@
-import type { Db } from '../db/schema.ts'
+import type { Db } from '../db/engine.ts'
+import { keyLock } from '../db/engine.ts'
+import { NEW_ACCOUNT_LOCK } from '../accounts.ts'
 
 export interface NewAccount {
   guid: string
@@ -12,19 +14,35 @@ export interface NewAccount {
 
 export function regQueries(db: Db) {
   const phone = db.prepare<[string], { n: number }>('SELECT 1 AS n FROM users WHERE phone = ?')
-  const loginid = db.prepare<[string], { n: number }>('SELECT 1 AS n FROM users WHERE loginid = ?')
+  // Account names compare without case, ASCII letters only, on either engine.
+  const loginid = db.prepare<[string], { n: number }>(
+    'SELECT 1 AS n FROM users WHERE lower(loginid) = lower(?)',
+  )
   const insert = db.prepare<[NewAccount]>(
     `INSERT INTO users (guid, loginid, pwd_hash, type, comid, departid, proviceguid, apprelate, iden, name, phone, pic, sex)
      VALUES (@guid, @loginid, @pwdHash, 0, '', '', '', 0, @iden, @name, @phone, NULL, @sex)`,
   )
   const sameIden = db.prepare<[string, string], { accounts: number; linked: number }>(
-    `SELECT COUNT(*) AS accounts, COALESCE(SUM(apprelate = 1), 0) AS linked FROM users
-     WHERE upper(iden) = ? AND guid <> ?`,
+    `SELECT COUNT(*) AS accounts, COALESCE(SUM(CASE WHEN apprelate = 1 THEN 1 ELSE 0 END), 0) AS linked
+     FROM users WHERE upper(iden) = ? AND guid <> ?`,
   )
+  const lock = keyLock(db)
+  const phoneUsed = async (p: string): Promise<boolean> => (await phone.get(p)) !== undefined
+  const loginidUsed = async (l: string): Promise<boolean> => (await loginid.get(l)) !== undefined
   return {
-    sameIden: (iden: string, except: string) => sameIden.get(iden, except) ?? { accounts: 0, linked: 0 },
-    phoneUsed: (p: string): boolean => phone.get(p) !== undefined,
-    loginidUsed: (l: string): boolean => loginid.get(l) !== undefined,
-    insert: (account: NewAccount): void => void insert.run(account),
+    async sameIden(iden: string, except: string): Promise<{ accounts: number; linked: number }> {
+      const row = await sameIden.get(iden, except)
+      return { accounts: Number(row?.accounts ?? 0), linked: Number(row?.linked ?? 0) }
+    },
+    phoneUsed,
+    loginidUsed,
+    /** Adds the account unless its number or name was taken meanwhile; false when it was. */
+    insertIfFree: (account: NewAccount): Promise<boolean> =>
+      db.transaction(async () => {
+        await lock(NEW_ACCOUNT_LOCK)
+        if ((await phoneUsed(account.phone)) || (await loginidUsed(account.loginid))) return false
+        await insert.run(account)
+        return true
+      }),
   }
 }

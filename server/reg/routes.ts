@@ -36,15 +36,15 @@ function registrationRefusal(reg: {
 }
 
 export const regRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const q = regQueries(ctx.rawDb)
-  const lookups = linkLookups(ctx.rawState, ctx.now)
+  const q = regQueries(ctx.db)
+  const lookups = linkLookups(ctx.state, ctx.now)
 
   route(app, SMS_CODE_BOUND, async (b, req) => {
     const asked = b.phone.trim()
     // The registration screen asks through the request variant, which always adds `encry`.
     const kind: CodeKind = b.encry === undefined ? 'direct' : 'reg'
     // The link panel shows the record's number masked and asks for the code to that mask.
-    const phone = kind === 'direct' && isMaskedPhone(asked) ? lookups.phoneOfMask(asked) : asked
+    const phone = kind === 'direct' && isMaskedPhone(asked) ? await lookups.phoneOfMask(asked) : asked
     if (phone === undefined) return refuse('请重新查询关联信息')
     if (!isMobile(phone)) return refuse('手机号格式不正确')
     const sent = await ctx.codes.request(phone, req.ip, kind)
@@ -67,20 +67,19 @@ export const regRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
       password: b.password,
     }
     const refused =
-      registrationRefusal(reg) ?? codeRefusal(ctx.codes.check(reg.phone, 'reg', b.yzm.trim(), req.ip))
+      registrationRefusal(reg) ?? codeRefusal(await ctx.codes.check(reg.phone, 'reg', b.yzm.trim(), req.ip))
     if (refused) return refuse(refused)
-    if (q.phoneUsed(reg.phone)) return refuse('该手机号已注册')
-    if (q.loginidUsed(reg.loginid)) return refuse('用户名已存在')
+    if (await q.phoneUsed(reg.phone)) return refuse('该手机号已注册')
+    if (await q.loginidUsed(reg.loginid)) return refuse('用户名已存在')
     const pwdHash = await hashOrBusy(ctx.passwords, reg.password, req.ip)
     if (pwdHash === undefined) return refuse(MSG_TOO_MANY)
-    // Checked again: another registration may have taken them while the hash was computed.
-    if (q.phoneUsed(reg.phone) || q.loginidUsed(reg.loginid)) return refuse('该手机号或用户名已被注册')
     // Whatever `type`, `comid` or `app` say, a registered account is an unlinked worker of no company.
     const guid = randomUUID()
-    q.insert({ ...reg, guid, pwdHash })
-    ctx.codes.spend(reg.phone, 'reg')
+    // Checked again as it is added: another registration may have taken them while the hash was computed.
+    if (!(await q.insertIfFree({ ...reg, guid, pwdHash }))) return refuse('该手机号或用户名已被注册')
+    await ctx.codes.spend(reg.phone, 'reg')
     // Such an account can never link to the record (the holder has it); someone may be posing as him.
-    const others = q.sameIden(reg.iden, guid)
+    const others = await q.sameIden(reg.iden, guid)
     if (others.accounts > 0)
       req.log.warn(
         { ip: req.ip, account: guid, sameIdenAccounts: others.accounts, linked: others.linked > 0 },

@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema.ts'
+import type { Db } from '../db/engine.ts'
 
 export interface ResetAccount {
   guid: string
@@ -6,7 +6,10 @@ export interface ResetAccount {
 }
 
 export function resetQueries(db: Db) {
-  const byLoginid = db.prepare<[string], ResetAccount>('SELECT guid, phone FROM users WHERE loginid = ?')
+  // Account names compare without case, ASCII letters only, on either engine.
+  const byLoginid = db.prepare<[string], ResetAccount>(
+    'SELECT guid, phone FROM users WHERE lower(loginid) = lower(?)',
+  )
   const byPhone = db.prepare<[string], ResetAccount>('SELECT guid, phone FROM users WHERE phone = ? LIMIT 2')
   const setHash = db.prepare<[string, string]>('UPDATE users SET pwd_hash = ? WHERE guid = ?')
   return {
@@ -14,16 +17,16 @@ export function resetQueries(db: Db) {
      * The account named by its login name, else the one account holding that phone; undefined
      * when none, when several share the number, or when it has no phone to send to.
      */
-    account(typed: string): ResetAccount | undefined {
-      const named = byLoginid.get(typed)
+    async account(typed: string): Promise<ResetAccount | undefined> {
+      const named = await byLoginid.get(typed)
       const found =
         named ??
-        (() => {
-          const rows = byPhone.all(typed)
+        (await (async () => {
+          const rows = await byPhone.all(typed)
           return rows.length === 1 ? rows[0] : undefined
-        })()
+        })())
       return found?.phone ? found : undefined
     },
-    setHash: (guid: string, hash: string) => void setHash.run(hash, guid),
+    setHash: async (guid: string, hash: string): Promise<void> => void (await setHash.run(hash, guid)),
   }
 }

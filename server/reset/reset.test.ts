@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { EDIT_PWD } from '../../protocol/account.ts'
 import { LOGIN } from '../../protocol/login.ts'
@@ -12,7 +9,6 @@ import {
   type ResetCodeReply,
 } from '../../protocol/reset.ts'
 import { WAGES } from '../../protocol/wages.ts'
-import { openDatabase } from '../db/schema.ts'
 import { MSG_CODE_WRONG, MSG_TOO_MANY } from '../sms.ts'
 import { account, call, login, post } from '../testing/app.ts'
 import { MSG_LOGIN_FIRST } from '../wire.ts'
@@ -28,14 +24,11 @@ afterEach(async () => {
   opened = []
 })
 
-/** A seeded app on a file, so the test can also reach its database, plus an account without a phone. */
+/** A seeded app, plus an account without a phone. */
 async function setup(limits: Parameters<typeof smsApp>[0] = {}) {
-  const dbPath = join(mkdtempSync(join(tmpdir(), 'zxq-reset-')), 'zxq.sqlite')
-  const c = await smsApp({ dbPath, resetReplyFloorMs: 0, ...limits })
+  const c = await smsApp({ resetReplyFloorMs: 0, ...limits })
   opened.push(c)
-  const db = openDatabase(dbPath)
-  db.prepare(`UPDATE users SET phone = '' WHERE loginid = 'xinren'`).run()
-  db.close()
+  await c.app.databases.db.prepare(`UPDATE users SET phone = '' WHERE loginid = 'xinren'`).run()
   return c
 }
 
@@ -94,21 +87,38 @@ describe('忘记密码: resetting', () => {
     expect(now.envelope.success).toBe(true)
   })
 
-  it.each([
+  const WHO = [
     { who: 'an unknown account', account: 'nobody' },
     { who: 'an account without a phone', account: 'xinren' },
     { who: 'an account with no code asked', account: 'gongren' },
     { who: 'an account with a code asked', account: 'gongren', asked: true },
-  ])(
+  ]
+  const wrongTries = async (c: SmsApp, typed: string, asked?: boolean) => {
+    if (asked) await askCode(c, typed)
+    const yzm = asked && c.codeFor(GONGREN.phone) === '123456' ? '654321' : '123456'
+    return () =>
+      post(c.app, RESET_PWD, { account: typed, yzm, password: NEW_PWD }).then((r) => r.envelope.msg)
+  }
+
+  it.each(WHO)(
     'refuses $who alike, and blocks it alike after the same wrong tries',
     async ({ account: typed, asked }) => {
       const c = await setup()
-      if (asked) await askCode(c, typed)
-      const yzm = asked && c.codeFor(GONGREN.phone) === '123456' ? '654321' : '123456'
+      const wrong = await wrongTries(c, typed, asked)
       const texts: string[] = []
-      for (let i = 0; i < 6; i++)
-        texts.push((await post(c.app, RESET_PWD, { account: typed, yzm, password: NEW_PWD })).envelope.msg)
+      for (let i = 0; i < 6; i++) texts.push(await wrong())
       expect(texts).toEqual([...Array(5).fill(MSG_CODE_WRONG), MSG_TOO_MANY])
+    },
+  )
+
+  it.each(WHO)(
+    'lets a burst of parallel tries at $who no further than five',
+    async ({ account: typed, asked }) => {
+      const c = await setup()
+      const wrong = await wrongTries(c, typed, asked)
+      const texts = await Promise.all(Array.from({ length: 12 }, wrong))
+      expect(texts.filter((t) => t === MSG_CODE_WRONG)).toHaveLength(5)
+      expect(texts.filter((t) => t === MSG_TOO_MANY)).toHaveLength(7)
     },
   )
 

@@ -19,11 +19,11 @@ const isMobile = (s: string): boolean => /^1[3-9]\d{9}$/.test(s)
 
 /** 忘记密码: public, and no answer tells whether an account exists or has a phone. */
 export const resetRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const q = resetQueries(ctx.rawDb)
+  const q = resetQueries(ctx.db)
   const floorMs = ctx.config.resetReplyFloorMs ?? RESET_REPLY_FLOOR_MS
   // Wrong tries per typed account and address, known or not, so that blocking tells no account apart.
   const failures = new RateWindow(
-    ctx.rawState,
+    ctx.state,
     'reset-tries',
     ctx.codes.limits.triesPerAddress,
     ctx.codes.limits.windowMs,
@@ -35,13 +35,13 @@ export const resetRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
     const floor = sleep(floorMs)
     const typed = body.account.trim()
     // The address's own limit is the same for every account, so it may be told.
-    if (ctx.codes.addressFull(req.ip)) return refuse(MSG_TOO_MANY)
-    const found = typed ? accountOf(typed) : undefined
+    if (await ctx.codes.addressFull(req.ip)) return refuse(MSG_TOO_MANY)
+    const found = typed ? await accountOf(typed) : undefined
     if (found) {
       const sent = await ctx.codes.request(found.phone, req.ip, 'reset')
       // A number's quota or a lost message would name a real account: logged, not told.
       if (sent !== 'sent') req.log.warn({ ip: req.ip, account: found.guid, sent }, 'reset code not sent')
-    } else ctx.codes.countOnly(req.ip)
+    } else await ctx.codes.countOnly(req.ip)
     await floor
     const answer: ResetCodeReply = {
       msg: MSG_RESET_CODE_SENT,
@@ -55,20 +55,23 @@ export const resetRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
     if (!passwordOk(b.password)) return refuse(MSG_PASSWORD_LENGTH)
     const typed = b.account.trim()
     const triesKey = `${typed.toLowerCase()} ${req.ip}`
-    if (failures.full(triesKey)) return refuse(MSG_TOO_MANY)
-    const found = accountOf(typed)
-    const check = found ? ctx.codes.check(found.phone, 'reset', b.yzm.trim(), req.ip) : 'none'
+    // Taken as a wrong try before the check and given back when it passes, so that parallel tries
+    // never pass the limit (the per-address count of a code exists only for an account with one).
+    const hit = await failures.take(triesKey)
+    if (hit === undefined) return refuse(MSG_TOO_MANY)
+    const found = await accountOf(typed)
+    const check = found ? await ctx.codes.check(found.phone, 'reset', b.yzm.trim(), req.ip) : 'none'
     if (check !== 'ok' || !found) {
-      failures.add(triesKey)
       // No code, a lost one and a wrong one read alike: "no code" would tell an account without one apart.
       return refuse(check === 'blocked' ? MSG_TOO_MANY : MSG_CODE_WRONG)
     }
+    await failures.release(hit)
     const hash = await hashOrBusy(ctx.passwords, b.password, req.ip)
     if (hash === undefined) return refuse(MSG_TOO_MANY)
     // Sessions end first: a stop between the writes must not leave one alive on the new password.
-    ctx.sessions.endAll(found.guid)
-    q.setHash(found.guid, hash)
-    ctx.codes.spend(found.phone, 'reset')
+    await ctx.sessions.endAll(found.guid)
+    await q.setHash(found.guid, hash)
+    await ctx.codes.spend(found.phone, 'reset')
     return MSG_RESET_DONE
   })
 }

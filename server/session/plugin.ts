@@ -25,6 +25,6 @@ export function requireSession(scope: FastifyInstance, sessions: Sessions): void
     },
   })
   scope.addHook('preValidation', async (req) => {
-    callers.set(req, sessions.require(req, asBody(req.body)))
+    callers.set(req, await sessions.require(req, asBody(req.body)))
   })
 }

@@ -1,12 +1,9 @@
 import { randomInt, sign, verify, createPublicKey, type KeyObject } from 'node:crypto'
 import { SLIP_ALPHABET, SLIP_CODE_LENGTH, type SlipFigures } from '../../protocol/slip.ts'
-import type { Db } from '../db/schema.ts'
+import type { Db } from '../db/engine.ts'
+import { keyLock } from '../db/engine.ts'
 import { maskName } from '../sysuser/lookups.ts'
 import type { Checked } from './page.ts'
-import { dialectOf } from '../db/dialect.ts'
-
-// Until this area takes the async shape, which carries its engine's dialect.
-const { moneyText } = dialectOf('sqlite')
 
 interface FigureRow {
   id: number
@@ -48,7 +45,7 @@ const figuresOf = (r: FigureRow): SlipFigures => ({
   socialmoney: r.socialmoney,
   realpaymoney: r.realpaymoney,
   shortfall: shortfall(r.maypaymoney, r.socialmoney, r.realpaymoney),
-  days: r.days,
+  days: Number(r.days),
   senddate: r.senddate,
 })
 
@@ -107,6 +104,7 @@ export const newSlipCode = (): string =>
 
 export function slipStore(db: Db, key: KeyObject) {
   const publicKey = createPublicKey(key)
+  const { moneyText } = db.dialect
   const select = `SELECT w.id, w.wagesdate, k.name, c.name AS company, d.name AS dname, l.name AS cname,
       ${moneyText('w.maypaymoney')} AS maypaymoney, ${moneyText('w.socialmoney')} AS socialmoney,
       ${moneyText('w.realpaymoney')} AS realpaymoney, w.senddate,
@@ -125,6 +123,7 @@ export function slipStore(db: Db, key: KeyObject) {
   const insert = db.prepare<StoredSlip>(
     'INSERT INTO pay_slips (code, wage_id, figures, issued, signature) VALUES (@code, @wage_id, @figures, @issued, @signature)',
   )
+  const lock = keyLock(db)
   const signed = (s: StoredSlip): boolean => {
     try {
       return verify(null, signedText(s), publicKey, Buffer.from(s.signature, 'base64'))
@@ -138,30 +137,35 @@ export function slipStore(db: Db, key: KeyObject) {
      * The slip of the month's wage row of the worker with this ID number: the last one issued when
      * its figures still hold, else a new one, signed and stored. Undefined when there is no such row.
      */
-    issue(
+    async issue(
       iden: string,
       month: string,
       now: Date,
-    ): { code: string; issued: string; figures: SlipFigures } | undefined {
-      const row = own.get(iden, month)
+    ): Promise<{ code: string; issued: string; figures: SlipFigures } | undefined> {
+      const row = await own.get(iden, month)
       if (!row) return undefined
+      const wageId = Number(row.id)
       const figures = figuresOf(row)
       const text = figuresText(figures)
-      const last = latest.get(row.id)
-      if (last && last.figures === text && signed(last))
-        return { code: last.code, issued: last.issued, figures }
-      const unsigned = { code: newSlipCode(), wage_id: row.id, figures: text, issued: now.toISOString() }
-      const slip = { ...unsigned, signature: sign(null, signedText(unsigned), key).toString('base64') }
-      insert.run(slip)
-      return { code: slip.code, issued: slip.issued, figures }
+      // One request at a time per wage row, so that parallel ones hand out the same slip, not one each.
+      return db.transaction(async () => {
+        await lock(`slip ${wageId}`)
+        const last = await latest.get(wageId)
+        if (last && last.figures === text && signed(last))
+          return { code: last.code, issued: last.issued, figures }
+        const unsigned = { code: newSlipCode(), wage_id: wageId, figures: text, issued: now.toISOString() }
+        const slip = { ...unsigned, signature: sign(null, signedText(unsigned), key).toString('base64') }
+        await insert.run(slip)
+        return { code: slip.code, issued: slip.issued, figures }
+      })
     },
     /** A code as the verification page shows it: invalid unless stored and its signature holds. */
-    check(code: string): Checked {
-      const slip = byCode.get(code)
+    async check(code: string): Promise<Checked> {
+      const slip = await byCode.get(code)
       if (!slip || !signed(slip)) return { state: 'invalid' }
       const figures = parseFigures(slip.figures)
       if (!figures) return { state: 'invalid' }
-      const now = byId.get(slip.wage_id)
+      const now = await byId.get(Number(slip.wage_id))
       const same = now !== undefined && figuresText(figuresOf(now)) === slip.figures
       return { state: same ? 'same' : 'changed', figures, issued: slip.issued }
     },

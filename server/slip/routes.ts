@@ -31,13 +31,13 @@ function baseUrl(configured: string | undefined, req: FastifyRequest): string {
 
 /** The slip of a linked worker's own month; nobody gets one of another's wages. */
 export const paySlipRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const slips = slipStore(ctx.rawDb, ctx.slipKey)
+  const slips = slipStore(ctx.db, ctx.slipKey)
 
-  route(app, PAY_SLIP_BOUND, (body, req) => {
+  route(app, PAY_SLIP_BOUND, async (body, req) => {
     const c = req.caller
     if (isManager(c) || !codeIs(c.apprelate, LINKED) || !c.iden) return refuse(MSG_SLIP_NOT_LINKED)
     const month = body.wagesdate.trim()
-    const slip = month ? slips.issue(c.iden, month, ctx.now()) : undefined
+    const slip = month ? await slips.issue(c.iden, month, ctx.now()) : undefined
     if (!slip) return refuse(MSG_SLIP_NO_ROW)
     const answer: PaySlip = {
       ...slip,
@@ -60,13 +60,13 @@ function page(res: FastifyReply, status: number, html: string): FastifyReply {
 
 /** The public verification page: no session, no script, each look-up counted per address. */
 export const verifyRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
-  const slips = slipStore(ctx.rawDb, ctx.slipKey)
-  const views = new RateWindow(ctx.rawState, 'slip-view', VIEWS_PER_ADDRESS, VIEW_WINDOW_MS, ctx.now)
+  const slips = slipStore(ctx.db, ctx.slipKey)
+  const views = new RateWindow(ctx.state, 'slip-view', VIEWS_PER_ADDRESS, VIEW_WINDOW_MS, ctx.now)
 
   app.get<{ Params: { code: string } }>(`${VERIFY_PREFIX}:code`, async (req, res) => {
-    if (views.take(req.ip) === undefined) return page(res, 429, limitedPage())
+    if ((await views.take(req.ip)) === undefined) return page(res, 429, limitedPage())
     const code = req.params.code.trim().toUpperCase()
-    const checked = CODE.test(code) ? slips.check(code) : { state: 'invalid' as const }
+    const checked = CODE.test(code) ? await slips.check(code) : { state: 'invalid' as const }
     return page(res, checked.state === 'invalid' ? 404 : 200, verifyPage(checked, code))
   })
 }

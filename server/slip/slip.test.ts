@@ -1,7 +1,4 @@
 import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAY_SLIP } from '../../protocol/slip.ts'
@@ -14,7 +11,7 @@ import {
   VERIFY_TEXTS,
   type PaySlip,
 } from '../../protocol/slip.ts'
-import { openDatabase, type Db } from '../db/schema.ts'
+import type { Db } from '../db/engine.ts'
 import { account, call, login, MONTH, pageOf, testApp, type Role, type Session } from '../testing/app.ts'
 import { VIEWS_PER_ADDRESS } from './routes.ts'
 
@@ -28,14 +25,12 @@ const view = (code: string, from = `10.9.${Math.floor(++address / 250)}.${addres
   app.inject({ method: 'GET', url: `${VERIFY_PREFIX}${code}`, remoteAddress: from })
 
 beforeAll(async () => {
-  const dbPath = join(mkdtempSync(join(tmpdir(), 'zxq-slip-')), 'zxq.sqlite')
-  app = await testApp({ dbPath, slipKey: pem, publicUrl: 'https://zxq.example.com/' })
-  db = openDatabase(dbPath)
+  app = await testApp({ slipKey: pem, publicUrl: 'https://zxq.example.com/' })
+  db = app.databases.db
   for (const role of ['0-underpaid', '0-linked', '0-unlinked', '1', '99'] as const)
     s[role] = await login(app, role)
 })
 afterAll(async () => {
-  db.close()
   await app.close()
 })
 
@@ -71,9 +66,22 @@ describe('issuing a pay slip', () => {
     expect((await slipOf()).code).toBe(slip.code)
   })
 
+  it('hands out one slip to parallel requests for the same month', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => issue('0-linked')))
+    const codes = new Set(replies.map((r) => r.data<PaySlip>().code))
+    expect(codes.size).toBe(1)
+    const stored = await db
+      .prepare<[string], number>(
+        'SELECT COUNT(*) FROM pay_slips WHERE wage_id = (SELECT wage_id FROM pay_slips WHERE code = ?)',
+      )
+      .pluck<number>()
+      .get([...codes][0])
+    expect(Number(stored)).toBe(1)
+  })
+
   it('signs what it stores with the configured key', async () => {
     const { code } = await slipOf()
-    const row = db.prepare('SELECT * FROM pay_slips WHERE code = ?').get(code) as Record<
+    const row = (await db.prepare('SELECT * FROM pay_slips WHERE code = ?').get(code)) as Record<
       string,
       string | number
     >
@@ -139,15 +147,19 @@ describe('the verification page', () => {
 
   it('says “记录已变更” once the row changes, and a new slip carries a new code', async () => {
     const before = await slipOf()
-    const id = (await ownRow()).id
-    db.prepare('UPDATE wages SET realpaymoney = ? WHERE id = ?').run(100, id)
+    const id = Number((await ownRow()).id)
+    const cents = await db
+      .prepare<[number], number>('SELECT realpaymoney FROM wages WHERE id = ?')
+      .pluck<number>()
+      .get(id)
+    await db.prepare('UPDATE wages SET realpaymoney = ? WHERE id = ?').run(100, id)
     try {
       expect((await view(before.code)).body).toContain(VERIFY_TEXTS.changed)
       const after = await slipOf()
       expect(after.code).not.toBe(before.code)
       expect((await view(after.code)).body).toContain(VERIFY_TEXTS.same)
     } finally {
-      db.prepare('UPDATE wages SET realpaymoney = ? WHERE id = ?').run(before.figures.realpaymoney, id)
+      await db.prepare('UPDATE wages SET realpaymoney = ? WHERE id = ?').run(cents, id)
     }
   })
 
@@ -160,17 +172,22 @@ describe('the verification page', () => {
     },
   ])('shows “无效的核验码” for $what', async ({ change }) => {
     const { code } = await slipOf()
-    const kept = db.prepare('SELECT * FROM pay_slips WHERE code = ?').get(code) as Record<string, unknown>
-    db.prepare(`UPDATE pay_slips SET ${change} WHERE code = ?`).run(code)
+    const kept = (await db.prepare('SELECT * FROM pay_slips WHERE code = ?').get(code)) as Record<
+      string,
+      unknown
+    >
+    await db.prepare(`UPDATE pay_slips SET ${change} WHERE code = ?`).run(code)
     try {
       const res = await view(code)
       expect(res.statusCode).toBe(404)
       expect(res.body).toContain(VERIFY_TEXTS.invalid)
       expect(res.body).not.toContain('钱*')
     } finally {
-      db.prepare(
-        'UPDATE pay_slips SET figures = @figures, issued = @issued, signature = @signature WHERE code = @code',
-      ).run(kept)
+      await db
+        .prepare(
+          'UPDATE pay_slips SET figures = @figures, issued = @issued, signature = @signature WHERE code = @code',
+        )
+        .run({ figures: kept.figures, issued: kept.issued, signature: kept.signature, code: kept.code })
     }
   })
 
@@ -184,17 +201,20 @@ describe('the verification page', () => {
   )
 
   it('escapes every field', async () => {
-    const comid = (db.prepare(`SELECT comid FROM workers WHERE name = '钱新民'`).get() as { comid: string })
-      .comid
-    const name = (db.prepare('SELECT name FROM companies WHERE id = ?').get(comid) as { name: string }).name
+    const comid = (
+      (await db.prepare(`SELECT comid FROM workers WHERE name = '钱新民'`).get()) as { comid: string }
+    ).comid
+    const name = (
+      (await db.prepare('SELECT name FROM companies WHERE id = ?').get(comid)) as { name: string }
+    ).name
     const hostile = `<img src=x onerror=alert(1)>&"'公司`
-    db.prepare('UPDATE companies SET name = ? WHERE id = ?').run(hostile, comid)
+    await db.prepare('UPDATE companies SET name = ? WHERE id = ?').run(hostile, comid)
     try {
       const html = (await view((await slipOf()).code)).body
       expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;&amp;&quot;&#39;公司')
       expect(html).not.toContain('<img')
     } finally {
-      db.prepare('UPDATE companies SET name = ? WHERE id = ?').run(name, comid)
+      await db.prepare('UPDATE companies SET name = ? WHERE id = ?').run(name, comid)
     }
   })
 

@@ -1,7 +1,3 @@
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { RELATE_USER, SMS_CODE } from '../../protocol/account.ts'
 import { LOGIN } from '../../protocol/login.ts'
@@ -17,21 +13,16 @@ afterEach(async () => {
 })
 
 const TOO_MANY = '尝试次数过多，请稍后再试'
-const tempDb = () => join(mkdtempSync(join(tmpdir(), 'zxq-link-')), 'db.sqlite')
-
-/** The company's record of a worker, as the business file holds it. */
-function workerOf(dbPath: string, iden: string): { name: string; phone: string } {
-  const db = new Database(dbPath, { readonly: true })
-  const row = db.prepare('SELECT name, phone FROM workers WHERE iden = ?').get(iden) as {
-    name: string
-    phone: string
-  }
-  db.close()
-  return row
+/** The company's record of a worker, as the business database holds it. */
+async function workerOf(c: SmsApp, iden: string): Promise<{ name: string; phone: string }> {
+  const row = await c.app.databases.db
+    .prepare<[string], { name: string; phone: string }>('SELECT name, phone FROM workers WHERE iden = ?')
+    .get(iden)
+  return row!
 }
 
-async function setup(dbPath?: string) {
-  ctx = await smsApp(dbPath ? { dbPath } : {})
+async function setup() {
+  ctx = await smsApp()
   return ctx
 }
 
@@ -78,8 +69,7 @@ describe('link authentication', () => {
   })
 
   it('refuses a record another account holds, and a record without a phone', async () => {
-    const dbPath = tempDb()
-    const c = await setup(dbPath)
+    const c = await setup()
     const held = await c.registerAndLogin({
       phone: '19900000011',
       iden: (await login(c.app, '0-linked')).user.Iden as string,
@@ -88,17 +78,14 @@ describe('link authentication', () => {
     expect((await relate(c, held)).envelope.msg).toBe('未找到可关联的工人信息')
 
     const me = await login(c.app, '0-linkable')
-    const db = new Database(dbPath)
-    db.prepare("UPDATE workers SET phone = '' WHERE iden = ?").run(me.user.Iden)
-    db.close()
+    await c.app.databases.db.prepare("UPDATE workers SET phone = '' WHERE iden = ?").run(me.user.Iden)
     expect((await relate(c, me)).envelope.msg).toBe('未找到可关联的工人信息')
   })
 
   it('a lookup shows the record masked and links nothing; the code asked by the mask links it', async () => {
-    const dbPath = tempDb()
-    const c = await setup(dbPath)
+    const c = await setup()
     const me = await login(c.app, '0-linkable')
-    const real = workerOf(dbPath, me.user.Iden as string)
+    const real = await workerOf(c, me.user.Iden as string)
     const lookup = await relate(c, me)
     const record = lookup.data<Match>()
     expect(record).toEqual({
@@ -144,20 +131,19 @@ describe('link authentication', () => {
     { case: 'the lookup is over 10 minutes old', lookup: true, later: 600_000, twin: false },
     { case: 'lookups of two numbers showed it', lookup: true, later: 0, twin: true },
   ])('a mask sends nothing when $case', async ({ lookup, later, twin }) => {
-    const dbPath = tempDb()
-    const c = await setup(dbPath)
+    const c = await setup()
     const me = await login(c.app, '0-linkable')
-    const real = workerOf(dbPath, me.user.Iden as string)
+    const real = await workerOf(c, me.user.Iden as string)
     const mask = `${real.phone.slice(0, 3)}****${real.phone.slice(-4)}`
     if (twin) {
       // Another record whose number differs only in the hidden middle, looked up by its own claimant.
       const other = '41010219850101001' + idCheckDigit('41010219850101001')
-      const db = new Database(dbPath)
-      db.prepare(
-        `INSERT INTO workers (id, name, iden, phone, sex, comid, departid, labcomid, worktypeid)
+      await c.app.databases.db
+        .prepare(
+          `INSERT INTO workers (id, name, iden, phone, sex, comid, departid, labcomid, worktypeid)
          SELECT 'W-twin', name, ?, ?, sex, comid, departid, labcomid, worktypeid FROM workers WHERE iden = ?`,
-      ).run(other, `${real.phone.slice(0, 3)}0000${real.phone.slice(-4)}`, me.user.Iden)
-      db.close()
+        )
+        .run(other, `${real.phone.slice(0, 3)}0000${real.phone.slice(-4)}`, me.user.Iden)
       const claimant = await c.registerAndLogin({ phone: '19900000013', iden: other, loginid: 'claimant' })
       expect((await relate(c, claimant)).data<Match>().phone).toBe(mask)
     }
@@ -170,11 +156,10 @@ describe('link authentication', () => {
   })
 
   it('the confirmation checks a direct code of the number this session looked up, and only that', async () => {
-    const dbPath = tempDb()
-    const c = await setup(dbPath)
+    const c = await setup()
     const looking = await login(c.app, '0-linkable')
     const elsewhere = await login(c.app, '0-linkable')
-    const real = workerOf(dbPath, looking.user.Iden as string)
+    const real = await workerOf(c, looking.user.Iden as string)
     const { phone: mask } = (await relate(c, looking)).data<Match>()
     // A registration code for the record's number is no link code.
     const regCode = await c.sendCode(real.phone, 'reg')

@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema.ts'
+import type { Db } from '../db/engine.ts'
 
 /** How long a masked number a lookup showed names that lookup's record for a code request. */
 export const MASK_NAMES_RECORD_MS = 600_000
@@ -30,28 +30,29 @@ export interface LookedUp {
 export function linkLookups(state: Db, now: () => Date) {
   const put = state.prepare<[string, string, string, string, number]>(
     `INSERT INTO link_lookups (session, record_id, phone, mask, at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(session) DO UPDATE SET record_id = excluded.record_id, phone = excluded.phone,
+     ON CONFLICT (session) DO UPDATE SET record_id = excluded.record_id, phone = excluded.phone,
        mask = excluded.mask, at = excluded.at`,
   )
   const prune = state.prepare<[number]>('DELETE FROM link_lookups WHERE at <= ?')
   const ofSession = state.prepare<[string, number], LookedUp>(
-    'SELECT record_id AS recordId, phone FROM link_lookups WHERE session = ? AND at > ?',
+    'SELECT record_id AS "recordId", phone FROM link_lookups WHERE session = ? AND at > ?',
   )
   const byMask = state.prepare<[string, number], { phone: string }>(
     'SELECT DISTINCT phone FROM link_lookups WHERE mask = ? AND at > ? LIMIT 2',
   )
   const t = () => now().getTime()
   return {
-    remember(session: string, found: LookedUp): void {
-      state.transaction(() => {
-        prune.run(t() - LOOKUP_STANDS_MS)
-        put.run(session, found.recordId, found.phone, maskPhone(found.phone), t())
-      })()
+    async remember(session: string, found: LookedUp): Promise<void> {
+      await state.transaction(async () => {
+        await prune.run(t() - LOOKUP_STANDS_MS)
+        await put.run(session, found.recordId, found.phone, maskPhone(found.phone), t())
+      })
     },
-    ofSession: (session: string): LookedUp | undefined => ofSession.get(session, t() - LOOKUP_STANDS_MS),
+    ofSession: (session: string): Promise<LookedUp | undefined> =>
+      ofSession.get(session, t() - LOOKUP_STANDS_MS),
     /** The one number recent lookups showed as this mask; undefined for none or several. */
-    phoneOfMask(mask: string): string | undefined {
-      const rows = byMask.all(mask, t() - MASK_NAMES_RECORD_MS)
+    async phoneOfMask(mask: string): Promise<string | undefined> {
+      const rows = await byMask.all(mask, t() - MASK_NAMES_RECORD_MS)
       return rows.length === 1 ? rows[0].phone : undefined
     },
   }

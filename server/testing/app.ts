@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto'
-import { cpSync, mkdtempSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -54,6 +54,15 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
  */
 export async function testApp(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = testConfig(overrides)
+  const app = await onEngine(config)
+  // The upload folder made for this app (the seed writes its pictures there) goes with it; a test
+  // that hands its own keeps it.
+  if (overrides.uploadDir === undefined)
+    app.addHook('onClose', async () => rmSync(config.uploadDir, { recursive: true, force: true }))
+  return app
+}
+
+async function onEngine(config: ServerConfig): Promise<FastifyInstance> {
   if (testEngine !== 'postgres' || config.dbPath !== ':memory:' || config.postgres)
     return buildApp(config, { registerAreas, seedIfEmpty })
   const asSeeded =

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,15 +11,20 @@ export interface Cluster {
   url(database: string): string
   /** Runs statements on the cluster's maintenance database (CREATE/DROP DATABASE). */
   admin(sql: string): Promise<void>
+  /**
+   * Stops the server, runs `whileDown`, and starts it again on the same data (a cluster started
+   * with `keepData`).
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>
   stop(): Promise<void>
 }
 
 /** A port nobody listens on now. */
-function freePort(): Promise<number> {
+function freePort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer()
     s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
+    s.listen(0, host, () => {
       const { port } = s.address() as { port: number }
       s.close(() => resolve(port))
     })
@@ -31,24 +37,46 @@ function freePort(): Promise<number> {
  * collation and UTF-8, a fresh password, loopback only, no durability (tests need none).
  */
 export async function startCluster(
-  options: { port?: number; log?: (line: string) => void } = {},
+  options: { port?: number; log?: (line: string) => void; keepData?: boolean } = {},
 ): Promise<Cluster> {
-  const port = options.port ?? (await freePort())
+  // A cluster that restarts listens apart from 127.0.0.1, where every test's outgoing connection
+  // takes its local port from the range the cluster's port is in: one of them could hold that port
+  // while the server is down and keep it from listening again.
+  const host = options.keepData ? '127.0.0.2' : '127.0.0.1'
+  const port = options.port ?? (await freePort(host))
   const password = randomBytes(18).toString('base64url')
   const databaseDir = join(tmpdir(), `zxq-pg-${process.pid}-${randomBytes(4).toString('hex')}`)
-  const log = options.log ?? (() => undefined)
+  // The server's last words, for the error when it will not start.
+  const recent: string[] = []
+  const log = (line: string): void => {
+    recent.push(line)
+    if (recent.length > 20) recent.shift()
+    options.log?.(line)
+  }
+  const start = async (): Promise<void> => {
+    // The server may still be letting go of the last one's port or files: a few tries.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await server.start()
+      } catch {
+        if (attempt === 3) throw new Error(`PostgreSQL did not start: ${recent.join(' ').slice(-800)}`)
+        await new Promise((resolve) => setTimeout(resolve, 300 * attempt))
+      }
+    }
+  }
   const server = new EmbeddedPostgres({
     databaseDir,
     port,
     user: 'postgres',
     password,
     authMethod: 'scram-sha-256',
-    persistent: false,
+    // Kept across a restart when asked; removed at the end either way.
+    persistent: options.keepData === true,
     createPostgresUser: process.getuid?.() === 0,
     initdbFlags: ['--encoding=UTF8', '--locale=C'],
     postgresFlags: [
       '-c',
-      'listen_addresses=127.0.0.1',
+      `listen_addresses=${host}`,
       '-c',
       'unix_socket_directories=',
       '-c',
@@ -64,9 +92,9 @@ export async function startCluster(
     onError: (e) => log(String(e)),
   })
   await server.initialise()
-  await server.start()
+  await start()
   const url = (database: string): string =>
-    `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`
+    `postgres://postgres:${encodeURIComponent(password)}@${host}:${port}/${database}`
   return {
     url,
     async admin(sql) {
@@ -78,6 +106,17 @@ export async function startCluster(
         await client.end()
       }
     },
-    stop: () => server.stop(),
+    async restart(whileDown) {
+      await server.stop()
+      try {
+        await whileDown?.()
+      } finally {
+        await start()
+      }
+    },
+    async stop() {
+      await server.stop()
+      if (options.keepData) rmSync(databaseDir, { recursive: true, force: true })
+    },
   }
 }

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs'
 import type { TestProject } from 'vitest/node'
 import { startCluster } from './pgCluster.ts'
 import { preparePostgresTemplates } from './pgTemplates.ts'
@@ -6,12 +7,17 @@ import { preparePostgresTemplates } from './pgTemplates.ts'
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const port = process.env.ZXQ_TEST_PG_PORT ? Number(process.env.ZXQ_TEST_PG_PORT) : undefined
   const cluster = await startCluster({ port })
+  let seedUploads: string
   try {
-    project.provide('pgSeedUploads', await preparePostgresTemplates(cluster))
+    seedUploads = await preparePostgresTemplates(cluster)
   } catch (err) {
     await cluster.stop()
     throw err
   }
+  project.provide('pgSeedUploads', seedUploads)
   project.provide('pgUrl', cluster.url('{db}'))
-  return () => cluster.stop()
+  return async () => {
+    await cluster.stop()
+    rmSync(seedUploads, { recursive: true, force: true })
+  }
 }

@@ -46,28 +46,34 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => 
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 4096, parts: 5 },
   })
   const limits = { ...UPLOAD_DEFAULTS, ...ctx.config.uploads }
-  const perAccount = new RateWindow(ctx.rawState, 'upload-account', UPLOADS_PER_HOUR, 3600_000, ctx.now)
-  const store = uploadStore(ctx.rawDb, ctx.config.uploadDir)
+  const perAccount = new RateWindow(ctx.state, 'upload-account', UPLOADS_PER_HOUR, 3600_000, ctx.now)
+  const store = uploadStore(ctx.db, ctx.config.uploadDir)
   const folder = join(ctx.config.uploadDir, PIC_FOLDER)
   mkdirSync(folder, { recursive: true })
   const volumes = ctx.config.dbPath === ':memory:' ? [folder] : [folder, dirname(ctx.config.dbPath)]
   let running = 0
 
   const sweep = setInterval(() => {
-    try {
-      store.sweepAll(ctx.now().getTime())
-    } catch (err) {
-      app.log.error({ err }, 'upload clean-up failed')
-    }
+    store
+      .sweepAll(ctx.now().getTime())
+      .catch((err: unknown) => app.log.error({ err }, 'upload clean-up failed'))
   }, SWEEP_EVERY_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  /** Why an upload of `guid` cannot be stored now, or undefined; `adding` the bytes it would add. */
-  async function storageRefusal(guid: string, adding: number): Promise<string | undefined> {
-    if (store.accountBytes(guid) + adding > limits.perAccountBytes) return MSG_ACCOUNT_FULL
-    if (store.totalBytes() + adding > limits.totalBytes) return MSG_STORAGE_FULL
-    if ((await freeBytes(volumes)) < limits.minFreeBytes + adding) return MSG_STORAGE_FULL
+  const ROOM_REFUSAL = {
+    account: MSG_ACCOUNT_FULL,
+    total: MSG_STORAGE_FULL,
+    waiting: MSG_COMPLAINT_PICS_WAITING,
+  } as const
+  const lowOnDisk = async (adding: number): Promise<boolean> =>
+    (await freeBytes(volumes)) < limits.minFreeBytes + adding
+
+  /** Why an upload of `guid` cannot be stored now, or undefined, before anything is read. */
+  async function storageRefusal(guid: string): Promise<string | undefined> {
+    const full = await store.over(guid, 0, limits)
+    if (full) return ROOM_REFUSAL[full]
+    if (await lowOnDisk(0)) return MSG_STORAGE_FULL
     return undefined
   }
 
@@ -77,46 +83,66 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => 
   function route(path: string, purpose: UploadPurpose, maxEdge: number): void {
     app.post(path, async (req, res) => {
       if (!req.isMultipart()) throw badRequest()
-      const owner = ctx.sessions.ownerOfToken(req)
+      const owner = await ctx.sessions.ownerOfToken(req)
       if (!owner) return early(res, MSG_LOGIN_FIRST)
-      if (perAccount.full(owner)) return early(res, MSG_TOO_MANY)
-      if (running >= limits.atOnce) return early(res, MSG_UPLOAD_BUSY)
-      running++
+      // The hour's count is taken at once, so that parallel uploads never pass it together, and
+      // given back unless the upload comes as far as a checked session.
+      const hit = await perAccount.take(owner)
+      if (hit === undefined) return early(res, MSG_TOO_MANY)
+      let counted = false
       try {
-        const now = ctx.now().getTime()
-        store.sweepAccount(owner, now)
-        const refused = await storageRefusal(owner, 0)
-        if (refused) return early(res, refused)
-        if (purpose === 'complaint' && store.waiting(owner, purpose) >= WAITING_COMPLAINT_PICS)
-          return early(res, MSG_COMPLAINT_PICS_WAITING)
-
-        let encry = ''
-        let file: Buffer | undefined
-        let tooLarge = false
+        if (running >= limits.atOnce) return early(res, MSG_UPLOAD_BUSY)
+        running++
         try {
-          for await (const part of req.parts()) {
-            if (part.type === 'file') file = await part.toBuffer()
-            else if (part.fieldname === CODE_FIELD && typeof part.value === 'string') encry = part.value
+          const now = ctx.now().getTime()
+          await store.sweepAccount(owner, now)
+          const refused = await storageRefusal(owner)
+          if (refused) return early(res, refused)
+          if (purpose === 'complaint' && (await store.waiting(owner, purpose)) >= WAITING_COMPLAINT_PICS)
+            return early(res, MSG_COMPLAINT_PICS_WAITING)
+
+          let encry = ''
+          let file: Buffer | undefined
+          let tooLarge = false
+          try {
+            for await (const part of req.parts()) {
+              if (part.type === 'file') file = await part.toBuffer()
+              else if (part.fieldname === CODE_FIELD && typeof part.value === 'string') encry = part.value
+            }
+          } catch (err) {
+            if (!(err instanceof app.multipartErrors.RequestFileTooLargeError)) throw err
+            tooLarge = true
           }
-        } catch (err) {
-          if (!(err instanceof app.multipartErrors.RequestFileTooLargeError)) throw err
-          tooLarge = true
+          const caller = await ctx.sessions.require(req, { encry })
+          counted = true
+          if (tooLarge) return reply(res, false, MSG_IMAGE_TOO_LARGE)
+          const clean = file && (await reencode(file, maxEdge))
+          if (!clean) return reply(res, false, MSG_NOT_IMAGE)
+          // The sent name is ignored: a random one, and the bytes are the server's own encoding.
+          const name = `${randomBytes(16).toString('hex')}.jpg`
+          const stored = `/uploads/${PIC_FOLDER}/${name}`
+          // Counted again as it is put on record: parallel uploads never share out the last room twice.
+          const full = await store.record(stored, caller.guid, purpose, clean.length, now, {
+            ...limits,
+            waiting: purpose === 'complaint' ? WAITING_COMPLAINT_PICS : undefined,
+          })
+          if (full) return reply(res, false, ROOM_REFUSAL[full])
+          try {
+            if (await lowOnDisk(clean.length)) {
+              await store.forget(stored)
+              return reply(res, false, MSG_STORAGE_FULL)
+            }
+            writeFileSync(join(folder, name), clean, { flag: 'wx' })
+          } catch (err) {
+            await store.forget(stored)
+            throw err
+          }
+          return reply(res, true, stored)
+        } finally {
+          running--
         }
-        const caller = ctx.sessions.require(req, { encry })
-        perAccount.add(caller.guid)
-        if (tooLarge) return reply(res, false, MSG_IMAGE_TOO_LARGE)
-        const clean = file && (await reencode(file, maxEdge))
-        if (!clean) return reply(res, false, MSG_NOT_IMAGE)
-        const full = await storageRefusal(caller.guid, clean.length)
-        if (full) return reply(res, false, full)
-        // The sent name is ignored: a random one, and the bytes are the server's own encoding.
-        const name = `${randomBytes(16).toString('hex')}.jpg`
-        writeFileSync(join(folder, name), clean, { flag: 'wx' })
-        const stored = `/uploads/${PIC_FOLDER}/${name}`
-        store.record(stored, caller.guid, purpose, clean.length, now)
-        return reply(res, true, stored)
       } finally {
-        running--
+        if (!counted) await perAccount.release(hit)
       }
     })
   }

@@ -9,7 +9,6 @@ import { COMPLAINT_UPLOAD } from '../../protocol/complaints.ts'
 import { LOGIN } from '../../protocol/login.ts'
 import { decodeBody, type Envelope } from '../../protocol/wire.ts'
 import type { ServerConfig } from '../config.ts'
-import { openDatabase } from '../db/schema.ts'
 import { call, FIXED_NOW, login, post, testApp, testConfig, type Session } from '../testing/app.ts'
 import { reencode } from './image.ts'
 import { AVATAR_EDGE, MAX_UPLOAD_BYTES } from './routes.ts'
@@ -198,12 +197,9 @@ describe('picture upload', () => {
   })
 
   it('records the upload with its purpose and size', async () => {
-    const dbPath = join(testConfig().uploadDir, 'zxq.sqlite')
-    await start({ dbPath })
+    await start()
     const path = await uploaded(await login(app!, '0-unlinked'))
-    const db = openDatabase(dbPath)
-    const row = db.prepare('SELECT purpose, bytes FROM uploads WHERE path = ?').get(path)
-    db.close()
+    const row = await app!.databases.db.prepare('SELECT purpose, bytes FROM uploads WHERE path = ?').get(path)
     expect(row).toEqual({ purpose: 'avatar', bytes: readFileSync(stored(path)).length })
   })
 
@@ -245,6 +241,22 @@ describe('picture upload', () => {
     const again = await upload(me, picture(JPEG))
     const another = await upload(other, picture(JPEG))
     expect([again.envelope.msg, another.envelope.success]).toEqual([msg, !othersToo])
+  })
+
+  it('shares out the last room once when uploads of one account come at once', async () => {
+    await start({ uploads: { perAccountBytes: Math.floor(ONE * 2.5), atOnce: 30 } })
+    const me = await login(app!, '0-unlinked')
+    const sizes = await Promise.all(Array.from({ length: 6 }, () => upload(me, picture(JPEG))))
+    expect(sizes.filter((r) => r.envelope.success)).toHaveLength(2)
+    expect(sizes.filter((r) => r.envelope.msg === '上传的图片过多，请一小时后再试')).toHaveLength(4)
+  })
+
+  it("lets no more than the hour's uploads through when they come at once", async () => {
+    await start({ uploads: { perAccountBytes: ONE * 30, atOnce: 30 } })
+    const other = await login(app!, '0-linked')
+    const hour = await Promise.all(Array.from({ length: 25 }, () => upload(other, picture(JPEG))))
+    expect(hour.filter((r) => r.envelope.success)).toHaveLength(20)
+    expect(hour.filter((r) => r.envelope.msg === '尝试次数过多，请稍后再试')).toHaveLength(5)
   })
 
   it('refuses an upload beyond those running at once, before its form is read', async () => {
@@ -302,23 +314,21 @@ describe('upload clean-up', () => {
   })
 
   it('keeps an upload another record names, however old and unused by the account', async () => {
-    const dbPath = join(testConfig().uploadDir, 'zxq.sqlite')
     clock = FIXED_NOW.getTime()
-    await start({ dbPath, now: () => new Date(clock) })
+    await start({ now: () => new Date(clock) })
     const s = await login(app!, '0-unlinked')
     const named = await uploaded(s)
-    const db = openDatabase(dbPath)
-    db.prepare('UPDATE workers SET pic = ? WHERE id = (SELECT min(id) FROM workers)').run(named)
-    db.close()
+    await app!.databases.db
+      .prepare('UPDATE workers SET pic = ? WHERE id = (SELECT min(id) FROM workers)')
+      .run(named)
     clock += 5 * UNUSED_MS
     await uploaded(s)
     expect(existsSync(stored(named))).toBe(true)
   })
 
   it("the periodic sweep removes every account's uploads older than its saved photo, and keeps the rest", async () => {
-    const dbPath = join(testConfig().uploadDir, 'zxq.sqlite')
     clock = FIXED_NOW.getTime()
-    await start({ dbPath, now: () => new Date(clock) })
+    await start({ now: () => new Date(clock) })
     const paths: string[][] = []
     for (const role of ['0-unlinked', '0-linked'] as const) {
       const s = await login(app!, role)
@@ -333,9 +343,7 @@ describe('upload clean-up', () => {
       expect((await save(s, current)).envelope.success).toBe(true)
       paths.push([replaced, passedOver, current, pending])
     }
-    const db = openDatabase(dbPath)
-    const removed = uploadStore(db, config.uploadDir).sweepAll(clock)
-    db.close()
+    const removed = await uploadStore(app!.databases.db, config.uploadDir).sweepAll(clock)
     expect(removed).toBe(4)
     for (const four of paths)
       expect(four.map((p) => existsSync(stored(p)))).toEqual([false, false, true, true])
@@ -355,21 +363,23 @@ describe('complaint photos', () => {
   }
 
   it('keeps one a complaint names however old, and removes an unnamed one after the hour', async () => {
-    const dbPath = join(testConfig().uploadDir, 'zxq.sqlite')
     clock = FIXED_NOW.getTime()
-    await start({ dbPath, now: () => new Date(clock) })
+    await start({ now: () => new Date(clock) })
     const s = await login(app!, '0-linked')
     const named = (await complaintPic(s)).envelope.msg
     const unnamed = (await complaintPic(s)).envelope.msg
-    const db = openDatabase(dbPath)
-    expect(db.prepare('SELECT purpose FROM uploads WHERE path = ?').pluck().get(named)).toBe('complaint')
-    db.prepare(
-      `INSERT INTO complaints (id, number, user_guid, workerid, comid, departid, labcomid, username, months,
+    const db = app!.databases.db
+    expect(await db.prepare('SELECT purpose FROM uploads WHERE path = ?').pluck().get(named)).toBe(
+      'complaint',
+    )
+    await db
+      .prepare(
+        `INSERT INTO complaints (id, number, user_guid, workerid, comid, departid, labcomid, username, months,
          money, description, phone, day, submitted, updated)
        VALUES (1, 'TS202606150001', ?, '', 'C01', '', '', '', '2026-06', 100, 'x', '', '2026-06-15', '', '')`,
-    ).run(s.user.GuID)
-    db.prepare('INSERT INTO complaint_pics (path, complaint_id, sort) VALUES (?, 1, 0)').run(named)
-    db.close()
+      )
+      .run(s.user.GuID)
+    await db.prepare('INSERT INTO complaint_pics (path, complaint_id, sort) VALUES (?, 1, 0)').run(named)
     clock += UNUSED_MS + 1000
     await complaintPic(s)
     expect([existsSync(stored(named)), existsSync(stored(unnamed))]).toEqual([true, false])

@@ -84,13 +84,11 @@ describe('work types beyond one page', () => {
     await app.register(workTypeRoutes, {
       db: new SqliteDb(db),
       state: new SqliteDb(state),
-      rawDb: db,
-      rawState: state,
       config: testConfig(),
       now: () => FIXED_NOW,
-      sessions: new Sessions(state, db, () => FIXED_NOW),
+      sessions: new Sessions(new SqliteDb(state), new SqliteDb(db), () => FIXED_NOW),
       passwords: new Passwords(TEST_SCRYPT_N, 1, 0),
-      codes: new SmsCodes(state, memorySender(), () => FIXED_NOW, randomBytes(32)),
+      codes: new SmsCodes(new SqliteDb(state), memorySender(), () => FIXED_NOW, randomBytes(32)),
       slipKey: generateKeyPairSync('ed25519').privateKey,
       metrics: createMetrics({ hashLoad: () => ({ active: 0, queued: 0 }), poolInUse: () => 0 }),
     })
