@@ -1,13 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
-/**
- * Server tests left out of the PostgreSQL run. The login limiter's spray test makes ten thousand
- * round trips one after another, which a loaded machine cannot finish on PostgreSQL within the
- * time-out. `ZXQ_PG_ALL=1` runs every server test there.
- */
-const POSTGRES_PENDING = ['server/login/login.test.ts']
-
 // The build's plugins and settings, plus what only the tests need.
 export default mergeConfig(
   viteConfig,
@@ -41,7 +34,6 @@ export default mergeConfig(
           test: {
             name: 'node-postgres',
             include: ['server/**/*.test.ts'],
-            exclude: process.env.ZXQ_PG_ALL === '1' ? [] : POSTGRES_PENDING,
             environment: 'node',
             env: { ZXQ_TEST_ENGINE: 'postgres' },
             globalSetup: ['server/testing/pgSetup.ts'],

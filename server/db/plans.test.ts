@@ -49,3 +49,14 @@ sqliteOnly('list query plans', () => {
     if (page) expect(plan.filter((r) => r.parent === page.id && /TEMP B-TREE/.test(r.detail))).toEqual([])
   })
 })
+
+sqliteOnly('account lookups', () => {
+  it('finds an account by its case-blind name through an index, not a scan of every account', () => {
+    const plan = db
+      .prepare<unknown[], { detail: string }>(
+        'EXPLAIN QUERY PLAN SELECT * FROM users WHERE lower(loginid) = lower(?)',
+      )
+      .all('Qiye')
+    expect(plan.map((r) => r.detail)).toEqual([expect.stringMatching(/^SEARCH users USING INDEX/)])
+  })
+})

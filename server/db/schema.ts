@@ -771,6 +771,8 @@ export const MIGRATIONS: readonly Migration[] = [
   // are one row each, so that taking the next one is a single statement. Accounts, workers and
   // companies are named without a foreign key: a complaint stays evidence whatever becomes of them.
   { sqlite: COMPLAINTS, postgres: complaintsOnPostgres(COMPLAINTS) },
+  // Account names are looked up case-blind through lower(); PostgreSQL's baseline has this index.
+  { sqlite: 'CREATE INDEX users_loginid_lower ON users(lower(loginid));', postgres: null },
 ]
 
 const textFor = (m: Migration, engine: 'sqlite' | 'postgres'): string | null =>
