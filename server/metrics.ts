@@ -28,6 +28,8 @@ export interface Metrics {
   readonly loginBlocks: Counter
   /** Swaps what the pool gauge reads, for an engine that opens its pool after the registry. */
   setPoolSource(read: () => number): void
+  /** Where the complaints gauge reads its counts by state, asked at each scrape. */
+  setComplaintSource(read: () => Promise<Record<string, number>>): void
 }
 
 /** A token shorter than this is too easy to guess. */
@@ -43,6 +45,7 @@ export function createMetrics(sources: MetricSources, processMetrics = false): M
   if (cluster.isWorker) AggregatorRegistry.setRegistries([registry])
   if (processMetrics) collectDefaultMetrics({ register: registry })
   let poolInUse = sources.poolInUse
+  let complaints: (() => Promise<Record<string, number>>) | undefined
   const registers = [registry]
   new Gauge({
     name: 'zxq_password_hash_queue_length',
@@ -66,6 +69,18 @@ export function createMetrics(sources: MetricSources, processMetrics = false): M
     registers,
     collect() {
       this.set(poolInUse())
+    },
+  })
+  new Gauge({
+    name: 'zxq_complaints',
+    help: 'Wage complaints, by state',
+    labelNames: ['state'],
+    registers,
+    async collect() {
+      // A database that does not answer leaves the gauge out of this scrape, not the scrape itself.
+      const counts = await complaints?.().catch(() => undefined)
+      this.reset()
+      for (const [state, n] of Object.entries(counts ?? {})) this.set({ state }, n)
     },
   })
   return {
@@ -96,6 +111,9 @@ export function createMetrics(sources: MetricSources, processMetrics = false): M
     }),
     setPoolSource(read) {
       poolInUse = read
+    },
+    setComplaintSource(read) {
+      complaints = read
     },
   }
 }

@@ -95,6 +95,8 @@ describe('/metrics', () => {
     expect(text).toContain('zxq_login_limiter_blocks_total 1')
     expect(text).toContain('zxq_password_hash_queue_length 0')
     expect(text).toContain('zxq_db_connections_in_use 0')
+    for (const state of ['已提交', '已受理', '处理中', '已办结', '不予受理'])
+      expect(text).toContain(`zxq_complaints{state="${state}"} 0`)
     expect(text).toContain('process_cpu_user_seconds_total')
     for (const typed of ['secret-name-123', 'Thing-9876']) expect(text).not.toContain(typed)
   })

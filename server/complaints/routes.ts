@@ -182,6 +182,7 @@ export async function complaintCounts(db: Db): Promise<Record<string, number>> {
 
 export const complaintRoutes: FastifyPluginAsyncTypebox<Ctx> = async (app, ctx) => {
   const q = complaintQueries(ctx.db)
+  ctx.metrics.setComplaintSource(() => complaintCounts(ctx.db))
 
   /** The linked worker's own record, or the refusal that says why there is none. */
   async function ownRecord(c: Caller) {
