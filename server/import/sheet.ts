@@ -3,6 +3,7 @@
 import { createReadStream } from 'node:fs'
 import { open, stat } from 'node:fs/promises'
 import { extname } from 'node:path'
+import { createInflateRaw } from 'node:zlib'
 import { parse } from 'csv-parse'
 import type { Row as ExcelRow } from 'exceljs'
 import ExcelJS, { withXmlBudget, XmlBudgetExceeded } from './excel.ts'
@@ -104,6 +105,72 @@ export async function zipInflatedSize(path: string, size: number): Promise<numbe
   }
 }
 
+/**
+ * Whether every part of a zip really inflates to at most `limit` bytes in all: each part is
+ * inflated as a stream and counted, never held, and the count stops at the limit. What a
+ * directory claims proves nothing about a hostile file.
+ */
+export async function zipInflatesWithin(
+  path: string,
+  size: number,
+  limit: number,
+): Promise<'within' | 'over' | 'broken'> {
+  const file = await open(path, 'r')
+  const parts: { method: number; start: number; length: number }[] = []
+  try {
+    const tailLength = Math.min(size, 22 + 0xffff)
+    const tail = Buffer.alloc(tailLength)
+    await file.read(tail, 0, tailLength, size - tailLength)
+    let end = -1
+    for (let i = tailLength - 22; i >= 0; i--)
+      if (tail.readUInt32LE(i) === 0x06054b50) {
+        end = i
+        break
+      }
+    if (end < 0) return 'broken'
+    const entries = tail.readUInt16LE(end + 10)
+    const dirSize = tail.readUInt32LE(end + 12)
+    const dirOffset = tail.readUInt32LE(end + 16)
+    if (dirOffset + dirSize > size) return 'broken'
+    const dir = Buffer.alloc(dirSize)
+    await file.read(dir, 0, dirSize, dirOffset)
+    const local = Buffer.alloc(30)
+    for (let n = 0, at = 0; n < entries; n++) {
+      if (at + 46 > dir.length || dir.readUInt32LE(at) !== 0x02014b50) return 'broken'
+      const method = dir.readUInt16LE(at + 10)
+      const length = dir.readUInt32LE(at + 20)
+      const offset = dir.readUInt32LE(at + 42)
+      if (method !== 0 && method !== 8) return 'broken'
+      await file.read(local, 0, 30, offset)
+      if (local.readUInt32LE(0) !== 0x04034b50) return 'broken'
+      const start = offset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28)
+      if (start + length > size) return 'broken'
+      parts.push({ method, start, length })
+      at += 46 + dir.readUInt16LE(at + 28) + dir.readUInt16LE(at + 30) + dir.readUInt16LE(at + 32)
+    }
+  } finally {
+    await file.close()
+  }
+  let left = limit
+  for (const part of parts) {
+    if (part.length === 0) continue
+    const source = createReadStream(path, { start: part.start, end: part.start + part.length - 1 })
+    const stream = part.method === 8 ? source.pipe(createInflateRaw()) : source
+    try {
+      for await (const chunk of stream as AsyncIterable<Buffer>) {
+        left -= chunk.length
+        if (left < 0) return 'over'
+      }
+    } catch {
+      return 'broken'
+    } finally {
+      source.destroy()
+      stream.destroy()
+    }
+  }
+  return 'within'
+}
+
 const pad = (n: number): string => String(n).padStart(2, '0')
 
 /** A cell's value as the text a clerk typed or sees. */
@@ -139,16 +206,46 @@ export function cellText(value: unknown): string {
   return String(value).trim()
 }
 
+/**
+ * Workbooks up to this much XML are read whole: the library's streaming reader now and then takes
+ * a sheet before the parts it depends on (the shared strings, the workbook) on a busy machine, and
+ * a file read whole is read the same way every time. Larger ones stream, within the same budget.
+ */
+const READ_WHOLE_BYTES = 4 * 1024 * 1024
+
 async function readXlsx(path: string, size: number, limits: Limits, onRow?: () => void): Promise<SheetRow[]> {
   const inflated = await zipInflatedSize(path, size)
   if (inflated === undefined) throw new FileRefusal('文件不是有效的 .xlsx 表格')
   if (inflated > limits.bytes) throw tooLarge(limits)
+  const truly = await zipInflatesWithin(path, size, limits.bytes)
+  if (truly === 'over') throw tooLarge(limits)
+  if (truly === 'broken') throw new FileRefusal('文件不是有效的 .xlsx 表格')
   const rows: SheetRow[] = []
   // The directory's sizes may lie: what is inflated is counted as it arrives (excel.ts), and so
   // are the texts kept.
   let textBytes = 0
+  const take = (row: ExcelRow) => {
+    if (rows.length > limits.rows) throw tooManyRows(limits)
+    const values = row.values as unknown[]
+    const cells: string[] = []
+    for (let i = 1; i < values.length; i++) {
+      const t = cellText(values[i])
+      textBytes += t.length
+      cells.push(t)
+    }
+    if (textBytes > limits.bytes) throw tooLarge(limits)
+    rows.push({ line: row.number, cells })
+    onRow?.()
+  }
   try {
     await withXmlBudget(limits.bytes, async () => {
+      if (inflated <= READ_WHOLE_BYTES) {
+        const book = new ExcelJS.Workbook()
+        await book.xlsx.readFile(path)
+        // The first sheet only.
+        book.worksheets[0]?.eachRow((row) => take(row))
+        return
+      }
       const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, {
         sharedStrings: 'cache',
         styles: 'cache',
@@ -157,19 +254,7 @@ async function readXlsx(path: string, size: number, limits: Limits, onRow?: () =
         entries: 'ignore',
       })
       for await (const sheet of reader) {
-        for await (const row of sheet as AsyncIterable<ExcelRow>) {
-          if (rows.length > limits.rows) throw tooManyRows(limits)
-          const values = row.values as unknown[]
-          const cells: string[] = []
-          for (let i = 1; i < values.length; i++) {
-            const t = cellText(values[i])
-            textBytes += t.length
-            cells.push(t)
-          }
-          if (textBytes > limits.bytes) throw tooLarge(limits)
-          rows.push({ line: row.number, cells })
-          onRow?.()
-        }
+        for await (const row of sheet as AsyncIterable<ExcelRow>) take(row)
         // The first sheet only.
         break
       }
