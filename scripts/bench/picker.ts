@@ -11,7 +11,7 @@ const TWIN_PATH = '/twin-picker.html'
 const OPEN = '[data-el="showCity"]'
 const ROW = '[role="treeitem"]'
 const ROOTS = 34
-const PANEL = '.van-popup, .van-overlay'
+const PANEL = '.van-popup, .van-overlay, [data-el="pickerPanel"], .picker-panel__shade'
 
 interface Waited {
   at: number
