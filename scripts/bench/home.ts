@@ -61,6 +61,13 @@ interface ProfileRuns {
   data: LoadFigures[]
 }
 
+/** The spread of a section's runs: min / median / max. */
+export function spread(values: readonly number[], unit: (v: number) => string = ms): string {
+  const xs = values.filter((v) => Number.isFinite(v))
+  if (xs.length === 0) return 'n/a'
+  return `min ${unit(Math.min(...xs))} / median ${unit(median(xs))} / max ${unit(Math.max(...xs))}`
+}
+
 const med = (runs: LoadFigures[], key: 'ready' | 'fcp' | 'lcp' | 'cls' | 'longestTask' | 'bytesBeforeReady') =>
   median(runs.map((r) => r[key]))
 
@@ -93,6 +100,9 @@ export async function homeSection(browser: Browser, front: FrontServer, profiles
         `${profile}: ready`,
         `ours ${ms(med(ours, 'ready'))}, data twin ${ms(med(data, 'ready'))} (ratio ${ratio(med(ours, 'ready') / med(data, 'ready'))}), static twin ${ms(med(twin, 'ready'))} (ratio ${ratio(med(ours, 'ready') / med(twin, 'ready'))})`,
       ],
+      [`${profile}: ready, ours`, spread(ours.map((r) => r.ready))],
+      [`${profile}: ready, data twin`, spread(data.map((r) => r.ready))],
+      [`${profile}: longest task, ours`, spread(ours.map((r) => r.longestTask))],
       [`${profile}: FCP`, `ours ${ms(med(ours, 'fcp'))}, twin ${ms(med(twin, 'fcp'))}`],
       [`${profile}: LCP`, `ours ${ms(med(ours, 'lcp'))} (${ours[0]?.lcpTag || '-'}), twin ${ms(med(twin, 'lcp'))}`],
       [`${profile}: CLS`, `ours ${cls(med(ours, 'cls'))}, twin ${cls(med(twin, 'cls'))}`],

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { heapAndNodes, openTab, waitUntil, type ProfileName } from './browser'
-import { RUNS } from './home'
+import { RUNS, spread } from './home'
 import { countNodes, READY_SEEN, twinOf } from './inpage'
 import { kb, median, ms, ratio, type Section } from './report'
 import type { FrontServer } from './servers'
@@ -121,6 +121,8 @@ export async function pickerSection(browser: Browser, front: FrontServer, profil
     const { ours, twin } = runs[profile]
     lines.push(
       [`${profile}: tap → 34 roots`, `ours ${ms(m(ours, 'usable'))}, twin ${ms(m(twin, 'usable'))}, ratio ${ratio(m(ours, 'usable') / m(twin, 'usable'))}`],
+      [`${profile}: tap → 34 roots, ours`, spread(ours.map((r) => r.usable))],
+      [`${profile}: tap → 34 roots, twin`, spread(twin.map((r) => r.usable))],
       [`${profile}: expand 河南省`, `${ms(m(ours, 'expand'))} (${m(ours, 'expandedRows')} rows after)`],
       [`${profile}: heap delta`, `ours ${kb(m(ours, 'heapDelta'))}, twin ${kb(m(twin, 'heapDelta'))}`],
       [`${profile}: document nodes delta`, `ours ${m(ours, 'docNodesDelta')}, twin ${m(twin, 'docNodesDelta')}`],

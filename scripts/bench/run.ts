@@ -6,6 +6,7 @@ import { bundleSection, chartChunkBudgets } from './bundles'
 import { chartsSection } from './charts'
 import { homeSection } from './home'
 import { B6_BUDGETS, lighthouseSection } from './lighthouse'
+import { FIRST_VISIT_BUDGETS, firstVisitSection } from './firstVisit'
 import { pickerSection } from './picker'
 import { notMeasured, renderTable, type Section } from './report'
 import { startFrontServer, startReferenceServer, startStaticServer, type FrontServer, type Running } from './servers'
@@ -76,9 +77,10 @@ async function main(): Promise<number> {
     return 0
   }
   const pickerReady = existsSync('src/pickers/iframeCity.vue') && existsSync('src/pickers/FilterButton.vue')
-  // `npm run bench -- B3`: the region picker alone.
-  const only = process.argv.slice(2).join(' ')
-  const harnessBuilt = pickerReady && vite(['--config', 'scripts/bench/vite.harness.config.ts'])
+  // `npm run bench -- B3 FV`: those sections (and the bundles) alone.
+  const only = new Set(process.argv.slice(2))
+  const wants = (id: string) => only.size === 0 || only.has(id)
+  const harnessBuilt = wants('B3') && pickerReady && vite(['--config', 'scripts/bench/vite.harness.config.ts'])
 
   const realServer = existsSync('server/main.ts')
   const stops: (() => Promise<void>)[] = []
@@ -115,7 +117,7 @@ async function main(): Promise<number> {
     browser = await launch()
     const b = browser
     let network: string[] | null = null
-    const home = only === 'B3' ? notMeasured('B2', 'home tab first load', 'not asked for', B2_BUDGETS) : await attempt(
+    const home = !wants('B2') ? notMeasured('B2', 'home tab first load', 'not asked for', B2_BUDGETS) : await attempt(
       'B2 home first load',
       () => notMeasured('B2', 'home tab first load', '', B2_BUDGETS),
       async () => {
@@ -127,7 +129,9 @@ async function main(): Promise<number> {
     sections.push(bundleSection(DIST, network), home)
 
     sections.push(
-      !harnessBuilt
+      !wants('B3')
+        ? notMeasured('B3', 'region picker', 'not asked for', B3_BUDGETS)
+        : !harnessBuilt
         ? notMeasured('B3', 'region picker', pickerReady ? 'harness build failed' : 'picker not built', B3_BUDGETS)
         : await attempt(
             'B3 region picker',
@@ -136,7 +140,7 @@ async function main(): Promise<number> {
           ),
     )
 
-    const soakBlocker = only === 'B3' ? 'not asked for' : !realServer
+    const soakBlocker = !wants('B4') ? 'not asked for' : !realServer
       ? 'reference server not built (server/main.ts)'
       : !existsSync('src/manager/wages_main.vue')
         ? 'manager/wages_main not built'
@@ -156,7 +160,7 @@ async function main(): Promise<number> {
     sections[0].budgets.push(...chartChunkBudgets(DIST, fetched))
 
     sections.push(
-      only === 'B3'
+      !wants('B5')
         ? notMeasured('B5', 'charts', 'not asked for', B5_BUDGETS)
         : !realServer
           ? notMeasured('B5', 'charts', 'reference server not built (server/main.ts)', B5_BUDGETS)
@@ -169,12 +173,22 @@ async function main(): Promise<number> {
 
     const lighthouseUrl = `${backend.url}/`
     sections.push(
-      only === 'B3'
+      !wants('B6')
         ? notMeasured('B6', 'Lighthouse, home tab (mobile preset)', 'not asked for', B6_BUDGETS)
         : await attempt(
             'B6 Lighthouse',
             () => notMeasured('B6', 'Lighthouse, home tab (mobile preset)', '', B6_BUDGETS),
             () => lighthouseSection(lighthouseUrl),
+          ),
+    )
+
+    sections.push(
+      !wants('FV')
+        ? notMeasured('FV', 'first visit', 'not asked for', FIRST_VISIT_BUDGETS)
+        : await attempt(
+            'FV first visit',
+            () => notMeasured('FV', 'first visit', '', FIRST_VISIT_BUDGETS),
+            () => firstVisitSection(b, front),
           ),
     )
   } catch (error) {
