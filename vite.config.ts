@@ -106,6 +106,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
+    // A picture inlined in the script is parsed inside the task that draws it: the first screen's
+    // tiles and tab icons load as files instead, after that task.
+    assetsInlineLimit: (file) => (/[\\/]assets[\\/](tile|tab)-[\w-]+\.svg$/.test(file) ? false : undefined),
   },
   server: {
     proxy: {

@@ -90,7 +90,7 @@ async function capturePickerTwin(browser: Browser, front: FrontServer): Promise<
   try {
     const opened = await tapUntilRows(tab, OPEN, ROOTS)
     await tab.page.waitForTimeout(600)
-    const html = (await tab.page.evaluate(twinOf(OPEN))) as string
+    const html = (await tab.page.evaluate(twinOf(OPEN, PANEL))) as string
     front.setPage(TWIN_PATH, html)
     writeFileSync(`bench${TWIN_PATH}`, html)
     return opened.rows
