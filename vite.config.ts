@@ -29,12 +29,17 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    localIconFont(),
+    localIconFont({
+      subsetFrom: [fileURLToPath(new URL('./src', import.meta.url))],
+      cacheDir: fileURLToPath(new URL('./node_modules/.cache/zxq-icon-font', import.meta.url)),
+    }),
     VitePWA({
       // The client registers the worker itself (web only) and reloads only when the user asks.
       injectRegister: false,
       registerType: 'prompt',
-      includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
+      // The app's icons are for installing, not for running offline: they stay out of the precache.
+      includeAssets: ['favicon.svg'],
+      includeManifestIcons: false,
       manifest: {
         id: './',
         name: '筑薪桥',
@@ -55,14 +60,25 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Every screen's chunk, so each one opens offline after a first visit.
-        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
-        globIgnores: ['settings.json'],
+        // Every screen's chunk, so each one opens offline after a first visit. The two reference
+        // trees are big and only a few filters use them: they are kept the first time they load.
+        globPatterns: ['**/*.{js,css,html,svg,webp,woff2}'],
+        globIgnores: ['settings.json', 'assets/city-*.js', 'assets/job-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/images\//, /^\/v\//],
         runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/(city|job)-[\w-]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'zxq-trees',
+              expiration: { maxEntries: 4 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // A changed server address must reach the client; the cached copy is for offline only.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
@@ -90,6 +106,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
+    // A picture inlined in the script is parsed inside the task that draws it: the first screen's
+    // tiles and tab icons load as files instead, after that task.
+    assetsInlineLimit: (file) => (/[\\/]assets[\\/](tile|tab)-[\w-]+\.svg$/.test(file) ? false : undefined),
   },
   server: {
     proxy: {

@@ -77,7 +77,7 @@ async function tapped(opened: Promise<Locator>, el: string, shown: string) {
 async function filterPopup(screen: Locator, el: string) {
   await screen.locator(`[data-el="${el}"]`).click()
   const page = screen.page()
-  const popup = page.locator('.van-popup:visible').last()
+  const popup = page.locator('.van-popup:visible, [data-el="pickerPanel"]:visible').last()
   await expect(popup.locator('.tree-view__row, .van-picker-column__item').first()).toBeVisible()
   return popup
 }

@@ -70,10 +70,13 @@ test('a first visit keeps the banners it showed, and the next one offline shows 
   page,
   context,
 }) => {
+  test.slow()
   const BANNERS = [1, 2, 3, 4].map((n) => `/images/ban${n}.png`)
   await page.goto('/')
   const banners = page.locator('[data-el="banner"] img.home__banner-img')
-  await expect(banners).toHaveCount(4)
+  // Each banner is fetched as its slide first comes up: the carousel goes round in 9 s.
+  const round = { timeout: 20_000 }
+  await expect(banners).toHaveCount(4, round)
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   // The page the worker was installed from never passed its requests through it.
   expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull()
@@ -81,11 +84,11 @@ test('a first visit keeps the banners it showed, and the next one offline shows 
     page.evaluate(async () =>
       (await (await caches.open('zxq-banners')).keys()).map((r) => new URL(r.url).pathname).sort(),
     )
-  await expect.poll(kept).toEqual(BANNERS)
+  await expect.poll(kept, round).toEqual(BANNERS)
 
   await context.setOffline(true)
   await page.reload()
-  await expect(banners).toHaveCount(4)
+  await expect(banners).toHaveCount(4, round)
   await expect
     .poll(() =>
       banners.evaluateAll((imgs) =>

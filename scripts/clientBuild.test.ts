@@ -26,6 +26,7 @@ describe('client build', () => {
     expect(logs.filter((line) => line.startsWith('INEFFECTIVE_DYNAMIC_IMPORT'))).toEqual([])
     const chunks = out.output.filter((file) => file.type === 'chunk')
     const holding = (name: string) => chunks.filter((c) => c.moduleIds.some((id) => id.endsWith(name)))
-    expect(holding('MonthCard.vue').map((c) => c.name)).toEqual(['app'])
+    // Held once, by the 我的 tab's own chunk, which the screens that show it share.
+    expect(holding('MonthCard.vue').map((c) => c.name)).toEqual(['mine_index'])
   }, 30_000)
 })

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { loadSettings } from './settings'
+import { loadSettings, settingsReady } from './settings'
 import { attachHistory, back, registerScreens } from './common/pageStack'
 import { isNative, onSystemBack } from './common/platform'
 import { secureSession } from './common/session'
@@ -18,6 +18,16 @@ function boot() {
   registerScreens(screenLoaders)
   attachHistory()
   onSystemBack(() => back())
+  // The strip's request leaves once the settings are read, which takes a turn of the event loop:
+  // given that turn before the long mount, it travels while the shell is built, not after.
+  void Promise.race([settingsReady(), new Promise((done) => setTimeout(done, SETTINGS_HEAD_START_MS))]).then(
+    mount,
+  )
+}
+
+const SETTINGS_HEAD_START_MS = 50
+
+function mount() {
   createApp(App).mount('#app')
   const splash = document.getElementById('splash')
   if (splash) {

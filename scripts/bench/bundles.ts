@@ -107,8 +107,8 @@ export function bundleSection(distDir: string, network: string[] | null): Sectio
     title: 'bundles (gzip level 9)',
     lines,
     budgets: [
-      { name: 'home initial JS', figure: kb(initialJs), limit: '≤ 100 KB', met: initialJs <= 100 * 1024 },
-      { name: 'home initial CSS', figure: kb(initialCss), limit: '≤ 40 KB', met: initialCss <= 40 * 1024 },
+      { name: 'home initial JS', figure: kb(initialJs), limit: '≤ 60 KB', met: initialJs <= 60 * 1024 },
+      { name: 'home initial CSS', figure: kb(initialCss), limit: '≤ 15 KB', met: initialCss <= 15 * 1024 },
       {
         name: 'no chart/echarts/trees/sanitiser in initial',
         figure: forbiddenInitial.length ? forbiddenInitial.join('; ') : 'none found',

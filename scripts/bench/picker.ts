@@ -11,7 +11,7 @@ const TWIN_PATH = '/twin-picker.html'
 const OPEN = '[data-el="showCity"]'
 const ROW = '[role="treeitem"]'
 const ROOTS = 34
-const PANEL = '.van-popup, .van-overlay'
+const PANEL = '.van-popup, .van-overlay, [data-el="pickerPanel"], .picker-panel__shade'
 
 interface Waited {
   at: number
@@ -90,7 +90,7 @@ async function capturePickerTwin(browser: Browser, front: FrontServer): Promise<
   try {
     const opened = await tapUntilRows(tab, OPEN, ROOTS)
     await tab.page.waitForTimeout(600)
-    const html = (await tab.page.evaluate(twinOf(OPEN))) as string
+    const html = (await tab.page.evaluate(twinOf(OPEN, PANEL))) as string
     front.setPage(TWIN_PATH, html)
     writeFileSync(`bench${TWIN_PATH}`, html)
     return opened.rows

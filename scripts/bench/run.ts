@@ -6,6 +6,7 @@ import { bundleSection, chartChunkBudgets } from './bundles'
 import { chartsSection } from './charts'
 import { homeSection } from './home'
 import { B6_BUDGETS, lighthouseSection } from './lighthouse'
+import { FIRST_VISIT_BUDGETS, firstVisitSection } from './firstVisit'
 import { pickerSection } from './picker'
 import { notMeasured, renderTable, type Section } from './report'
 import { startFrontServer, startReferenceServer, startStaticServer, type FrontServer, type Running } from './servers'
@@ -192,6 +193,15 @@ async function main(): Promise<number> {
             () => lighthouseSection(lighthouseUrl),
           ),
     )
+
+    if (wants('FV'))
+      sections.push(
+        await attempt(
+          'FV first visit',
+          () => notMeasured('FV', 'first visit', '', FIRST_VISIT_BUDGETS),
+          () => firstVisitSection(b, front),
+        ),
+      )
   } catch (error) {
     log(`cannot run: ${reason(error)}`)
     await browser?.close().catch(() => undefined)

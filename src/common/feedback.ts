@@ -1,14 +1,6 @@
 import { createApp, h, ref } from 'vue'
-import {
-  allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type DialogOptions,
-} from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type DialogOptions } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { SHADE_PROPS, usePopupFocus } from './popupFocus'
 
 // Each toast, indicator and overlay is its own instance, closed only through its own handle:
@@ -26,13 +18,23 @@ export function toast(message: string, position: ToastPosition = 'middle'): void
   lastMessage = showToast({ message, position, className: 'zxq-toast' })
 }
 
+// Dialogs are rare: their code and styles come with the first one, not with the first screen.
+// Offline before they ever came, the message falls back to the browser's own box.
+const dialogs = () =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(
+    ([m]) => m,
+    () => undefined,
+  )
+
 // The library points the dialog's label at its text rather than at an element: name it directly.
 const named = (text: string): DialogOptions => ({ 'aria-label': text }) as DialogOptions
 
 /** An alert dialog with one button; resolves when it is closed. */
 export async function alertDialog(message: string, title?: string): Promise<void> {
+  const dialog = await dialogs()
+  if (!dialog) return window.alert(message)
   try {
-    await showDialog({
+    await dialog.showDialog({
       ...named(title ?? message),
       title,
       message,
@@ -53,8 +55,10 @@ export interface ConfirmOptions {
 
 /** A confirmation dialog; true when the confirm button was tapped. */
 export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  const dialog = await dialogs()
+  if (!dialog) return window.confirm(options.message)
   try {
-    await showConfirmDialog({
+    await dialog.showConfirmDialog({
       ...named(options.title ?? options.message),
       title: options.title,
       message: options.message,

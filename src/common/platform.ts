@@ -256,16 +256,22 @@ export function onSystemBack(handler: () => void): () => void {
 export function registerAppWorker(onWaiting: (activate: () => void) => void): void {
   if (isNative || !import.meta.env.PROD) return
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  void import('workbox-window').then(({ Workbox }) => {
-    const wb = new Workbox('./sw.js', { scope: './' })
-    wb.addEventListener('waiting', () => {
-      onWaiting(() => {
-        wb.addEventListener('controlling', () => window.location.reload())
-        wb.messageSkipWaiting()
-      })
-    })
-    void wb.register().catch(() => undefined)
-  })
+  // Offline before its code came (a first visit cut short): it registers once the network is back.
+  const start = () =>
+    import('workbox-window').then(
+      ({ Workbox }) => {
+        const wb = new Workbox('./sw.js', { scope: './' })
+        wb.addEventListener('waiting', () => {
+          onWaiting(() => {
+            wb.addEventListener('controlling', () => window.location.reload())
+            wb.messageSkipWaiting()
+          })
+        })
+        void wb.register().catch(() => undefined)
+      },
+      () => window.addEventListener('online', () => void start(), { once: true }),
+    )
+  void start()
 }
 
 /**

@@ -332,4 +332,39 @@ describe('FilterButton', () => {
     expect([isSuspended(w), w.findComponent(List).props('finished')]).toEqual([false, true])
     expect(calls).toHaveLength(1)
   })
+
+  it('tree: drawn before the tap, so the tap only shows it; each opening starts collapsed with nothing chosen', async () => {
+    setUserInfo({ DepartID: 'D1', ComID: 'C1', Type: 2 })
+    const Screen = defineComponent(
+      () => () =>
+        h('div', { 'data-page': 'manager/sup_list' }, [
+          h(FilterButton, { kind: 'tree', tree: 'industry', caption: '行业', 'data-el': 'showIndustry' }),
+        ]),
+    )
+    const w = mount(Screen, { attachTo: document.body })
+    // Drawn once the screen is idle, in the closed shelf.
+    await vi.waitFor(async () => {
+      await w.find('[data-el="showIndustry"]').trigger('click')
+      expect(w.findAll('.tree-view__row').length).toBeGreaterThan(0)
+      await w.find('[data-el="closee"]').trigger('click')
+    })
+    await new Promise((done) => setTimeout(done, 20))
+    await w.find('[data-el="showIndustry"]').trigger('click')
+    // Shown without a turn for loading or drawing.
+    const rows = w.findAll('.tree-view__row')
+    expect(rows.length).toBeGreaterThan(0)
+    await rows[0].find('[data-el="expander"]').trigger('click')
+    await rows[0].trigger('click')
+    const marked = () => [
+      w.findAll('.tree-view__row[aria-expanded="true"]').length,
+      w.findAll('[aria-selected="true"]').length,
+    ]
+    expect(marked()).toEqual([1, 1])
+    await w.find('[data-el="closee"]').trigger('click')
+    await new Promise((done) => setTimeout(done, 20))
+    await w.find('[data-el="showIndustry"]').trigger('click')
+    expect(w.findAll('.tree-view__row').length).toBe(rows.length)
+    expect(marked()).toEqual([0, 0])
+    w.unmount()
+  })
 })

@@ -40,6 +40,9 @@ function parseCached(text: string): unknown {
   }
 }
 
+/** Whether this login already holds the department tree. */
+export const departTreeCached = (): boolean => store.has(KEY_DEPART_DATA)
+
 /**
  * The department tree: from the cache, or fetched once per login and cached as the reply's `msg`
  * text. Refusals and failed requests give an empty tree and cache nothing.
