@@ -29,6 +29,8 @@ const ENV = {
   ZXQ_MODE: 'production',
   ZXQ_DB: join(dir, 'zxq.sqlite'),
   ZXQ_UPLOADS: join(dir, 'uploads'),
+  // The operator chooses the outbox explicitly: production refuses to start without a provider.
+  ZXQ_SMS_PROVIDER: 'outbox',
   ZXQ_SMS_OUTBOX: join(dir, 'sms.jsonl'),
   ZXQ_CODE_KEY: 'e2e-operator-code-key-0123456789abcdef',
   ZXQ_SLIP_KEY_FILE: slipKey,
