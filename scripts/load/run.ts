@@ -349,7 +349,7 @@ async function runTable(
       `\nengine ${engine}, ${workers} server process${workers > 1 ? 'es' : ''}, ${availableParallelism()} cores; lists as ${lister.loginid} (role 99, every company), logins as ${loginer.loginid} at ${LOGINS_PER_SECOND}/s`,
     )
     console.log(
-      'endpoint     conns     req/s       p50       p95       p99  errors   logins ok/busy/err  login p99',
+      'endpoint     conns     req/s       p50       p95       p99  errors   logins ok/busy/err  login p99  load',
     )
 
     for (const list of LISTS) {
@@ -371,7 +371,7 @@ async function runTable(
         sent += r.sent + l.sent
         results.set(at(list.name, connections), r)
         console.log(
-          `${list.name.padEnd(12)} ${String(connections).padStart(5)} ${r.rps.toFixed(0).padStart(9)} ${ms(r.p50)} ${ms(r.p95)} ${ms(r.p99)} ${String(r.errors).padStart(7)}   ${`${l.ok}/${l.busy}/${l.errors}`.padStart(18)} ${ms(l.p99)}`,
+          `${list.name.padEnd(12)} ${String(connections).padStart(5)} ${r.rps.toFixed(0).padStart(9)} ${ms(r.p50)} ${ms(r.p95)} ${ms(r.p99)} ${String(r.errors).padStart(7)}   ${`${l.ok}/${l.busy}/${l.errors}`.padStart(18)} ${ms(l.p99)} ${loadavg()[0].toFixed(1).padStart(5)}`,
         )
         const where = `${list.name} at ${connections} connections${workers > 1 ? ` on ${workers} processes` : ''}`
         if (connections === 50 && r.p95 > BUDGET_P95_MS)
