@@ -15,13 +15,16 @@ import { API_PREFIX } from '../protocol/paths.ts'
 import { decodeBody, decodePayload, type Envelope } from '../protocol/wire.ts'
 import { QUICK_DEATHS_LIMIT, QUICK_DEATH_MS, RestartPolicy } from './cluster.ts'
 import type { Db } from './db/engine.ts'
+import { PgDb } from './db/postgres.ts'
 import { SqliteDb } from './db/sqlite.ts'
 import { demoAccounts } from './demoAccounts.ts'
 import { PROJECT_ROOT } from './env.ts'
 import { idCheckDigit } from './idRules.ts'
 import { TEST_SCRYPT_N } from './testing/app.ts'
+import { sqliteOnly, testEngine } from './testing/engine.ts'
+import { freshDatabase } from './testing/pgDatabases.ts'
 
-describe('the restart policy', () => {
+sqliteOnly('the restart policy', () => {
   it.each([
     { lived: [QUICK_DEATH_MS], waits: [0] },
     { lived: [1, 1, 1], waits: [500, 1000, 2000] },
@@ -41,15 +44,30 @@ describe('the restart policy', () => {
 interface Store {
   env: Record<string, string>
   business(): Promise<Db>
+  drop(): Promise<void>
 }
 
 /** A new SQLite file in a scratch folder; the servers create, migrate and seed it. */
 function sqliteStore(): Store {
   const dbPath = join(mkdtempSync(join(tmpdir(), 'zxq-cluster-')), 'zxq.sqlite')
-  return { env: { ZXQ_DB: dbPath }, business: async () => new SqliteDb(new Database(dbPath)) }
+  return {
+    env: { ZXQ_DB: dbPath },
+    business: async () => new SqliteDb(new Database(dbPath)),
+    drop: async () => {},
+  }
 }
 
-const STORES: { engine: string; open: () => Store }[] = [{ engine: 'sqlite', open: sqliteStore }]
+/** A database of the test cluster copied from the seeded template; the servers migrate it and find the seed. */
+async function postgresStore(): Promise<Store> {
+  const { url, drop } = await freshDatabase('zxq_seeded')
+  return { env: { ZXQ_DATABASE_URL: url }, business: async () => new PgDb({ url }), drop }
+}
+
+// The node project runs the SQLite half, the node-postgres project the same tests on PostgreSQL.
+const STORES: { engine: string; open: () => Promise<Store> }[] =
+  testEngine === 'postgres'
+    ? [{ engine: 'postgres', open: postgresStore }]
+    : [{ engine: 'sqlite', open: async () => sqliteStore() }]
 
 interface Reply {
   envelope: Envelope | undefined
@@ -199,23 +217,26 @@ function person(n: number, group: number) {
 const FLOODED = ['qiye', 'xiangmu', 'gongren', 'xinren', 'weiguanlian', 'qianxin']
 
 describe.each(STORES)('three processes on one $engine database', ({ open }) => {
-  const store = open()
   const outbox = join(mkdtempSync(join(tmpdir(), 'zxq-cluster-sms-')), 'sms.jsonl')
-  const env = { ...store.env, ZXQ_WORKERS: '3', ZXQ_SMS_OUTBOX: outbox }
+  let store: Store
+  let env: Record<string, string>
   let servers: Servers
 
   beforeAll(async () => {
+    store = await open()
+    env = { ...store.env, ZXQ_WORKERS: '3', ZXQ_SMS_OUTBOX: outbox }
     servers = await new Servers(env).ready(3)
   }, 60_000)
   afterAll(async () => {
     await servers?.stop()
+    await store?.drop()
   })
 
   const login = (loginid: string, pwd: string, from: string) =>
     servers.post(LOGIN.path, { loginid, pwd }, { from })
   const askCode = (phone: string, from: string) => servers.post(SMS_CODE.path, { phone, encry: '' }, { from })
 
-  it('seeds the new database once, with the processes on their own pids', async () => {
+  it('serves one seeded database, with the processes on their own pids', async () => {
     const pids = servers.started.map((s) => s.pid)
     expect(new Set(pids).size).toBe(3)
     const db = await store.business()
@@ -401,7 +422,7 @@ describe.each(STORES)('three processes on one $engine database', ({ open }) => {
   }, 90_000)
 })
 
-describe('stopping several processes', () => {
+sqliteOnly('stopping several processes', () => {
   it('lets a request under way finish, then ends every process and the primary with code 0', async () => {
     const servers = await new Servers({ ...sqliteStore().env, ZXQ_WORKERS: '2' }).ready(2)
     const body = JSON.stringify({ loginid: 'qiye', pwd: pwdOf('qiye') })
@@ -462,7 +483,7 @@ const summed = (text: string, name: string): number =>
     .filter((l) => l.startsWith(`${name}{`) || l.startsWith(`${name} `))
     .reduce((n, l) => n + Number(l.slice(l.lastIndexOf(' ') + 1)), 0)
 
-describe('the metrics of several processes', () => {
+sqliteOnly('the metrics of several processes', () => {
   it("serves on the primary's metrics port every process's requests summed", async () => {
     const metricsPort = await freePort()
     const token = 'metrics-token-for-the-test'
@@ -498,7 +519,7 @@ describe('the metrics of several processes', () => {
   }, 60_000)
 })
 
-describe('several processes refuse to start', () => {
+sqliteOnly('several processes refuse to start', () => {
   it.each<{ why: string; env: Record<string, string>; line: RegExp }>([
     {
       why: 'a count that is not one',

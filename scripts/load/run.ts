@@ -6,7 +6,10 @@
 //   npm run load -- --workers 2       the server as two processes (ZXQ_WORKERS)
 //   npm run load -- --compare 1,2     one table per process count on the same data, then side by
 //                                     side, with the scaling budget on the list endpoints
-//   npm run load -- --engine sqlite   the database engine (SQLite only so far)
+//   npm run load -- --engine postgres the database engine (sqlite, the default, or postgres: a
+//                                     throw-away PostgreSQL cluster from node_modules, the seeded
+//                                     file copied into it, stopped at the end)
+//   npm run load -- --pg-port 4990    that cluster's port instead of a free one
 //   npm run load -- --metrics-port 4902
 //                                     the server's ZXQ_METRICS_PORT: at the end of each table the
 //                                     requests /metrics counts (summed over the processes) are
@@ -25,7 +28,11 @@ import {
 } from '../../protocol/paths.ts'
 import { PAGE_SIZE } from '../../protocol/common.ts'
 import { decodeBody, decodePayload, MSG_NOT_FOUND } from '../../protocol/wire.ts'
-import { openDatabase } from '../../server/db/schema.ts'
+import { copySqliteToPostgres } from '../../server/db/copy.ts'
+import { PgDb } from '../../server/db/postgres.ts'
+import { migratePostgres, openDatabase } from '../../server/db/schema.ts'
+import { startCluster } from '../../server/testing/pgCluster.ts'
+import { CREATE_OPTIONS } from '../../server/testing/pgTemplates.ts'
 import { seedDatabase } from '../../server/seed.ts'
 import { demoAccounts } from '../../server/demoAccounts.ts'
 import { startReferenceServer } from '../bench/servers.ts'
@@ -35,15 +42,54 @@ function option(name: string, fallback: string): string {
   return at > 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback
 }
 
-const ENGINES = ['sqlite'] as const
+const ENGINES = ['sqlite', 'postgres'] as const
 type EngineName = (typeof ENGINES)[number]
 
 function engineOption(): EngineName {
   const asked = option('engine', 'sqlite')
   if ((ENGINES as readonly string[]).includes(asked)) return asked as EngineName
-  if (asked === 'postgres')
-    throw new Error('--engine postgres: this server has no PostgreSQL driver yet; use --engine sqlite')
   throw new Error(`--engine ${asked}: unknown engine (${ENGINES.join(', ')})`)
+}
+
+/** Where the server processes find the seeded data: the settings naming it, and its end. */
+interface Store {
+  env: Record<string, string>
+  stop(): Promise<void>
+}
+
+/**
+ * A PostgreSQL cluster of its own (data folder in the system temporary folder, its own user when
+ * we are root), with the seeded file copied into one database, analysed so the planner knows the
+ * tables' sizes as SQLite's does.
+ */
+async function postgresStore(seededPath: string): Promise<Store> {
+  const started = Date.now()
+  const cluster = await startCluster({ port: Number(option('pg-port', '0')) || undefined })
+  try {
+    await cluster.admin(`CREATE DATABASE zxq_load ${CREATE_OPTIONS}`)
+    const url = cluster.url('zxq_load')
+    const target = new PgDb({ url })
+    try {
+      await migratePostgres(target)
+      const source = openDatabase(seededPath)
+      try {
+        const counts = await copySqliteToPostgres({ db: source }, target)
+        const rows = Object.values(counts).reduce((a, b) => a + b, 0)
+        await target.exec('ANALYZE')
+        console.log(
+          `copied into PostgreSQL: ${rows} rows in ${Object.keys(counts).length} tables (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+        )
+      } finally {
+        source.close()
+      }
+    } finally {
+      await target.close()
+    }
+    return { env: { ZXQ_DATABASE_URL: url }, stop: () => cluster.stop() }
+  } catch (err) {
+    await cluster.stop()
+    throw err
+  }
 }
 
 const count = (text: string, what: string): number => {
@@ -267,6 +313,7 @@ async function requestsCounted(metricsPort: number): Promise<number> {
 /** One table: the server started with `workers` processes on the seeded file, every list at both connection counts. */
 async function runTable(
   dbPath: string,
+  store: Store,
   scratch: string,
   engine: EngineName,
   workers: number,
@@ -282,6 +329,7 @@ async function runTable(
     env: {
       // The load stands for many phones, but all of it comes from one loopback address.
       ZXQ_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      ...store.env,
       ...(metricsPort ? { ZXQ_METRICS_PORT: String(metricsPort) } : {}),
     },
   })
@@ -301,7 +349,7 @@ async function runTable(
       `\nengine ${engine}, ${workers} server process${workers > 1 ? 'es' : ''}, ${availableParallelism()} cores; lists as ${lister.loginid} (role 99, every company), logins as ${loginer.loginid} at ${LOGINS_PER_SECOND}/s`,
     )
     console.log(
-      'endpoint     conns     req/s       p50       p95       p99  errors   logins ok/busy/err  login p99',
+      'endpoint     conns     req/s       p50       p95       p99  errors   logins ok/busy/err  login p99  load',
     )
 
     for (const list of LISTS) {
@@ -323,7 +371,7 @@ async function runTable(
         sent += r.sent + l.sent
         results.set(at(list.name, connections), r)
         console.log(
-          `${list.name.padEnd(12)} ${String(connections).padStart(5)} ${r.rps.toFixed(0).padStart(9)} ${ms(r.p50)} ${ms(r.p95)} ${ms(r.p99)} ${String(r.errors).padStart(7)}   ${`${l.ok}/${l.busy}/${l.errors}`.padStart(18)} ${ms(l.p99)}`,
+          `${list.name.padEnd(12)} ${String(connections).padStart(5)} ${r.rps.toFixed(0).padStart(9)} ${ms(r.p50)} ${ms(r.p95)} ${ms(r.p99)} ${String(r.errors).padStart(7)}   ${`${l.ok}/${l.busy}/${l.errors}`.padStart(18)} ${ms(l.p99)} ${loadavg()[0].toFixed(1).padStart(5)}`,
         )
         const where = `${list.name} at ${connections} connections${workers > 1 ? ` on ${workers} processes` : ''}`
         if (connections === 50 && r.p95 > BUDGET_P95_MS)
@@ -412,7 +460,13 @@ async function main(): Promise<void> {
       `seeded scale ${SCALE}: ${seeded.workers} workers, ${seeded.days} attendance rows (${((Date.now() - started) / 1000).toFixed(1)} s)`,
     )
     mkdirSync(join(scratch, 'uploads'))
-    for (const workers of counts) runs.set(workers, await runTable(dbPath, scratch, engine, workers, misses))
+    const store = engine === 'postgres' ? await postgresStore(dbPath) : { env: {}, stop: async () => {} }
+    try {
+      for (const workers of counts)
+        runs.set(workers, await runTable(dbPath, store, scratch, engine, workers, misses))
+    } finally {
+      await store.stop()
+    }
   } finally {
     rmSync(scratch, { recursive: true, force: true })
   }

@@ -177,7 +177,13 @@ export class LoginLimiter {
     return { account, address, known, turn, checking: Number(row!.id) }
   }
 
+  /**
+   * Ends the check under the pair's lock, in the caller's transaction: a reservation deciding under
+   * that lock reads the pair's count and its checks under way in two statements, and must see this
+   * check either still under way or counted, never gone and not yet counted.
+   */
   private async settle(g: Guess): Promise<void> {
+    await this.lock(`login ${g.account}\n${g.address}`)
     await this.q.checked.run(g.checking)
   }
 
