@@ -33,6 +33,21 @@ postgresOnly('the PostgreSQL driver', () => {
     expect(await db.prepare('DELETE FROM t WHERE k = ?').run('a')).toEqual({ changes: 1 })
   })
 
+  it('plans each run of a prepared statement for its values, so an optional filter that is off costs nothing', async () => {
+    for (let i = 0; i < 4; i++) await put().run({ k: `p${i}`, v: i })
+    const optional = db.prepare<{ k: string }, { n: number }>(
+      "SELECT COUNT(*) AS n FROM t WHERE @k = '' OR k = @k",
+    )
+    // Past the runs after which PostgreSQL would otherwise settle on one plan for any value.
+    for (let i = 0; i < 8; i++) await optional.get({ k: '' })
+    expect(await db.prepare("SELECT current_setting('plan_cache_mode')").pluck().get()).toBe(
+      'force_custom_plan',
+    )
+    expect(await optional.get({ k: 'p1' })).toEqual({ n: 1 })
+    expect(await optional.get({ k: '' })).toEqual({ n: 4 })
+    await db.exec('DELETE FROM t')
+  })
+
   it('gives counts, sums and big integers as numbers and flags as booleans; refuses what a number cannot hold', async () => {
     const row = await db
       .prepare(

@@ -83,6 +83,10 @@ export class PgDb implements Db {
       connectionTimeoutMillis: settings.connectTimeoutMs ?? PG_DEFAULTS.connectTimeoutMs,
       // A transaction left open by a fault must not hold its locks for ever.
       idle_in_transaction_session_timeout: 60_000,
+      // The lists' filters are written "@p = '' OR column = @p": a plan for the values at hand
+      // drops the filters that are off, where a generic plan keeps every branch and walks and
+      // sorts the whole scope (10 ms against 0.4 ms for a wage page).
+      options: '-c plan_cache_mode=force_custom_plan',
       types: typeParsers(),
     })
     // An idle connection that dies (server restart, network) is dropped from the pool, which opens
